@@ -1,0 +1,104 @@
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  /** PostgreSQL connection string; the embedded SQLite database is used when absent. */
+  databaseUrl?: string;
+  /** Origins (besides our own) allowed to call the backend: the phone app's web views. */
+  allowedOrigins: string[];
+  /** The restaurant's time zone, for opening hours and order times. */
+  timeZone: string;
+  /** 32-byte key for card data at rest (hex or base64); generated once into DATA_DIR when absent. */
+  cardKey: Buffer;
+  /** SMTP transport for outgoing mail; without it mail is written to DATA_DIR/outbox. */
+  smtpUrl?: string;
+  /** Where customers reach this server, for links in mail (e.g. the password reset page). */
+  publicUrl: string;
+  /** The built app, served at "/". */
+  appDir: string;
+  /** Per-request log lines; off in tests that measure or want quiet output. */
+  logRequests: boolean;
+}
+
+export class ConfigError extends Error {}
+
+const DEFAULT_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined || raw === '') return 8100;
+  if (!/^\d+$/.test(raw) || Number(raw) > 65535) throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
+  return Number(raw);
+}
+
+function parseOrigins(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return DEFAULT_ORIGINS;
+  const origins = raw.split(',').map((o) => o.trim()).filter(Boolean);
+  for (const o of origins) {
+    let ok = false;
+    try {
+      const u = new URL(o);
+      ok = u.origin === o || `${u.protocol}//${u.host}` === o;
+    } catch { /* refused below */ }
+    if (!ok) throw new ConfigError(`ALLOWED_ORIGINS must be a comma-separated list of origins such as capacitor://localhost, got "${o}"`);
+  }
+  return origins;
+}
+
+function parseTimeZone(raw: string | undefined): string {
+  const tz = raw && raw.trim() !== '' ? raw.trim() : 'America/Los_Angeles';
+  try {
+    new Intl.DateTimeFormat('en-US', { timeZone: tz });
+  } catch {
+    throw new ConfigError(`TIME_ZONE must be an IANA time zone such as America/Los_Angeles, got "${tz}"`);
+  }
+  return tz;
+}
+
+function parseKey(raw: string): Buffer {
+  const hex = /^[0-9a-fA-F]{64}$/.test(raw) ? Buffer.from(raw, 'hex') : null;
+  const key = hex ?? Buffer.from(raw, 'base64');
+  if (key.length !== 32) throw new ConfigError('CARD_KEY must be 32 bytes, written as 64 hex digits or base64');
+  return key;
+}
+
+function loadCardKey(raw: string | undefined, dataDir: string): Buffer {
+  if (raw !== undefined && raw !== '') return parseKey(raw);
+  // Generated once and kept beside the data it protects, readable by the owner only.
+  const file = path.join(dataDir, 'card.key');
+  if (existsSync(file)) return parseKey(readFileSync(file, 'utf8').trim());
+  const key = randomBytes(32);
+  writeFileSync(file, key.toString('hex') + '\n', { mode: 0o600 });
+  return key;
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = parsePort(env.PORT);
+  const host = env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1';
+  const dataDir = path.resolve(env.DATA_DIR && env.DATA_DIR !== '' ? env.DATA_DIR : './data');
+  mkdirSync(dataDir, { recursive: true });
+  const databaseUrl = env.DATABASE_URL && env.DATABASE_URL !== '' ? env.DATABASE_URL : undefined;
+  if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    throw new ConfigError('DATABASE_URL must be a PostgreSQL URL (postgres://user@host:port/db)');
+  }
+  const smtpUrl = env.SMTP_URL && env.SMTP_URL !== '' ? env.SMTP_URL : undefined;
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
+  const publicUrl = (env.PUBLIC_URL && env.PUBLIC_URL !== '' ? env.PUBLIC_URL : `http://${host}:${port}`).replace(/\/+$/, '');
+  try { new URL(publicUrl); } catch { throw new ConfigError(`PUBLIC_URL must be an absolute URL, got "${publicUrl}"`); }
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl,
+    allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
+    timeZone: parseTimeZone(env.TIME_ZONE),
+    cardKey: loadCardKey(env.CARD_KEY, dataDir),
+    smtpUrl,
+    publicUrl,
+    appDir: path.resolve(env.APP_DIR && env.APP_DIR !== '' ? env.APP_DIR : new URL('../../app/dist/browser', import.meta.url).pathname),
+    logRequests: env.LOG_REQUESTS !== '0',
+  };
+}

@@ -1,0 +1,24 @@
+import { Migrator, type Migration, type MigrationProvider } from 'kysely';
+import type { DbHandle } from './connection.js';
+import * as m001 from './migrations/001_initial.js';
+
+// Migrations in order. Each takes the dialect, since a few column types differ.
+// Number ranges: 010-019 catalogue, 020-029 accounts and sessions, 030-039 cart and orders.
+const MIGRATIONS: Record<string, { up(db: any, dialect: 'sqlite' | 'postgres'): Promise<void> }> = {
+  '001_initial': m001,
+};
+
+export async function migrate(handle: DbHandle): Promise<void> {
+  const provider: MigrationProvider = {
+    async getMigrations() {
+      const out: Record<string, Migration> = {};
+      for (const [name, m] of Object.entries(MIGRATIONS)) out[name] = { up: (db) => m.up(db, handle.dialect) };
+      return out;
+    },
+  };
+  const { error, results } = await new Migrator({ db: handle.db, provider }).migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${(error as Error)?.message ?? error}`);
+  }
+}

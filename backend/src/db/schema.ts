@@ -1,0 +1,184 @@
+import type { Generated } from 'kysely';
+
+// Portable column conventions (SQLite and PostgreSQL alike):
+// - flags are integers 0/1; times are ISO-8601 UTC texts; JSON documents are texts;
+// - catalogue money is integer cents, exact; item prices computed from it are doubles.
+
+export interface StoreTable {
+  id: number;
+  name: string;
+  address: string;
+  latitude: number;
+  longitude: number;
+  phone: string;
+  fax: string;
+  opens: string; // "HH:MM" local time of the restaurant
+  closes: string;
+}
+
+export interface DineinLocationTable {
+  id: Generated<number>;
+  store_id: number;
+  name: string;
+  position: number;
+}
+
+export interface FlavorTable {
+  id: number;
+  name: string;
+  description: string;
+  traditional_cents: number;
+  bambino_cents: number;
+  traditional_upc: string;
+  bambino_upc: string;
+  position: number;
+  active: number;
+}
+
+export interface ToppingTable {
+  id: number;
+  name: string;
+  is_veggie: number;
+  is_meat: number;
+  is_cheese: number;
+  is_others: number;
+  traditional_cents: number;
+  bambino_cents: number;
+  position: number;
+  active: number;
+}
+
+/** The toppings a flavor comes with (free unless at "Double"). */
+export interface FlavorToppingTable {
+  flavor_id: number;
+  topping_id: number;
+  position: number;
+}
+
+/** Key/value texts of the catalogue: the pizza texts and the seed's fingerprint. */
+export interface CatalogueTextTable {
+  key: string;
+  value: string;
+}
+
+export interface CustomerTable {
+  id: Generated<number>;
+  email: string; // stored lower-cased; unique
+  firstname: string;
+  lastname: string;
+  phone: string;
+  club: string;
+  password_hash: string; // "scrypt$N$r$p$saltBase64$hashBase64"
+  points: number;
+  created_at: string;
+}
+
+export interface SessionTable {
+  id: string; // at least 128 random bits, base64url
+  customer_id: number | null;
+  created_at: string;
+  logged_on: string | null;
+  /** Expiry of a kept sign-in; null for guests and sign-ins that were not kept. */
+  expires_at: string | null;
+  keep_signed_in: number;
+  /** Set when the session was ended (sign-out elsewhere, password change). */
+  ended_at: string | null;
+  /** Set once a guest cart has been moved out of this session. */
+  moved_to: string | null;
+}
+
+export interface PasswordResetTable {
+  token_hash: string; // sha-256 of the token, hex; the token itself is never stored
+  customer_id: number;
+  created_at: string;
+  expires_at: string;
+  used_at: string | null;
+}
+
+export interface CardTable {
+  id: Generated<number>;
+  customer_id: number;
+  type: string;
+  name: string;
+  number_enc: string; // AES-256-GCM, "iv.tag.ciphertext" base64
+  securitycode_enc: string;
+  last4: string;
+  exp_month: string;
+  exp_year: string;
+  is_default: number;
+  created_at: string;
+  removed_at: string | null;
+}
+
+export interface CartItemTable {
+  id: string; // unguessable cart item ID
+  session_id: string;
+  created_at: string;
+  seq: number; // display order within the cart
+  flavor_id: number;
+  size: number;
+  quantity: number;
+  subtotal: number; // one pizza, as the backend priced it
+  base_price: number;
+  has_applied_points: number;
+  points_used: number;
+  discount_amount: number; // per pizza
+  /** The whole cart item record as handed back to the app (backend prices in it). */
+  pizza_json: string;
+}
+
+export interface OrderTable {
+  id: Generated<number>;
+  session_id: string;
+  customer_id: number | null;
+  /** Identifies one checkout attempt, so a retry after a lost answer finds the order placed. */
+  request_key: string;
+  order_type: string;
+  store_id: number;
+  dinein_location: string;
+  order_date: string;
+  order_time: string;
+  firstname: string;
+  lastname: string;
+  email: string;
+  phone: string;
+  payment_type: string;
+  card_type: string | null;
+  cardholder_name: string | null;
+  card_exp: string | null;
+  card_token: string | null;
+  formatted_card_number: string | null;
+  item_total: number;
+  discount_amount: number;
+  order_total: number;
+  points_used: number;
+  points_earned: number;
+  push_user_id: string | null;
+  created_at: string;
+}
+
+export interface OrderItemTable {
+  id: Generated<number>;
+  order_id: number;
+  position: number;
+  quantity: number;
+  subtotal: number;
+  discount_amount: number;
+  pizza_json: string;
+}
+
+export interface Database {
+  stores: StoreTable;
+  dinein_locations: DineinLocationTable;
+  flavors: FlavorTable;
+  toppings: ToppingTable;
+  flavor_toppings: FlavorToppingTable;
+  catalogue_texts: CatalogueTextTable;
+  customers: CustomerTable;
+  sessions: SessionTable;
+  password_resets: PasswordResetTable;
+  cards: CardTable;
+  cart_items: CartItemTable;
+  orders: OrderTable;
+  order_items: OrderItemTable;
+}

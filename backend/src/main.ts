@@ -1,0 +1,36 @@
+import { ConfigError, loadConfig } from './config.js';
+import { buildServer } from './server.js';
+
+async function main() {
+  let config;
+  try {
+    config = loadConfig();
+  } catch (err) {
+    if (err instanceof ConfigError) {
+      process.stderr.write(`Forno backend: ${err.message}\n`);
+      process.exit(2);
+    }
+    throw err;
+  }
+  const server = await buildServer(config);
+  await server.app.listen({ port: config.port, host: config.host });
+  const where = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
+  process.stdout.write(`Forno is running at ${where} (backend at ${where}/api, ${config.databaseUrl ? 'PostgreSQL' : 'SQLite in ' + config.dataDir})\n`);
+  let stopping = false;
+  const stop = async () => {
+    if (stopping) return;
+    stopping = true;
+    process.stdout.write('Stopping Forno...\n');
+    const force = setTimeout(() => process.exit(0), 3000);
+    force.unref();
+    await server.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+main().catch((err) => {
+  process.stderr.write(`Forno backend failed to start: ${err?.message ?? err}\n`);
+  process.exit(1);
+});

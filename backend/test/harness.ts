@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+import { loadConfig } from '../src/config.js';
+import { buildServer, type Server } from '../src/server.js';
+
+/** The databases every backend suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
+export const DIALECTS: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestServer {
+  server: Server;
+  url: string;
+  dataDir: string;
+  /** POST /api with the envelope; resolves to status and parsed body. */
+  post(fn: string, keys?: Record<string, unknown>): Promise<{ status: number; body: any }>;
+  get(fn: string): Promise<{ status: number; body: any }>;
+  raw(init: RequestInit & { path?: string }): Promise<Response>;
+  close(): Promise<void>;
+}
+
+let counter = 0;
+
+async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+  const admin = process.env.TEST_DATABASE_URL!;
+  const name = `forno_test_${process.pid}_${Date.now()}_${counter++}`;
+  const client = new pg.Client({ connectionString: admin });
+  await client.connect();
+  await client.query(`CREATE DATABASE ${name}`);
+  await client.end();
+  const u = new URL(admin);
+  u.pathname = '/' + name;
+  return {
+    url: u.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: admin });
+      await c.connect();
+      await c.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await c.end();
+    },
+  };
+}
+
+/**
+ * A real server on a loopback port with a fresh database.
+ * `env` adds settings (TIME_ZONE, CARD_KEY...); `now` replaces the clock.
+ */
+export async function startTestServer(
+  dialect: 'sqlite' | 'postgres' = 'sqlite',
+  options: { env?: Record<string, string>; now?: () => Date } = {},
+): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'forno-test-'));
+  const pgdb = dialect === 'postgres' ? await freshPostgres() : undefined;
+  const config = loadConfig({
+    DATA_DIR: dataDir,
+    PORT: '0',
+    LOG_REQUESTS: '0',
+    APP_DIR: path.join(dataDir, 'no-app'),
+    ...(pgdb ? { DATABASE_URL: pgdb.url } : {}),
+    ...options.env,
+  });
+  const server = await buildServer(config, { now: options.now, keepAliveTimeout: 1 });
+  await server.app.listen({ port: 0, host: '127.0.0.1' });
+  const addr = server.app.server.address();
+  const port = typeof addr === 'object' && addr ? addr.port : 0;
+  const url = `http://127.0.0.1:${port}`;
+
+  async function parse(r: Response) {
+    const text = await r.text();
+    let body: any = text;
+    try { body = JSON.parse(text); } catch { /* left as text */ }
+    return { status: r.status, body };
+  }
+
+  return {
+    server,
+    url,
+    dataDir,
+    post: async (fn, keys = {}) =>
+      parse(await fetch(`${url}/api`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ fn, ...keys }),
+      })),
+    get: async (fn) => parse(await fetch(`${url}/api?fn=${encodeURIComponent(fn)}`)),
+    raw: ({ path: p = '/api', ...init }) => fetch(`${url}${p}`, init),
+    async close() {
+      await server.close();
+      await pgdb?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}

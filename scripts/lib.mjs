@@ -1,0 +1,74 @@
+// Shared steps of the root commands: install what is missing, build the app when stale.
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const APP_DIST = path.join(ROOT, 'app', 'dist', 'browser');
+
+export function say(text) {
+  process.stdout.write(`\n== ${text}\n`);
+}
+
+export function run(cmd, args, options = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', cwd: ROOT, ...options });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+/** Runs a command, streaming its output, and resolves with its exit code and the text it printed. */
+export function runCapture(cmd, args, options = {}) {
+  return new Promise((resolve, reject) => {
+    const child = spawn(cmd, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], ...options });
+    let text = '';
+    const take = (stream, out) => stream.on('data', (d) => { text += d; out.write(d); });
+    take(child.stdout, process.stdout);
+    take(child.stderr, process.stderr);
+    child.on('error', reject);
+    child.on('close', (code) => resolve({ code: code ?? 1, text }));
+  });
+}
+
+function newestMtime(target) {
+  if (!existsSync(target)) return 0;
+  const st = statSync(target);
+  if (!st.isDirectory()) return st.mtimeMs;
+  let newest = st.mtimeMs;
+  for (const entry of readdirSync(target)) {
+    if (entry === 'node_modules' || entry === 'dist' || entry.startsWith('.')) continue;
+    newest = Math.max(newest, newestMtime(path.join(target, entry)));
+  }
+  return newest;
+}
+
+/** npm ci when node_modules is missing or older than the lock file. */
+export function ensureDependencies() {
+  const marker = path.join(ROOT, 'node_modules', '.package-lock.json');
+  const lock = path.join(ROOT, 'package-lock.json');
+  if (existsSync(marker) && statSync(marker).mtimeMs >= statSync(lock).mtimeMs) return;
+  say('Installing dependencies (npm ci)');
+  const code = run('npm', ['ci', '--no-audit', '--no-fund']);
+  if (code !== 0) throw new Error('npm ci failed');
+}
+
+/** Builds the app for the local backend when the build is missing or older than its sources. */
+export function ensureAppBuild({ force = false } = {}) {
+  const index = path.join(APP_DIST, 'index.html');
+  const sources = ['app/src', 'app/public', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'protocol/src']
+    .map((p) => newestMtime(path.join(ROOT, p)));
+  if (!force && existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources)) return;
+  say('Building the app');
+  const code = run('npx', ['ng', 'build', '--configuration', 'local'], { cwd: path.join(ROOT, 'app') });
+  if (code !== 0) throw new Error('The app build failed');
+}
+
+/** Chromium for the end-to-end tests: CHROMIUM_PATH, or chromium on PATH. */
+export function findChromium() {
+  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
+    if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();
+  }
+  return null;
+}
