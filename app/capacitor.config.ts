@@ -1,0 +1,15 @@
+import type { CapacitorConfig } from '@capacitor/cli';
+
+const config: CapacitorConfig = {
+  appId: 'com.forno.app',
+  appName: 'Forno',
+  webDir: 'dist/browser',
+  plugins: {
+    // Start-up hides the splash itself once the platform is ready.
+    SplashScreen: {
+      launchAutoHide: false,
+    },
+  },
+};
+
+export default config;

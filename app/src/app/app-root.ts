@@ -1,0 +1,143 @@
+import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonNav } from '@ionic/angular/ion-nav';
+import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
+import { addIcons } from 'ionicons/components';
+import { home, list, logIn, logOut, person } from 'ionicons/icons';
+import { EventBus } from '../core/event-bus';
+import { Log } from '../core/log';
+import { PositionProvider } from '../core/position';
+import { PushClient } from '../core/push';
+import { Splash } from '../core/splash';
+import { environment } from '../environments/environment';
+import { HomePage } from '../pages/home/home.page';
+import { AccountService } from '../services/account.service';
+import { LocationService } from '../services/location.service';
+import { MENU_ICONS, MenuEntry, showSignedIn, startMenu } from './menu-entries';
+import { Navigation } from './navigation';
+
+/**
+ * The object that lives as long as the app: the side menu, the navigation stack
+ * with the home screen as its first root, and start-up once the platform is ready.
+ */
+@Component({
+  selector: 'app-root',
+  imports: [
+    IonApp,
+    IonContent,
+    IonHeader,
+    IonIcon,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonMenu,
+    IonMenuToggle,
+    IonNav,
+    IonTitle,
+    IonToolbar,
+  ],
+  template: `
+    <ion-app>
+      <ion-menu contentId="main-content" side="start" type="overlay" [swipeGesture]="false">
+        <ion-header>
+          <ion-toolbar color="primary">
+            <ion-title>Menu</ion-title>
+          </ion-toolbar>
+        </ion-header>
+        <ion-content>
+          <ion-list lines="none" aria-label="Main menu">
+            @for (entry of pages; track entry.title) {
+              @if (entry.isVisible) {
+                <ion-menu-toggle [autoHide]="false">
+                  <ion-item button [detail]="false" (click)="openPage(entry)">
+                    <ion-icon slot="start" [name]="iconOf(entry)" aria-hidden="true" />
+                    <ion-label>{{ entry.title }}</ion-label>
+                  </ion-item>
+                </ion-menu-toggle>
+              }
+            }
+          </ion-list>
+        </ion-content>
+      </ion-menu>
+      <ion-nav id="main-content" [root]="rootPage" [swipeGesture]="false" />
+    </ion-app>
+  `,
+})
+export class AppRoot implements AfterViewInit {
+  private readonly events = inject(EventBus);
+  private readonly navigation = inject(Navigation);
+  private readonly platform = inject(Platform);
+  private readonly position = inject(PositionProvider);
+  private readonly push = inject(PushClient);
+  private readonly splash = inject(Splash);
+  private readonly log = inject(Log);
+  private readonly locationService = inject(LocationService);
+  private readonly accountService = inject(AccountService);
+  private readonly nav = viewChild(IonNav);
+
+  readonly pages: MenuEntry[] = startMenu();
+  /** The first screen; the stack starts with it before the platform is ready. */
+  readonly rootPage = HomePage;
+
+  constructor() {
+    addIcons({ home, person, list, 'log-in': logIn, 'log-out': logOut });
+    // Subscribed before the first screen exists: its session restore publishes one of these.
+    this.events.subscribe('login', () => showSignedIn(this.pages, true));
+    this.events.subscribe('logout', () => showSignedIn(this.pages, false));
+    this.initializeApp();
+  }
+
+  ngAfterViewInit(): void {
+    const nav = this.nav();
+    if (nav) this.navigation.attach(nav);
+  }
+
+  iconOf(entry: MenuEntry): string {
+    return MENU_ICONS[entry.title] ?? 'list';
+  }
+
+  openPage(entry: MenuEntry): Promise<boolean> {
+    return this.navigation.setRoot(entry.component);
+  }
+
+  /** Start-up, once: position, push registration, then the splash screen goes. */
+  initializeApp(): Promise<void> {
+    return this.platform.ready().then(() => {
+      // Nothing here is waited for: the position and the push IDs each fill their field when they come.
+      try {
+        this.position.getCurrentPosition().then(
+          ({ latitude, longitude }) => {
+            this.locationService.latitude = latitude;
+            this.locationService.longitude = longitude;
+          },
+          () => undefined, // no position: the store screen takes its own reading
+        );
+        this.push.startInit(environment.pushAppId, environment.pushSenderNumber);
+        this.push.getIds().then(
+          (ids) => {
+            this.accountService.device_push_token = ids.userId;
+          },
+          () => undefined, // no push ID: orders go without one
+        );
+        this.push.inFocusDisplaying('InAppAlert');
+        this.push.handleNotificationReceived(() => undefined);
+        this.push.handleNotificationOpened(() => undefined);
+        this.push.endInit();
+      } catch (error) {
+        this.log.error('Start-up step failed:', error);
+      } finally {
+        this.splash.hide();
+      }
+    });
+  }
+}

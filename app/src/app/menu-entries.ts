@@ -1,0 +1,37 @@
+import type { ScreenName } from './screens';
+
+/** One row of the side menu. */
+export interface MenuEntry {
+  title: string;
+  /** The screen the entry makes the root. */
+  component: ScreenName;
+  isVisible: boolean;
+}
+
+/** The side menu in display order, as it starts: signed out. */
+export function startMenu(): MenuEntry[] {
+  return [
+    { title: 'Home', component: 'home', isVisible: true },
+    { title: 'Account', component: 'account', isVisible: true },
+    { title: 'Menu', component: 'menu', isVisible: true },
+    { title: 'Login', component: 'login', isVisible: true },
+    { title: 'Logout', component: 'logout', isVisible: false },
+  ];
+}
+
+/** Each entry's icon, chosen by its title. */
+export const MENU_ICONS: Readonly<Record<string, string>> = {
+  Home: 'home',
+  Account: 'person',
+  Menu: 'list',
+  Login: 'log-in',
+  Logout: 'log-out',
+};
+
+/** Signing in swaps "Login" for "Logout"; signing out swaps them back. */
+export function showSignedIn(pages: MenuEntry[], signedIn: boolean): void {
+  for (const entry of pages) {
+    if (entry.title === 'Login') entry.isVisible = !signedIn;
+    if (entry.title === 'Logout') entry.isVisible = signedIn;
+  }
+}

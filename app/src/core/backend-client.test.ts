@@ -1,0 +1,129 @@
+import { TestBed } from '@angular/core/testing';
+import { environment } from '../environments/environment';
+import { BackendClient, isSuccess, pairsOf } from './backend-client';
+import { Log } from './log';
+
+interface Sent {
+  url: string;
+  init: RequestInit;
+}
+
+function answer(status: number, body: string): Response {
+  return new Response(body, { status, headers: { 'Content-Type': 'application/json' } });
+}
+
+describe('BackendClient', () => {
+  let sent: Sent[];
+  let reply: () => Promise<Response>;
+  let log: { error: ReturnType<typeof vi.fn>; info: ReturnType<typeof vi.fn> };
+  let client: BackendClient;
+
+  beforeEach(() => {
+    sent = [];
+    reply = async () => answer(200, '{"resultCode":1}');
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string, init: RequestInit) => {
+        sent.push({ url, init });
+        return reply();
+      }),
+    );
+    log = { error: vi.fn(), info: vi.fn() };
+    TestBed.configureTestingModule({ providers: [{ provide: Log, useValue: log }] });
+    client = TestBed.inject(BackendClient);
+  });
+
+  afterEach(() => vi.unstubAllGlobals());
+
+  it('posts fn first, then the keys in order, compact, with the one JSON header', async () => {
+    await client.post(
+      'login',
+      pairsOf('login', { keep_me_signed_in: false, password: 'p w', email: 'a@b.co' }),
+    );
+    expect(sent).toHaveLength(1);
+    expect(sent[0].url).toBe(environment.backendUrl);
+    expect(sent[0].init.method).toBe('POST');
+    expect(sent[0].init.headers).toEqual({ 'Content-Type': 'application/json' });
+    expect(sent[0].init.body).toBe(
+      '{"fn":"login","email":"a@b.co","password":"p w","keep_me_signed_in":false}',
+    );
+  });
+
+  it('leaves an unset key out and sends a cleared one as null', async () => {
+    await client.post('getCartDetails', pairsOf('getCartDetails', {}));
+    await client.post('getCartDetails', pairsOf('getCartDetails', { sessionID: undefined }));
+    await client.post('getCartDetails', pairsOf('getCartDetails', { sessionID: null }));
+    expect(sent.map((s) => s.init.body)).toEqual([
+      '{"fn":"getCartDetails"}',
+      '{"fn":"getCartDetails"}',
+      '{"fn":"getCartDetails","sessionID":null}',
+    ]);
+  });
+
+  it('puts sessionID last for session-scoped functions', () => {
+    expect(pairsOf('removeItemFromCart', { sessionID: 'S', cartID: 'C' })).toEqual([
+      ['cartID', 'C'],
+      ['sessionID', 'S'],
+    ]);
+  });
+
+  it('sends GET with the function only in the query: no header, no body', async () => {
+    reply = async () => answer(200, '[{"date":"Mon"}]');
+    await expect(client.get('getDateTimeOptions')).resolves.toEqual([{ date: 'Mon' }]);
+    expect(sent[0].url).toBe(environment.backendUrl + '?fn=getDateTimeOptions');
+    expect(sent[0].init.method).toBe('GET');
+    expect(sent[0].init.headers).toBeUndefined();
+    expect(sent[0].init.body).toBeUndefined();
+  });
+
+  it('hands the parsed answer back unchanged', async () => {
+    reply = async () => answer(200, '{"resultCode":"1","cartID":"C9"}');
+    await expect(client.post('addToCart', [])).resolves.toEqual({ resultCode: '1', cartID: 'C9' });
+    expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it('fails a 500 without handing over its body, logging once', async () => {
+    reply = async () => answer(500, '{"resultCode":1,"secret":"body"}');
+    const failure = await client.post('getFlavors', []).catch((e: unknown) => e);
+    expect(failure).toMatchObject({ status: 500 });
+    expect(JSON.stringify(failure)).not.toContain('secret');
+    expect(log.error).toHaveBeenCalledTimes(1);
+    expect(log.error.mock.calls[0][0]).toBe('An error occurred');
+  });
+
+  it.each([
+    ['an empty body', ''],
+    ['a non-JSON body', '<html>oops</html>'],
+  ])('fails a 200 with %s with the parse message', async (_, body) => {
+    reply = async () => answer(200, body);
+    const failure = await client.post('getFlavors', []).catch((e: unknown) => e);
+    expect(typeof failure).toBe('string');
+    expect(failure).not.toBe('');
+    expect(log.error).toHaveBeenCalledTimes(1);
+    expect(log.error.mock.calls[0][0]).toBe('An error occurred');
+  });
+
+  it('fails a transport error with its message', async () => {
+    reply = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    await expect(client.get('getPizzaTexts')).rejects.toBe('Failed to fetch');
+    expect(log.error).toHaveBeenCalledWith('An error occurred', expect.any(TypeError));
+  });
+});
+
+describe('isSuccess', () => {
+  it.each([
+    [1, true],
+    ['1', true],
+    [true, true],
+    [0, false],
+    ['0', false],
+    [undefined, false],
+    [null, false],
+    [2, false],
+    ['', false],
+  ])('resultCode %j counts as success: %s', (code, expected) => {
+    expect(isSuccess(code)).toBe(expected);
+  });
+});

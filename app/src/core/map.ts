@@ -1,0 +1,86 @@
+// A thin map adapter over Leaflet. Leaflet and its stylesheet are loaded only when
+// the first map is made, so neither weighs on the app's start.
+
+export interface LatLng {
+  latitude: number;
+  longitude: number;
+}
+
+export interface MapOptions extends LatLng {
+  zoom: number;
+  tileUrl: string;
+  tileAttribution: string;
+}
+
+export interface MarkerOptions extends LatLng {
+  title: string;
+  /** Shown in the marker's popup below the title, one line per line break. */
+  snippet: string;
+}
+
+export interface MapView {
+  /** Runs once the map has its first view (at once when it already has). */
+  onReady(callback: () => void): void;
+  zoomIn(animated: boolean): void;
+  addMarker(marker: MarkerOptions): void;
+  remove(): void;
+}
+
+/** The stylesheet is served beside the marker images (see the build's asset list). */
+const LEAFLET_CSS = 'leaflet/leaflet.css';
+const LEAFLET_IMAGES = 'leaflet/images/';
+
+/** Leaflet's Earth radius, so distances agree with what the map itself measures. */
+export const EARTH_RADIUS_M = 6371000;
+
+/** Great-circle distance in metres (haversine), as Leaflet computes it. */
+export function sphericalDistance(a: LatLng, b: LatLng): number {
+  const rad = Math.PI / 180;
+  const lat1 = a.latitude * rad;
+  const lat2 = b.latitude * rad;
+  const sinDLat = Math.sin(((b.latitude - a.latitude) * rad) / 2);
+  const sinDLon = Math.sin(((b.longitude - a.longitude) * rad) / 2);
+  const h = sinDLat * sinDLat + Math.cos(lat1) * Math.cos(lat2) * sinDLon * sinDLon;
+  return EARTH_RADIUS_M * 2 * Math.atan2(Math.sqrt(h), Math.sqrt(1 - h));
+}
+
+function loadStylesheet(): void {
+  if (typeof document === 'undefined' || document.querySelector('link[data-leaflet]')) return;
+  const link = document.createElement('link');
+  link.rel = 'stylesheet';
+  link.href = LEAFLET_CSS;
+  link.dataset['leaflet'] = '';
+  document.head.appendChild(link);
+}
+
+/** Popup body built from text nodes, so no store text is ever read as markup. */
+function popupContent(title: string, snippet: string): HTMLElement {
+  const body = document.createElement('div');
+  const heading = document.createElement('strong');
+  heading.textContent = title;
+  body.appendChild(heading);
+  for (const line of snippet.split('\n')) {
+    body.appendChild(document.createElement('br'));
+    body.appendChild(document.createTextNode(line));
+  }
+  return body;
+}
+
+/** A map in the element, centred on the given point; the element should already have its size. */
+export async function createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
+  loadStylesheet();
+  const L = await import('leaflet/dist/leaflet-src.esm.js');
+  L.Icon.Default.imagePath = LEAFLET_IMAGES;
+  const map = L.map(element).setView([options.latitude, options.longitude], options.zoom);
+  L.tileLayer(options.tileUrl, { attribution: options.tileAttribution }).addTo(map);
+  return {
+    onReady: (callback) => void map.whenReady(() => callback()),
+    zoomIn: (animated) => void map.zoomIn(1, { animate: animated }),
+    addMarker: ({ latitude, longitude, title, snippet }) => {
+      L.marker([latitude, longitude], { title, alt: title })
+        .bindPopup(popupContent(title, snippet))
+        .addTo(map);
+    },
+    remove: () => void map.remove(),
+  };
+}

@@ -1,0 +1,69 @@
+import { Component, OnInit, inject } from '@angular/core';
+import type { Flavor } from '@forno/protocol';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { MoneyPipe } from '../../app/format';
+import { currentHour, flavorThumbUrl } from '../../app/images';
+import { FlavorNamePipe } from '../../app/letter-case';
+import { Navigation } from '../../app/navigation';
+import { Overlays } from '../../app/overlays';
+import { PageHeader } from '../../app/page-header';
+import { FlavorService } from '../../services/flavor.service';
+
+/** The flavor step of an order: every flavor with its thumbnail, prices and description. */
+@Component({
+  selector: 'page-select-flavor',
+  imports: [
+    IonContent,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonThumbnail,
+    PageHeader,
+    MoneyPipe,
+    FlavorNamePipe,
+  ],
+  templateUrl: './select-flavor.page.html',
+  styleUrl: './select-flavor.page.css',
+})
+export class SelectFlavorPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+  private readonly flavorService = inject(FlavorService);
+
+  title = 'Pizza Flavor';
+  flavors?: Flavor[];
+  readonly timestamp = currentHour();
+  /** Flavors whose thumbnail could not be loaded; they show a plain tile instead. */
+  readonly missingThumbs = new Set<Flavor>();
+
+  ngOnInit(): void {
+    this.getFlavors();
+  }
+
+  getFlavors(): void {
+    const loading = this.overlays.showLoading();
+    this.flavorService.getFlavors().then(
+      (flavors) => {
+        this.flavors = flavors;
+        loading.dismiss();
+      },
+      () => loading.dismiss(), // the backend client has logged it; the list stays empty
+    );
+  }
+
+  thumbUrl(flavor: Flavor): string {
+    return flavorThumbUrl(flavor.id, this.timestamp);
+  }
+
+  selectFlavor(flavor: Flavor): Promise<boolean> {
+    return this.navigation.push('select-topping', { flavor });
+  }
+
+  goToCartPage(): Promise<boolean> {
+    return this.navigation.push('cart');
+  }
+}

@@ -1,0 +1,18 @@
+import { Injectable, inject } from '@angular/core';
+import type { Answers, StoreID } from '@forno/protocol';
+import { BackendClient, pairsOf } from '../core/backend-client';
+import { PositionProvider } from '../core/position';
+
+/** The device position (unset until known) and the dine-in locations of a store. */
+@Injectable({ providedIn: 'root' })
+export class LocationService {
+  private readonly backend = inject(BackendClient);
+  readonly geolocation = inject(PositionProvider);
+
+  latitude?: number;
+  longitude?: number;
+
+  getDineinLocations(store: StoreID): Promise<Answers['getDineinLocations']> {
+    return this.backend.post('getDineinLocations', pairsOf('getDineinLocations', { store }));
+  }
+}

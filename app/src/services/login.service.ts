@@ -1,0 +1,122 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  isValidName as nameCheck,
+  validateEmail as emailCheck,
+  validateUSPhoneNumber as phoneCheck,
+  type Answers,
+} from '@forno/protocol';
+import { BackendClient, pairsOf } from '../core/backend-client';
+import { KeyValueStore } from '../core/kv-store';
+
+/** The store keys of the sign-in record, in the order they are written and removed. */
+export const LOGIN_RECORD_KEYS = [
+  'sessionID',
+  'loggedOn',
+  'expiredOn',
+  'keep_me_signed_in',
+] as const;
+
+/**
+ * Who the app talks to the backend as: the session ID (guests have one too) and
+ * whether a customer is signed in; the sign-in record on the device; the calls of
+ * signing in and up; and the field checks the forms share.
+ */
+@Injectable({ providedIn: 'root' })
+export class LoginService {
+  private readonly backend = inject(BackendClient);
+  private readonly store = inject(KeyValueStore);
+
+  isLoggedIn = false;
+  /** Unset until the session restore; null when none was stored and no fresh one has come yet. */
+  sessionID?: string | null;
+  /** Copied in from the store by the session restore, as stored. */
+  keep_me_signed_in?: unknown;
+  expiredOn?: unknown;
+
+  /** Issues the four writes in order without waiting for them; the `sessionID` field is left alone. */
+  storeLoginInformation(
+    sessionID: unknown,
+    loggedOn: unknown,
+    expiredOn: unknown,
+    keep_me_signed_in: unknown,
+  ): void {
+    const values = [sessionID, loggedOn, expiredOn, keep_me_signed_in];
+    LOGIN_RECORD_KEYS.forEach(
+      (key, i) => void this.store.set(key, values[i]).catch(() => undefined),
+    );
+    this.isLoggedIn = true;
+  }
+
+  /** Issues the four removals in order without waiting for them; the `sessionID` field is left alone. */
+  claerLoginInformation(): void {
+    for (const key of LOGIN_RECORD_KEYS) void this.store.remove(key).catch(() => undefined);
+    this.isLoggedIn = false;
+  }
+
+  authenticate(
+    email: string,
+    password: string,
+    keep_me_signed_in: boolean,
+  ): Promise<Answers['login']> {
+    return this.backend.post('login', pairsOf('login', { email, password, keep_me_signed_in }));
+  }
+
+  getSessionID(): Promise<Answers['getSessionID']> {
+    return this.backend.post('getSessionID', []);
+  }
+
+  /** Moves a guest cart to the session of a fresh sign-in. */
+  updateSessionID(
+    oldSessionID: string,
+    newSessionID: string,
+  ): Promise<Answers['updateSesssionID']> {
+    return this.backend.post(
+      'updateSesssionID',
+      pairsOf('updateSesssionID', { oldSessionID, newSessionID }),
+    );
+  }
+
+  createNewAccount(
+    firstname: string,
+    lastname: string,
+    phone: string,
+    email: string,
+    password: string,
+    password2: string,
+    clubqrv: string,
+  ): Promise<Answers['signup']> {
+    return this.backend.post(
+      'signup',
+      pairsOf('signup', { firstname, lastname, phone, email, password, password2, clubqrv }),
+    );
+  }
+
+  resetPassword(email: string): Promise<Answers['resetPassword']> {
+    return this.backend.post('resetPassword', pairsOf('resetPassword', { email }));
+  }
+
+  checkIfLoginExpired(
+    sessionID: string | null | undefined,
+    expiredDate: unknown,
+  ): Promise<Answers['checkIfLoginExpired']> {
+    return this.backend.post(
+      'checkIfLoginExpired',
+      pairsOf('checkIfLoginExpired', { sessionID, expiredDate }),
+    );
+  }
+
+  // The same checks the backend applies, so a form never accepts what the backend refuses.
+
+  validateEmail(text: string): boolean {
+    return emailCheck(text);
+  }
+
+  /** Ten bare digits of a North American number: no prefix, brackets or hyphens. */
+  validateUSPhoneNumber(text: string): boolean {
+    return phoneCheck(text);
+  }
+
+  isValidName(text: string): boolean {
+    return nameCheck(text);
+  }
+}

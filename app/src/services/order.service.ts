@@ -1,0 +1,101 @@
+import { Injectable, inject } from '@angular/core';
+import {
+  sameStore,
+  type Answers,
+  type OrderDetailsWire,
+  type OrderType,
+  type StoreID,
+} from '@forno/protocol';
+import { BackendClient, pairsOf } from '../core/backend-client';
+import { KeyValueStore } from '../core/kv-store';
+import { LoginService } from './login.service';
+
+export type OrderTimeOption = 'now' | 'later';
+
+/** The order context fields that are also kept on the device, under keys of the same names. */
+export const STORED_ORDER_KEYS = ['orderType', 'orderLocation', 'orderDineinLocation'] as const;
+type StoredOrderKey = (typeof STORED_ORDER_KEYS)[number];
+
+/**
+ * The order context: how (dine-in or carry-out), where (store, dine-in location)
+ * and when the current order is taken. Unset fields are left out of requests;
+ * fields cleared to null are sent as null.
+ */
+@Injectable({ providedIn: 'root' })
+export class OrderService {
+  private readonly backend = inject(BackendClient);
+  private readonly store = inject(KeyValueStore);
+  private readonly login = inject(LoginService);
+
+  orderType?: OrderType | null;
+  /** Store ID 1 or 2, as a number or its text; compare with `sameStore`. */
+  orderLocation?: StoreID | null;
+  /** "" when the order has no dine-in location. */
+  orderDineinLocation?: string | null;
+  orderTimeOption?: OrderTimeOption | null;
+  orderDate?: string | null;
+  orderTime?: string | null;
+
+  updateOrderDetails(
+    orderType: OrderType | null | undefined,
+    orderLocation: StoreID | null | undefined,
+    orderDineinLocation: string | null | undefined,
+    orderTimeOption: OrderTimeOption | null | undefined,
+    orderDate: string | null | undefined,
+    orderTime: string | null | undefined,
+  ): void {
+    this.orderType = orderType;
+    this.orderLocation = orderLocation;
+    this.orderDineinLocation = orderDineinLocation;
+    this.orderTimeOption = orderTimeOption;
+    this.orderDate = orderDate;
+    this.orderTime = orderTime;
+  }
+
+  getOrderDetails(orderID: number | string): Promise<Answers['getOrderDetails']> {
+    return this.backend.post(
+      'getOrderDetails',
+      pairsOf('getOrderDetails', { orderID, sessionID: this.login.sessionID }),
+    );
+  }
+
+  /** Whether the order is for the given store (1 and "1" are the same store). */
+  isOrderLocation(store: StoreID | null | undefined): boolean {
+    return sameStore(this.orderLocation, store);
+  }
+
+  /** The context as the checkout request carries it. The time choice itself is never sent. */
+  orderDetails(): OrderDetailsWire {
+    const wire: OrderDetailsWire = {};
+    if (this.orderDate !== undefined) wire.orderDate = this.orderDate;
+    if (this.orderTime !== undefined) wire.orderTime = this.orderTime;
+    if (this.orderLocation !== undefined) wire.orderLocation = this.orderLocation;
+    if (this.orderType !== undefined) wire.orderType = this.orderType;
+    if (this.orderDineinLocation !== undefined) wire.dineinLocation = this.orderDineinLocation;
+    return wire;
+  }
+
+  /**
+   * After a restart: each stored field that is empty in memory (unset, null or "")
+   * is read from the device and written in when the read completes, a missing
+   * entry included. A field holding a value is not read, so memory wins.
+   */
+  takeUpStoredContext(): Promise<void> {
+    const reads = STORED_ORDER_KEYS.filter((key) => isEmpty(this[key])).map((key) =>
+      // A read that fails leaves its field as it is.
+      this.store.get(key).then(
+        (value) => this.setStored(key, value),
+        () => undefined,
+      ),
+    );
+    return Promise.all(reads).then(() => undefined);
+  }
+
+  private setStored(key: StoredOrderKey, value: unknown): void {
+    (this as unknown as Record<StoredOrderKey, unknown>)[key] = value;
+  }
+}
+
+function isEmpty(value: unknown): boolean {
+  return value === undefined || value === null || value === '';
+}

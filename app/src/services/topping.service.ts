@@ -1,0 +1,18 @@
+import { Injectable, inject } from '@angular/core';
+import type { Answers, Code } from '@forno/protocol';
+import { BackendClient, pairsOf } from '../core/backend-client';
+
+/** The toppings of a flavor: what can be added, and what the flavor comes with. */
+@Injectable({ providedIn: 'root' })
+export class ToppingService {
+  private readonly backend = inject(BackendClient);
+
+  /** `cartID` only when a cart item is edited; for a new pizza the key is left out. */
+  getToppings(
+    flavorID: number | string,
+    size: Code,
+    cartID?: string,
+  ): Promise<Answers['getToppings']> {
+    return this.backend.post('getToppings', pairsOf('getToppings', { flavorID, size, cartID }));
+  }
+}
