@@ -1,0 +1,41 @@
+import type { BenchCase } from './types.js';
+
+const FLAVORS_BODY = 'getFlavors answer';
+const getFlavors = [{ method: 'POST' as const, path: '/api', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ fn: 'getFlavors' }) }];
+
+export const catalogueCases: BenchCase[] = [
+  {
+    name: 'getFlavors',
+    server: 'backend',
+    async setup(t) {
+      const r = await t.post('getFlavors');
+      if (r.status !== 200 || !Array.isArray(r.body)) throw new Error(`getFlavors answered ${r.status}`);
+      t.shared.set(FLAVORS_BODY, JSON.stringify(r.body));
+    },
+    requests: () => getFlavors,
+    expectBody: (t) => t.shared.get(FLAVORS_BODY) as string,
+    compareWith: { name: 'getFlavors, bare Fastify', goal: 0.8 },
+  },
+  {
+    // The ceiling: the same answer from memory with nothing else on the way.
+    name: 'getFlavors, bare Fastify',
+    server: 'bare',
+    bareBody(shared) {
+      const body = shared.get(FLAVORS_BODY);
+      if (typeof body !== 'string') throw new Error('The bare getFlavors case needs the getFlavors case to run first.');
+      return body;
+    },
+    requests: () => getFlavors,
+    expectBody: (t) => t.shared.get(FLAVORS_BODY) as string,
+  },
+  {
+    name: 'getPizzaTexts (GET)',
+    server: 'backend',
+    requests: () => [{ method: 'GET', path: '/api?fn=getPizzaTexts' }],
+  },
+  {
+    name: 'getDateTimeOptions (GET)',
+    server: 'backend',
+    requests: () => [{ method: 'GET', path: '/api?fn=getDateTimeOptions' }],
+  },
+];

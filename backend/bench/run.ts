@@ -1,0 +1,206 @@
+// Backend benchmarks: each case gets its own server process (the backend on a fresh
+// SQLite database in a temp dir, or a bare Fastify baseline) on a loopback port, and
+// autocannon loads it for a few seconds. Bounded in time; stops by itself.
+//   npm run bench                 every case
+//   npm run bench -- getFlavors   the cases whose name contains a word
+//   BENCH_SECONDS=10 npm run bench    longer runs
+//   BENCH_ROUNDS=3 npm run bench      every case three times, alternating; the median counts
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import autocannon from 'autocannon';
+import { openDatabase, type DbHandle } from '../src/db/connection.js';
+import { CASES } from './cases.js';
+import type { BenchCase, BenchTarget } from './types.js';
+
+const BACKEND = new URL('..', import.meta.url).pathname;
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
+const ROUNDS = Math.max(1, Math.min(9, Number(process.env.BENCH_ROUNDS ?? 1) || 1));
+const WARMUP_SECONDS = 1;
+const START_TIMEOUT_MS = 60_000;
+const WATCHDOG_MS = 30 * 60_000;
+
+interface Row {
+  name: string;
+  rps: number;
+  p50: number;
+  p99: number;
+  requests: number;
+  problems: string[];
+}
+
+const children = new Set<ChildProcess>();
+
+function startServer(c: BenchCase, dataDir: string, bodyFile?: string): Promise<{ child: ChildProcess; url: string }> {
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: process.env.HOME,
+    NODE_ENV: 'production',
+    DATA_DIR: dataDir,
+    APP_DIR: path.join(dataDir, 'no-app'),
+    LOG_REQUESTS: '0',
+    ...(c.now ? { BENCH_NOW: c.now } : {}),
+    ...(bodyFile ? { BENCH_BODY_FILE: bodyFile } : {}),
+    ...c.env,
+  };
+  const child = spawn(process.execPath, ['--import', 'tsx', path.join(BACKEND, 'bench', 'serve.ts'), c.server], {
+    cwd: BACKEND,
+    env,
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`${c.name}: the server did not start within ${START_TIMEOUT_MS / 1000} s`)), START_TIMEOUT_MS);
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const m = /^listening (\d+)$/.exec(line);
+      if (!m) return;
+      clearTimeout(timer);
+      resolve({ child, url: `http://127.0.0.1:${m[1]}` });
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`${c.name}: the server stopped (exit ${code}) before it listened`));
+    });
+  });
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => { clearTimeout(force); resolve(); });
+    child.kill('SIGTERM');
+  });
+}
+
+async function runCase(c: BenchCase, shared: Map<string, unknown>): Promise<Row> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'forno-bench-'));
+  let handle: DbHandle | undefined;
+  let child: ChildProcess | undefined;
+  try {
+    let bodyFile: string | undefined;
+    if (c.server === 'bare') {
+      bodyFile = path.join(dataDir, 'body.json');
+      writeFileSync(bodyFile, c.bareBody?.(shared) ?? '{}');
+    }
+    const started = await startServer(c, dataDir, bodyFile);
+    child = started.child;
+    const url = started.url;
+    const target: BenchTarget = {
+      url,
+      dataDir,
+      shared,
+      db() {
+        if (c.server !== 'backend') throw new Error(`${c.name}: only backend cases have a database`);
+        handle ??= openDatabase({ dataDir });
+        return handle.db;
+      },
+      async post(fn, keys = {}) {
+        const r = await fetch(`${url}/api`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ fn, ...keys }) });
+        const text = await r.text();
+        let body: unknown = text;
+        try { body = JSON.parse(text); } catch { /* left as text */ }
+        return { status: r.status, body };
+      },
+    };
+    await c.setup?.(target);
+    const expectBody = c.expectBody?.(target);
+    const load = {
+      url,
+      connections: c.connections ?? 50,
+      requests: c.requests(target),
+      ...(expectBody !== undefined ? { verifyBody: (body: string) => body === expectBody } : {}),
+    };
+    // A short unmeasured run first, so that both sides are measured after the JIT has warmed up.
+    await autocannon({ ...load, duration: WARMUP_SECONDS });
+    const result = await autocannon({ ...load, duration: c.seconds ?? SECONDS });
+    const problems: string[] = [];
+    if (result.errors) problems.push(`${result.errors} errors`);
+    if (result.timeouts) problems.push(`${result.timeouts} timeouts`);
+    if (result.non2xx) problems.push(`${result.non2xx} non-2xx`);
+    if (result.mismatches) problems.push(`${result.mismatches} wrong answers`);
+    if (c.verify) problems.push(...await c.verify(target));
+    return {
+      name: c.name,
+      rps: result.requests.average,
+      p50: result.latency.p50,
+      p99: result.latency.p99,
+      requests: result.requests.total,
+      problems,
+    };
+  } finally {
+    await handle?.close();
+    if (child) await stop(child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function pad(text: string, width: number, right = false): string {
+  return right ? text.padStart(width) : text.padEnd(width);
+}
+
+async function main(): Promise<number> {
+  const words = process.argv.slice(2);
+  const chosen = CASES.filter((c) => words.length === 0 || words.some((w) => c.name.includes(w)));
+  if (chosen.length === 0) {
+    process.stderr.write(`No case matches ${words.join(' ')}. Cases: ${CASES.map((c) => c.name).join(', ')}\n`);
+    return 2;
+  }
+  const shared = new Map<string, unknown>();
+  const runs = new Map<string, Row[]>();
+  for (let round = 1; round <= ROUNDS; round++) {
+    for (const c of chosen) {
+      process.stdout.write(`${ROUNDS > 1 ? `round ${round}: ` : ''}running ${c.name} (${c.connections ?? 50} connections, ${c.seconds ?? SECONDS} s)...\n`);
+      const row = await runCase(c, shared);
+      runs.set(c.name, [...(runs.get(c.name) ?? []), row]);
+    }
+  }
+  // With several rounds, the median round by requests/s stands for each case: the
+  // rounds alternate between the cases, so a burst of other work on the machine
+  // does not fall on one side of a comparison only.
+  const rows = chosen.map((c) => {
+    const all = runs.get(c.name)!;
+    const median = [...all].sort((a, b) => a.rps - b.rps)[Math.floor(all.length / 2)];
+    return { ...median, problems: all.flatMap((r) => r.problems) };
+  });
+
+  const width = Math.max(...rows.map((r) => r.name.length), 4);
+  process.stdout.write(`\n${pad('case', width)}  ${pad('req/s', 9, true)}  ${pad('p50 ms', 7, true)}  ${pad('p99 ms', 7, true)}  ${pad('requests', 9, true)}\n`);
+  for (const r of rows) {
+    process.stdout.write(
+      `${pad(r.name, width)}  ${pad(r.rps.toFixed(0), 9, true)}  ${pad(r.p50.toFixed(2), 7, true)}  ${pad(r.p99.toFixed(2), 7, true)}  ${pad(String(r.requests), 9, true)}` +
+      `${r.problems.length ? `  PROBLEMS: ${r.problems.join(', ')}` : ''}\n`,
+    );
+  }
+  const failed = rows.some((r) => r.problems.length > 0);
+  for (const c of chosen) {
+    if (!c.compareWith) continue;
+    const mine = rows.find((r) => r.name === c.name);
+    const other = rows.find((r) => r.name === c.compareWith!.name);
+    if (!mine || !other) continue;
+    const ratio = mine.rps / other.rps;
+    const met = ratio >= c.compareWith.goal;
+    process.stdout.write(`\n${c.name} / ${other.name}: ${ratio.toFixed(2)} of the requests/s (goal ≥ ${c.compareWith.goal}): ${met ? 'met' : 'NOT met'}\n`);
+  }
+  if (failed) process.stdout.write('\nSome cases had errors or wrong answers (see PROBLEMS).\n');
+  return failed ? 1 : 0;
+}
+
+const watchdog = setTimeout(() => {
+  process.stderr.write('The benchmark ran over its time limit; stopping.\n');
+  for (const child of children) child.kill('SIGKILL');
+  process.exit(1);
+}, WATCHDOG_MS);
+watchdog.unref();
+
+main().then(
+  (code) => { process.exitCode = code; },
+  async (err) => {
+    process.stderr.write(`${err?.stack ?? err}\n`);
+    for (const child of children) await stop(child);
+    process.exitCode = 1;
+  },
+);

@@ -1,0 +1,47 @@
+import type { AccountDetails, Card, Person } from '@forno/protocol';
+import type { AppContext } from '../context.js';
+import type { Selectable } from 'kysely';
+import type { CardTable, CustomerTable } from '../db/schema.js';
+import { decrypt } from './card-crypto.js';
+import { pastOrders } from '../orders/summary.js';
+import { availablePoints } from './points.js';
+
+type CustomerRow = Selectable<CustomerTable>;
+type CardRow = Selectable<CardTable>;
+
+export function personOf(c: CustomerRow): Person {
+  return { id: Number(c.id), firstname: c.firstname, lastname: c.lastname, phone: c.phone, email: c.email, club: c.club };
+}
+
+/** The owner's view of a saved card: the app needs the full number and code to ask for a payment token. */
+export function cardOf(row: CardRow, key: Buffer): Card {
+  return {
+    id: Number(row.id),
+    type: row.type,
+    number: decrypt(row.number_enc, key),
+    name: row.name,
+    exp_month: row.exp_month,
+    exp_year: row.exp_year,
+    securitycode: decrypt(row.securitycode_enc, key),
+    isDefault: Number(row.is_default) === 1 ? 1 : 0,
+  };
+}
+
+export async function savedCards(ctx: AppContext, customerId: number): Promise<Card[]> {
+  const rows = await ctx.db.selectFrom('cards').selectAll()
+    .where('customer_id', '=', customerId).where('removed_at', 'is', null)
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => cardOf(r, ctx.config.cardKey));
+}
+
+export async function accountDetails(ctx: AppContext, customerId: number): Promise<AccountDetails | undefined> {
+  const [customer, cards, orders, points] = await Promise.all([
+    ctx.db.selectFrom('customers').selectAll().where('id', '=', customerId).executeTakeFirst(),
+    savedCards(ctx, customerId),
+    pastOrders(ctx, customerId),
+    availablePoints(ctx, customerId),
+  ]);
+  if (!customer) return undefined;
+  return { person: personOf(customer), cards, orders, points };
+}

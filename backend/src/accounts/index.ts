@@ -1,0 +1,31 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { addCard, getCards, removeCard } from './cards.js';
+import { changePassword, getAccountDetailsBySessionID, getPoints, updatePerson } from './profile.js';
+import { resetPassword } from './reset.js';
+import { registerResetPage } from './reset-page.js';
+import { getSessionID, updateSesssionID } from './session-functions.js';
+import { checkIfLoginExpired, login, signup } from './sign-in.js';
+
+export { createAccountServices } from './services.js';
+export { availablePoints, customerOfSession } from './points.js';
+
+export const accountFunctions = {
+  login,
+  getSessionID,
+  updateSesssionID,
+  signup,
+  resetPassword,
+  checkIfLoginExpired,
+  getAccountDetailsBySessionID,
+  updatePerson,
+  changePassword,
+  addCard,
+  removeCard,
+  getCards,
+  getPoints,
+};
+
+export async function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  await registerResetPage(app, ctx);
+}

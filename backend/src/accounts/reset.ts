@@ -1,0 +1,104 @@
+import { createHash, randomBytes } from 'node:crypto';
+import type { AppContext } from '../context.js';
+import { defineFunction, objectSchema } from '../http/define.js';
+import { Refusal } from '../http/errors.js';
+import { emailProblem, normalEmail } from './checks.js';
+import { hashPassword } from './passwords.js';
+import { accountServices } from './services.js';
+import { endCustomerSessions } from './sessions.js';
+
+const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
+
+export const RESET_PATH = '/account/reset';
+
+export function tokenHash(token: string): string {
+  return createHash('sha256').update(token, 'utf8').digest('hex');
+}
+
+/** A new single-use reset token for the customer; only its hash is kept. */
+export async function issueResetToken(ctx: AppContext, customerId: number): Promise<string> {
+  const token = randomBytes(32).toString('base64url');
+  const now = ctx.now();
+  await ctx.db.insertInto('password_resets').values({
+    token_hash: tokenHash(token),
+    customer_id: customerId,
+    created_at: now.toISOString(),
+    expires_at: new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString(),
+    used_at: null,
+  }).execute();
+  return token;
+}
+
+/** The customer a reset token may still be used for. */
+export async function customerOfToken(ctx: AppContext, token: unknown): Promise<number | undefined> {
+  if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
+  const row = await ctx.db.selectFrom('password_resets').select(['customer_id', 'expires_at', 'used_at'])
+    .where('token_hash', '=', tokenHash(token)).executeTakeFirst();
+  if (!row || row.used_at !== null || row.expires_at <= ctx.now().toISOString()) return undefined;
+  return Number(row.customer_id);
+}
+
+/**
+ * Sets the new password and uses the token up, all or nothing. Every sign-in of
+ * the customer ends, and so do the other reset links sent before this one.
+ * Returns false when the token was no longer usable (used meanwhile, expired).
+ */
+export async function completeReset(ctx: AppContext, token: string, password: string): Promise<boolean> {
+  const now = ctx.now().toISOString();
+  const passwordHash = await hashPassword(password);
+  return ctx.db.transaction().execute(async (trx) => {
+    const row = await trx.updateTable('password_resets').set({ used_at: now })
+      .where('token_hash', '=', tokenHash(token))
+      .where('used_at', 'is', null)
+      .where('expires_at', '>', now)
+      .returning('customer_id')
+      .executeTakeFirst();
+    if (!row) return false;
+    const customerId = Number(row.customer_id);
+    await trx.updateTable('customers').set({ password_hash: passwordHash }).where('id', '=', customerId).execute();
+    await trx.updateTable('password_resets').set({ used_at: now })
+      .where('customer_id', '=', customerId).where('used_at', 'is', null).execute();
+    await endCustomerSessions(trx, customerId, now);
+    return true;
+  });
+}
+
+function resetMail(link: string) {
+  return {
+    subject: 'Reset your Forno password',
+    text: [
+      'Hello,',
+      '',
+      'we received a request to reset the password of your Forno account.',
+      'To choose a new password, open this link within one hour:',
+      '',
+      link,
+      '',
+      'If you did not ask for this, you can ignore this message: your password stays as it is.',
+      '',
+      'Forno',
+    ].join('\n'),
+  };
+}
+
+const SENT = 'If an account exists for this email, we have sent it a link to reset the password. Please check your inbox.';
+
+export const resetPassword = defineFunction({
+  kind: 'outcome',
+  schema: objectSchema({ email: { type: 'string', maxLength: 400 } }),
+  async handler(req: { email: string }, ctx) {
+    const problem = emailProblem(req.email.trim());
+    if (problem) throw new Refusal(problem);
+    const customer = await ctx.db.selectFrom('customers').select(['id', 'email'])
+      .where('email', '=', normalEmail(req.email)).executeTakeFirst();
+    if (customer) {
+      const token = await issueResetToken(ctx, Number(customer.id));
+      const link = `${ctx.config.publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`;
+      // Not waited for: a slow mail server must not tell a known address from an unknown one.
+      accountServices(ctx).mailer.send({ to: customer.email, ...resetMail(link) }).catch((err: Error) => {
+        process.stdout.write(`${new Date().toISOString()} password reset mail could not be sent: ${err.message}\n`);
+      });
+    }
+    return { resultCode: 1, message: SENT };
+  },
+});

@@ -1,0 +1,93 @@
+import { availablePoints } from '../accounts/points.js';
+import type { AppContext } from '../context.js';
+import { findSession, requireSession } from '../http/auth.js';
+import { Refusal } from '../http/errors.js';
+import { pricingCatalogue } from './catalogue.js';
+import { cartRows, cartTotals, newCartItemId, ownedRow, pizzaOfRow, pointsFields } from './items.js';
+import { lockedBalance, NO_POINTS, pointsFor } from './points.js';
+import { pricePizza } from './pricing.js';
+
+export async function addToCart(ctx: AppContext, req: { sessionID: unknown; pizza: unknown }) {
+  const session = await requireSession(ctx, req.sessionID);
+  const priced = pricePizza(await pricingCatalogue(ctx), req.pizza);
+  const id = newCartItemId();
+  const last = await ctx.db.selectFrom('cart_items')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('session_id', '=', session.id)
+    .executeTakeFirst();
+  const record = { ...priced.record, cartID: id, ...pointsFields(NO_POINTS) };
+  await ctx.db.insertInto('cart_items').values({
+    id,
+    session_id: session.id,
+    created_at: ctx.now().toISOString(),
+    seq: Number(last?.seq ?? 0) + 1,
+    flavor_id: priced.flavorId,
+    size: priced.size,
+    quantity: priced.quantity,
+    subtotal: priced.subtotal,
+    base_price: priced.basePrice,
+    ...NO_POINTS,
+    pizza_json: JSON.stringify(record),
+  }).execute();
+  return { resultCode: 1, message: 'The pizza was added to your cart.', cartID: id };
+}
+
+export async function getCartDetails(ctx: AppContext, req: { sessionID: unknown }) {
+  const session = await findSession(ctx, req.sessionID);
+  if (!session) return { resultCode: 0, message: 'Your session has ended. Please start again.' };
+  const rows = await cartRows(ctx.db, session.id);
+  return {
+    resultCode: 1,
+    ...cartTotals(rows),
+    numberOfItems: rows.length,
+    pizzas: rows.map(pizzaOfRow),
+  };
+}
+
+export async function removeItemFromCart(ctx: AppContext, req: { cartID: unknown; sessionID: unknown }) {
+  const session = await requireSession(ctx, req.sessionID);
+  const row = await ownedRow(ctx.db, session.id, req.cartID);
+  if (!row) throw new Refusal('That item is not in your cart.');
+  await ctx.db.deleteFrom('cart_items').where('id', '=', row.id).where('session_id', '=', session.id).execute();
+  return { resultCode: 1, message: 'The item was removed from your cart.' };
+}
+
+/**
+ * Saves an edited item, priced afresh. Points applied to it stay when the item
+ * can still carry them (a Tradizionale, and the balance covers the new quantity),
+ * re-computed for the new quantity and base price; otherwise they are taken off.
+ */
+export async function updateItemInCart(ctx: AppContext, req: { pizza: unknown; sessionID: unknown }) {
+  const session = await requireSession(ctx, req.sessionID);
+  const cartID = typeof req.pizza === 'object' && req.pizza !== null ? (req.pizza as Record<string, unknown>).cartID : undefined;
+  const priced = pricePizza(await pricingCatalogue(ctx), req.pizza);
+  return ctx.db.transaction().execute(async (trx) => {
+    if (session.customer_id !== null) await lockedBalance(trx, ctx.dialect, session.customer_id);
+    const row = await ownedRow(trx, session.id, cartID);
+    if (!row) throw new Refusal('That item is not in your cart.');
+    let points = NO_POINTS;
+    let pointsDropped = false;
+    if (Number(row.has_applied_points) === 1 && session.customer_id !== null) {
+      const wanted = pointsFor(priced.size, priced.quantity, priced.basePrice);
+      const available = await availablePoints(ctx, session.customer_id, trx) + Number(row.points_used);
+      if (wanted && available >= wanted.points_used) points = wanted;
+      else pointsDropped = true;
+    }
+    const record = { ...priced.record, cartID: row.id, ...pointsFields(points) };
+    await trx.updateTable('cart_items').set({
+      flavor_id: priced.flavorId,
+      size: priced.size,
+      quantity: priced.quantity,
+      subtotal: priced.subtotal,
+      base_price: priced.basePrice,
+      ...points,
+      pizza_json: JSON.stringify(record),
+    }).where('id', '=', row.id).execute();
+    return {
+      resultCode: 1,
+      message: pointsDropped
+        ? 'Your changes were saved. The points were taken off this item, since they no longer cover it.'
+        : 'Your changes were saved.',
+    };
+  });
+}

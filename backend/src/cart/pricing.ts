@@ -1,0 +1,241 @@
+import { Refusal } from '../http/errors.js';
+import type { PricedFlavor, PricedTopping, PricingCatalogue } from './catalogue.js';
+
+// Prices a pizza the way the app's builder previews it, so the cart shows the
+// same figure to the cent. The app sums doubles in a fixed order (base price,
+// crust, added toppings, then preselected toppings); we do the same from
+// cents / 100. Nothing the client says about money is kept.
+
+export type Size = 1 | 2;
+export type Strength = 'Light' | 'Normal' | 'Extra' | 'Double';
+
+/** The surcharge for crust 2 (gluten free), whatever the size. */
+export const CRUST_SURCHARGE = 2;
+export const MAX_QUANTITY = 20;
+export const MAX_NOTE_LENGTH = 250;
+const STRENGTHS: readonly string[] = ['Light', 'Normal', 'Extra', 'Double'];
+const NOTE_FORBIDDEN = /["&;=]/;
+
+export function sizePrice(t: { traditionalCents: number; bambinoCents: number }, size: Size): number {
+  return (size === 1 ? t.traditionalCents : t.bambinoCents) / 100;
+}
+
+export function basePriceOf(f: PricedFlavor, size: Size): number {
+  return sizePrice(f, size);
+}
+
+/** An added topping: one portion at its size price, two at "Double". */
+export function addedToppingPrice(t: PricedTopping, size: Size, option: Strength): number {
+  const one = sizePrice(t, size);
+  return option === 'Double' ? one * 2 : one;
+}
+
+/** A topping the flavor comes with: free, one extra portion at "Double", nothing when taken off. */
+export function preselectedToppingPrice(t: PricedTopping, size: Size, option: Strength, checked: boolean): number {
+  if (!checked) return 0;
+  return option === 'Double' ? sizePrice(t, size) : 0;
+}
+
+/** The flavor as the menu sends it, with prices as numbers. */
+export function flavorRecord(f: PricedFlavor): Record<string, unknown> {
+  return {
+    id: f.id,
+    name: f.name,
+    description: f.description,
+    traditionalPrice: f.traditionalCents / 100,
+    bambinoPrice: f.bambinoCents / 100,
+    traditionalUPC: f.traditionalUPC,
+    bambinoUPC: f.bambinoUPC,
+  };
+}
+
+/** A topping entry with the catalogue's name, groups and prices for a size. */
+export function toppingRecord(
+  t: PricedTopping,
+  fields: { price: number; doublePrice: number; option: Strength; checked: boolean; substitution?: number },
+): Record<string, unknown> {
+  const record: Record<string, unknown> = {
+    id: t.id,
+    name: t.name,
+    isVeggie: t.isVeggie,
+    isMeat: t.isMeat,
+    isCheese: t.isCheese,
+    isOthers: t.isOthers,
+    traditionalPrice: t.traditionalCents / 100,
+    bambinoPrice: t.bambinoCents / 100,
+    price: fields.price,
+    doublePrice: fields.doublePrice,
+    option: fields.option,
+    checked: fields.checked,
+  };
+  if (fields.substitution !== undefined) record.substitution = fields.substitution;
+  return record;
+}
+
+// ---- reading the client's record --------------------------------------------------------
+
+function isRecord(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** A code 1 or 2, given as a number or its one-digit text. */
+export function readCode(v: unknown): 1 | 2 | undefined {
+  if (v === 1 || v === '1') return 1;
+  if (v === 2 || v === '2') return 2;
+  return undefined;
+}
+
+/** A whole-number identifier given as a number or its digits. */
+export function readId(v: unknown): number | undefined {
+  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
+  if (typeof v === 'string' && /^[1-9]\d{0,14}$/.test(v)) return Number(v);
+  return undefined;
+}
+
+export function readQuantity(v: unknown): number | undefined {
+  const n = typeof v === 'string' && /^\d{1,2}$/.test(v) ? Number(v) : v;
+  if (typeof n !== 'number' || !Number.isInteger(n) || n < 1 || n > MAX_QUANTITY) return undefined;
+  return n;
+}
+
+export function readFlag(v: unknown): boolean {
+  return v === true || v === 1 || v === '1';
+}
+
+function readStrength(v: unknown): Strength | undefined {
+  if (v === undefined || v === null || v === '') return 'Normal';
+  return typeof v === 'string' && STRENGTHS.includes(v) ? (v as Strength) : undefined;
+}
+
+/** The note as the app cleans it: at most 250 UTF-16 units, none of " & ; =. */
+export function readNote(v: unknown): string | undefined {
+  if (v === undefined || v === null) return undefined;
+  if (typeof v !== 'string') throw new Refusal('The special instructions must be text.');
+  if (v.length > MAX_NOTE_LENGTH) throw new Refusal(`The special instructions must be at most ${MAX_NOTE_LENGTH} characters.`);
+  if (NOTE_FORBIDDEN.test(v)) throw new Refusal('The special instructions may not hold the characters " & ; or =.');
+  return v;
+}
+
+function toppingOf(catalogue: PricingCatalogue, entry: unknown): { topping: PricedTopping; entry: Record<string, unknown> } {
+  if (!isRecord(entry)) throw new Refusal('Each topping must be a record with its id.');
+  const id = readId(entry.id);
+  const topping = id === undefined ? undefined : catalogue.toppings.get(id);
+  if (!topping) throw new Refusal('One of the toppings is not on our menu.');
+  if (!topping.active) throw new Refusal(`${topping.name} is no longer available. Please take it off the pizza.`);
+  return { topping, entry };
+}
+
+function strengthOf(topping: PricedTopping, entry: Record<string, unknown>): Strength {
+  const option = readStrength(entry.option);
+  if (!option) throw new Refusal(`The strength of ${topping.name} must be Light, Normal, Extra or Double.`);
+  return option;
+}
+
+export interface PricedPizza {
+  /** The cart item record as we keep and hand it back (points fields left to the caller). */
+  record: Record<string, unknown>;
+  flavorId: number;
+  size: Size;
+  quantity: number;
+  basePrice: number;
+  subtotal: number;
+}
+
+/**
+ * Checks a pizza record from the app and prices it from the catalogue.
+ * Refuses (with a message for the customer) anything the menu does not offer.
+ */
+export function pricePizza(catalogue: PricingCatalogue, input: unknown): PricedPizza {
+  if (!isRecord(input)) throw new Refusal('The pizza must be a record.');
+  const flavorId = isRecord(input.flavor) ? readId(input.flavor.id) : undefined;
+  const flavor = flavorId === undefined ? undefined : catalogue.flavors.get(flavorId);
+  if (!flavor || !flavor.active) throw new Refusal('That pizza is not on our menu.');
+
+  const size = readCode(input.size);
+  if (!size) throw new Refusal('The size must be 1 (Tradizionale) or 2 (Bambino).');
+  const crust = readCode(input.crust);
+  if (!crust) throw new Refusal('The crust must be 1 (Regular) or 2 (Gluten Free).');
+  const cut = readCode(input.cut);
+  if (!cut) throw new Refusal('The cut must be 1 (Cut) or 2 (Uncut).');
+  const quantity = readQuantity(input.quantity);
+  if (quantity === undefined) throw new Refusal(`The quantity must be a whole number from 1 to ${MAX_QUANTITY}.`);
+  const note = readNote(input.specialInstructions);
+
+  const addedIn = input.toppings ?? [];
+  const preselectedIn = input.preselectedToppings ?? [];
+  if (!Array.isArray(addedIn) || !Array.isArray(preselectedIn)) throw new Refusal('The toppings must be lists.');
+
+  // Added toppings: only those on the pizza count (the app keeps no others in this list).
+  const added: Record<string, unknown>[] = [];
+  const addedIds = new Set<number>();
+  for (const raw of addedIn) {
+    const { topping, entry } = toppingOf(catalogue, raw);
+    if (!readFlag(entry.checked)) continue;
+    if (addedIds.has(topping.id)) throw new Refusal(`${topping.name} is listed twice.`);
+    addedIds.add(topping.id);
+    const option = strengthOf(topping, entry);
+    added.push(toppingRecord(topping, {
+      price: addedToppingPrice(topping, size, option),
+      doublePrice: sizePrice(topping, size) * 2,
+      option,
+      checked: true,
+    }));
+  }
+
+  // Preselected toppings: the flavor's own, or a topping standing in for one of them.
+  const preselected: Record<string, unknown>[] = [];
+  const seen = new Set<number>();
+  const originals = new Set<number>();
+  const replaced: number[] = [];
+  for (const raw of preselectedIn) {
+    const { topping, entry } = toppingOf(catalogue, raw);
+    if (seen.has(topping.id)) throw new Refusal(`${topping.name} is listed twice.`);
+    seen.add(topping.id);
+    const substitution = entry.substitution === undefined || entry.substitution === null || entry.substitution === ''
+      ? undefined
+      : readId(entry.substitution);
+    if (entry.substitution !== undefined && entry.substitution !== null && entry.substitution !== '') {
+      if (substitution === undefined || !catalogue.toppings.has(substitution)) {
+        throw new Refusal(`${topping.name} replaces a topping that is not on our menu.`);
+      }
+      replaced.push(substitution);
+    } else if (flavor.preselected.includes(topping.id)) {
+      originals.add(topping.id);
+    } else {
+      throw new Refusal(`${topping.name} does not come with this pizza; add it as a topping instead.`);
+    }
+    const option = strengthOf(topping, entry);
+    const checked = readFlag(entry.checked);
+    preselected.push(toppingRecord(topping, {
+      price: preselectedToppingPrice(topping, size, option, checked),
+      doublePrice: sizePrice(topping, size),
+      option,
+      checked,
+      substitution,
+    }));
+  }
+  // A substitute takes the place of a topping the pizza no longer has; it never comes on top.
+  if (replaced.some((id) => originals.has(id)) || originals.size + replaced.length > flavor.preselected.length) {
+    throw new Refusal('A substituted topping must take the place of one the pizza comes with.');
+  }
+
+  const basePrice = basePriceOf(flavor, size);
+  let subtotal = basePrice + (crust === 2 ? CRUST_SURCHARGE : 0);
+  for (const t of added) subtotal += t.price as number;
+  for (const t of preselected) subtotal += t.price as number;
+
+  const record: Record<string, unknown> = {
+    flavor: flavorRecord(flavor),
+    size: input.size,
+    crust: input.crust,
+    cut: input.cut,
+    quantity,
+    basePrice,
+    upc: size === 1 ? flavor.traditionalUPC : flavor.bambinoUPC,
+    subtotal,
+    toppings: added,
+    preselectedToppings: preselected,
+  };
+  if (note !== undefined) record.specialInstructions = note;
+  return { record, flavorId: flavor.id, size, quantity, basePrice, subtotal };
+}

@@ -1,0 +1,21 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * An answer that is already JSON text (made once, sent many times). With the hook of
+ * registerJsonText it goes out as it is; without it, toJSON keeps the answer right.
+ */
+export class JsonText {
+  constructor(readonly text: string) {}
+  toJSON(): unknown {
+    return JSON.parse(this.text);
+  }
+}
+
+const asText = (payload: unknown) => (payload as JsonText).text;
+
+export function registerJsonText(app: FastifyInstance): void {
+  app.addHook('preSerialization', (_req, reply, payload, done) => {
+    if (payload instanceof JsonText) reply.serializer(asText);
+    done(null, payload);
+  });
+}

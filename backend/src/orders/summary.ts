@@ -1,0 +1,60 @@
+import type { OrderSummary, PastOrder } from '@forno/protocol';
+import type { AppContext } from '../context.js';
+import type { OrderTable } from '../db/schema.js';
+import { requireCustomer, requireSession } from '../http/auth.js';
+import { Forbidden } from '../http/errors.js';
+import { readId } from '../cart/pricing.js';
+
+/**
+ * The date of an order for the history: as chosen at checkout, except that an
+ * order for "Today" shows the day it was placed (in the restaurant's time zone).
+ */
+export function pastOrderDate(order: Pick<OrderTable, 'order_date' | 'created_at'>, timeZone: string): string {
+  if (order.order_date !== 'Today') return order.order_date;
+  return new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
+    .format(new Date(order.created_at));
+}
+
+export async function getOrderDetails(ctx: AppContext, req: { orderID: unknown; sessionID: unknown }): Promise<OrderSummary> {
+  const session = await requireSession(ctx, req.sessionID);
+  const id = readId(req.orderID);
+  const order = id === undefined ? undefined : await ctx.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+  // Someone else's order and no order at all look the same from outside.
+  const mine = order && (order.session_id === session.id || (session.customer_id !== null && order.customer_id === session.customer_id));
+  if (!order || !mine) throw new Forbidden('That order is not one of yours.');
+  const items = await ctx.db.selectFrom('order_items').select('pizza_json')
+    .where('order_id', '=', order.id).orderBy('position').execute();
+  return {
+    id: Number(order.id),
+    orderType: order.order_type as OrderSummary['orderType'],
+    orderStore: Number(order.store_id),
+    dineinLocation: order.dinein_location,
+    orderDate: order.order_date,
+    orderTime: order.order_time,
+    items: items.map((i) => JSON.parse(i.pizza_json)),
+    itemTotal: Number(order.item_total),
+    discountAmount: Number(order.discount_amount),
+    orderTotal: Number(order.order_total),
+    paymentType: order.payment_type as OrderSummary['paymentType'],
+    formattedCardNumber: order.formatted_card_number,
+    pointsEarned: Number(order.points_earned),
+    pointsUsed: Number(order.points_used),
+    createdAt: order.created_at,
+  };
+}
+
+/** The customer's orders, newest first. */
+export async function pastOrders(ctx: AppContext, customerId: number): Promise<PastOrder[]> {
+  const rows = await ctx.db.selectFrom('orders').select(['id', 'order_date', 'order_total', 'created_at'])
+    .where('customer_id', '=', customerId).orderBy('id', 'desc').execute();
+  return rows.map((r) => ({
+    orderID: Number(r.id),
+    orderDate: pastOrderDate(r, ctx.config.timeZone),
+    orderTotal: Number(r.order_total),
+  }));
+}
+
+export async function updateOrders(ctx: AppContext, req: { customerID: unknown; sessionID: unknown }): Promise<PastOrder[]> {
+  const session = await requireCustomer(ctx, req.sessionID, req.customerID);
+  return pastOrders(ctx, session.customer_id);
+}

@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DIALECTS, startTestServer, type TestServer } from './harness.js';
+
+describe.each(DIALECTS)('guest cart move on %s', (dialect) => {
+  let s: TestServer;
+  let flavorId: number;
+  let n = 0;
+  beforeAll(async () => {
+    s = await startTestServer(dialect);
+    flavorId = (await s.server.ctx.db.selectFrom('flavors').select('id').executeTakeFirstOrThrow()).id;
+  });
+  afterAll(async () => { await s?.close(); });
+
+  async function signIn(email: string): Promise<string> {
+    const password = 'crust-42';
+    await s.post('signup', { firstname: 'Ann', lastname: 'Lee', phone: '5035550142', email, password, password2: password, clubqrv: '' });
+    return (await s.post('login', { email, password, keep_me_signed_in: false })).body.sessionID;
+  }
+  const guest = async (): Promise<string> => (await s.post('getSessionID')).body.sessionID;
+
+  async function addItems(sessionId: string, count: number): Promise<string[]> {
+    const ids: string[] = [];
+    for (let i = 1; i <= count; i++) {
+      const id = `item-${++n}`;
+      await s.server.ctx.db.insertInto('cart_items').values({
+        id, session_id: sessionId, created_at: new Date().toISOString(), seq: i, flavor_id: flavorId,
+        size: 1, quantity: 1, subtotal: 10, base_price: 10, has_applied_points: 0, points_used: 0,
+        discount_amount: 0, pizza_json: '{}',
+      }).execute();
+      ids.push(id);
+    }
+    return ids;
+  }
+  const cart = async (sessionId: string) => (await s.server.ctx.db.selectFrom('cart_items').select('id')
+    .where('session_id', '=', sessionId).orderBy('seq').execute()).map((r) => r.id);
+  const move = async (oldSessionID: unknown, newSessionID: unknown) =>
+    (await s.post('updateSesssionID', { oldSessionID, newSessionID })).body;
+
+  it('moves a guest cart behind the signed-in cart, in order, once', async () => {
+    const g = await guest();
+    const signedIn = await signIn('mover@example.com');
+    const guestItems = await addItems(g, 3);
+    const own = await addItems(signedIn, 1);
+
+    expect((await move(g, signedIn)).resultCode).toBe(1);
+    expect(await cart(signedIn)).toEqual([...own, ...guestItems]);
+    expect(await cart(g)).toEqual([]);
+
+    // The guest goes on shopping; a second move takes nothing.
+    const later = await addItems(g, 1);
+    expect((await move(g, signedIn)).resultCode).toBe(0);
+    expect(await cart(g)).toEqual(later);
+  });
+
+  it("moves from the same customer's earlier session", async () => {
+    const first = await signIn('twice@example.com');
+    const items = await addItems(first, 2);
+    const second = (await s.post('login', { email: 'twice@example.com', password: 'crust-42', keep_me_signed_in: false })).body.sessionID;
+    expect((await move(first, second)).resultCode).toBe(1);
+    expect(await cart(second)).toEqual(items);
+  });
+
+  it('refuses every move that is not from a guest (or own) session into a signed-in one', async () => {
+    const victim = await signIn('victim@example.com');
+    const victimItems = await addItems(victim, 2);
+    const thief = await signIn('thief@example.com');
+    const g1 = await guest();
+    const g2 = await guest();
+    const g1Items = await addItems(g1, 1);
+    const ended = await signIn('ended@example.com');
+    await s.server.ctx.db.updateTable('sessions').set({ ended_at: new Date().toISOString() }).where('id', '=', ended).execute();
+
+    const cases: Array<[string, unknown, unknown]> = [
+      ["another customer's cart", victim, thief],
+      ['into a guest session', g1, g2],
+      ['into itself', thief, thief],
+      ['from an unknown session', 'no-such-session', thief],
+      ['into an unknown session', g1, 'no-such-session'],
+      ['into an ended session', g1, ended],
+      ['with no session named', null, thief],
+    ];
+    for (const [name, from, to] of cases) {
+      const r = await move(from, to);
+      expect(r.resultCode, name).toBe(0);
+      expect(r.message, name).toBeTruthy();
+    }
+    expect(await cart(victim)).toEqual(victimItems);
+    expect(await cart(g1)).toEqual(g1Items);
+    expect(await cart(thief)).toEqual([]);
+  });
+
+  it('lets only one of two simultaneous moves happen', async () => {
+    const g = await guest();
+    const items = await addItems(g, 2);
+    const [x, y] = [await signIn('race.x@example.com'), await signIn('race.y@example.com')];
+    const answers = await Promise.all([move(g, x), move(g, y)]);
+    expect(answers.map((a) => a.resultCode).sort()).toEqual([0, 1]);
+    const carts = [await cart(x), await cart(y)];
+    expect(carts.flat()).toEqual(items);
+  });
+});
