@@ -3,6 +3,7 @@ import type { IonNav } from '@ionic/angular/ion-nav';
 import { Log } from '../core/log';
 import { MenuPage } from '../pages/menu/menu.page';
 import { Navigation } from './navigation';
+import type { ScreenName } from './screens';
 
 function setUp(attached = true) {
   const nav = {
@@ -31,7 +32,8 @@ describe('Navigation', () => {
 
   it('refuses a screen this build does not have, logging it instead of throwing', async () => {
     const { navigation, nav, log } = setUp();
-    expect(await navigation.push('cart')).toBe(false);
+    // A name with no loader: screens get theirs as they are built, so none is named here.
+    expect(await navigation.push('no-such-screen' as ScreenName)).toBe(false);
     expect(nav.push).not.toHaveBeenCalled();
     expect(log.error).toHaveBeenCalledTimes(1);
   });

@@ -12,10 +12,20 @@ export const SCREENS = {
   menu: () => import('../pages/menu/menu.page').then((m) => m.MenuPage),
   'select-flavor': () =>
     import('../pages/select-flavor/select-flavor.page').then((m) => m.SelectFlavorPage),
-  'select-topping': null,
-  cart: null,
+  'select-location': () =>
+    import('../pages/select-location/select-location.page').then((m) => m.SelectLocationPage),
+  'select-dinein-location': () =>
+    import('../pages/select-dinein-location/select-dinein-location.page').then(
+      (m) => m.SelectDineinLocationPage,
+    ),
+  'select-topping': () =>
+    import('../pages/select-topping/select-topping.page').then((m) => m.SelectToppingPage),
+  cart: () => import('../pages/cart/cart.page').then((m) => m.CartPage),
+  'edit-order-info': null,
+  success: () => import('../pages/success/success.page').then((m) => m.SuccessPage),
   account: null,
-  login: null,
+  login: () => import('../pages/login/login.page').then((m) => m.LoginPage),
+  findpassword: null,
   logout: null,
 } satisfies Record<string, ScreenLoader | null>;
 

@@ -1,0 +1,353 @@
+import { TestBed } from '@angular/core/testing';
+import { isValidName, validateEmail, validateUSPhoneNumber, type Pizza } from '@forno/protocol';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { Navigation } from '../../app/navigation';
+import { Overlays } from '../../app/overlays';
+import { Log } from '../../core/log';
+import { AccountService } from '../../services/account.service';
+import { CartService } from '../../services/cart.service';
+import { LoginService } from '../../services/login.service';
+import { OrderService } from '../../services/order.service';
+import { CartPage } from './cart.page';
+import { checkoutEnabled } from './checkout-rule';
+
+function pizza(change: Partial<Pizza> = {}): Pizza {
+  return {
+    flavor: { id: 3, name: 'MARGHERITA' } as Pizza['flavor'],
+    size: 1,
+    crust: 1,
+    cut: 1,
+    quantity: 2,
+    basePrice: '12.5',
+    upc: 'T3',
+    subtotal: 14,
+    toppings: [],
+    preselectedToppings: [],
+    cartID: 'c1',
+    hasAppliedPoints: 0,
+    pointsUsed: 0,
+    discountAmount: 0,
+    ...change,
+  };
+}
+
+const ann = {
+  id: 7,
+  firstname: 'Ann',
+  lastname: 'Lee',
+  phone: '2125550123',
+  email: 'ann@example.com',
+  club: '',
+};
+
+function setUp(signedIn: boolean, points: unknown = 0) {
+  const login = {
+    isLoggedIn: signedIn,
+    sessionID: 'sess-1',
+    isValidName,
+    validateEmail,
+    validateUSPhoneNumber,
+  };
+  const account = {
+    person: signedIn ? ann : null,
+    cards: [] as unknown[],
+    points,
+    applyPoints: vi.fn((_cartID: string) => Promise.resolve<any>({ resultCode: 1 })),
+    removePoints: vi.fn((_cartID: string) => Promise.resolve<any>({ resultCode: 1 })),
+  };
+  const cart = {
+    numberOfItemsInCart: 1,
+    pizzas: [] as Pizza[],
+    paymentType: undefined as unknown,
+    defaultCard: undefined as unknown,
+    reloadCart: vi.fn((_sessionID?: unknown) => Promise.resolve()),
+    placeOrder: vi.fn((..._args: unknown[]) =>
+      Promise.resolve<any>({ resultCode: 1, orderID: 41 }),
+    ),
+    removeItem: vi.fn((_cartID: string) =>
+      Promise.resolve<any>({ resultCode: 1, message: 'Removed' }),
+    ),
+    emptyCart: vi.fn(),
+  };
+  const order = { takeUpStoredContext: vi.fn(() => Promise.resolve()) };
+  const navigation = {
+    push: vi.fn(() => Promise.resolve(true)),
+    setRoot: vi.fn((..._args: unknown[]) => Promise.resolve(true)),
+  };
+  const loading = { dismiss: vi.fn(() => Promise.resolve()) };
+  const overlays = {
+    showLoading: vi.fn((_text?: string) => loading),
+    showSuccess: vi.fn((..._args: unknown[]) => Promise.resolve()),
+    showError: vi.fn((_message: string) => Promise.resolve()),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: LoginService, useValue: login },
+      { provide: AccountService, useValue: account },
+      { provide: CartService, useValue: cart },
+      { provide: OrderService, useValue: order },
+      { provide: Navigation, useValue: navigation },
+      { provide: Overlays, useValue: overlays },
+      { provide: ActionSheetController, useValue: {} },
+      { provide: Log, useValue: { info: vi.fn(), error: vi.fn() } },
+    ],
+  });
+  // The handlers are under test here, not the Ionic markup.
+  TestBed.overrideComponent(CartPage, { set: { template: '', imports: [] } });
+  const fixture = TestBed.createComponent(CartPage);
+  fixture.detectChanges(); // opening
+  return {
+    screen: fixture.componentInstance,
+    login,
+    account,
+    cart,
+    order,
+    navigation,
+    overlays,
+    loading,
+  };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('CartPage opening', () => {
+  it('reloads the cart, takes up the stored order context, and picks a payment choice', () => {
+    const noCards = setUp(true);
+    expect(noCards.cart.reloadCart).toHaveBeenCalledWith('sess-1');
+    expect(noCards.order.takeUpStoredContext).toHaveBeenCalledTimes(1);
+    expect(noCards.cart.paymentType).toBe('cash');
+    expect(noCards.screen.form).toBeUndefined();
+
+    const { screen, account, cart } = noCards;
+    const plain = { id: 1, number: '4111111111111111', isDefault: 0 };
+    const preferred = { id: 2, number: '5500000000000004', isDefault: 1 };
+    account.cards = [plain, preferred];
+    cart.paymentType = undefined;
+    screen.getCards();
+    expect(cart.paymentType).toBe('card');
+    expect(cart.defaultCard).toBe(preferred);
+
+    account.cards = [plain];
+    cart.paymentType = undefined;
+    cart.defaultCard = undefined;
+    screen.getCards();
+    expect(cart.paymentType).toBeUndefined(); // none marked default: unchanged
+  });
+});
+
+describe('CartPage checkout rule', () => {
+  const full = {
+    orderType: 'carryout',
+    orderDate: 'Today',
+    orderTime: 'Now',
+    orderLocation: 2,
+  } as const;
+  it.each([
+    ['everything set', full, 'cash', true],
+    ['store as text', { ...full, orderLocation: '1' }, 'card', true],
+    ['no payment type', full, undefined, false],
+    ['payment cleared', full, null, false],
+    ['no order type', { ...full, orderType: undefined }, 'cash', false],
+    ['no store', { ...full, orderLocation: null }, 'cash', false],
+    ['no date (later ticked, nothing chosen)', { ...full, orderDate: null }, 'cash', false],
+    ['no time', { ...full, orderTime: undefined }, 'cash', false],
+    ['empty time text', { ...full, orderTime: '' }, 'cash', false],
+  ])('%s -> %s', (_name, order, paymentType, enabled) => {
+    expect(checkoutEnabled(order, paymentType)).toBe(enabled);
+  });
+});
+
+describe('CartPage guest contact checks', () => {
+  const valid = {
+    firstname: 'Ann',
+    lastname: 'Lee',
+    email: 'ann@example.com',
+    phone: '2125550123',
+  };
+  it.each([
+    ['all valid', {}, {}],
+    ['a first name of 2 letters', { firstname: 'Al' }, {}],
+    ['a first name of 35 letters', { firstname: 'A'.repeat(35) }, {}],
+    ['a first name of 36 letters', { firstname: 'A'.repeat(36) }, { firstname: 'maxLength' }],
+    ['a first name of 1 letter', { firstname: 'A' }, { firstname: 'minLength' }],
+    ['a first name of one digit', { firstname: '7' }, { firstname: 'notValid' }],
+    ['a last name with an apostrophe', { lastname: "O'Neil" }, { lastname: 'notValid' }],
+    ['a phone with dashes', { phone: '212-555-0123' }, { phone: 'notValid' }],
+    ['a phone with spaces', { phone: '212 555 0123' }, { phone: 'notValid' }],
+    ['a phone with parentheses', { phone: '(212)5550123' }, { phone: 'notValid' }],
+    ['an exchange ending in 11', { phone: '2124110123' }, { phone: 'notValid' }],
+    ['an e-mail without a domain dot', { email: 'ann@example' }, { email: 'notValid' }],
+    [
+      'several at once',
+      { firstname: 'A', phone: '123', email: 'x' },
+      { firstname: 'minLength', phone: 'notValid', email: 'notValid' },
+    ],
+  ])('%s', (_name, change: Record<string, string>, expected: Record<string, string>) => {
+    const { screen, cart, overlays } = setUp(false);
+    cart.paymentType = 'cash';
+    const values = { ...valid, ...change };
+    screen.form!.setValue(values);
+    screen.placeOrder();
+
+    const errors = Object.fromEntries(
+      Object.entries(screen.form!.controls)
+        .filter(([, control]) => control.errors)
+        .map(([field, control]) => [field, Object.keys(control.errors!).join()]),
+    );
+    expect(errors).toEqual(expected);
+    if (Object.keys(expected).length > 0) {
+      expect(cart.placeOrder).not.toHaveBeenCalled();
+      expect(overlays.showLoading).not.toHaveBeenCalled();
+    } else {
+      expect(cart.placeOrder).toHaveBeenCalledExactlyOnceWith(
+        values.firstname,
+        values.lastname,
+        values.email,
+        values.phone,
+      );
+    }
+  });
+});
+
+describe('CartPage pay in store', () => {
+  it.each([
+    { name: 'placed', answer: { resultCode: 1, orderID: 41 }, placed: true },
+    { name: 'refused', answer: { resultCode: 0 }, alert: true },
+    { name: 'failed', fails: true },
+  ])('$name', async (row) => {
+    const { screen, account, cart, navigation, overlays, loading } = setUp(true);
+    account.cards = [{ id: 3 }];
+    cart.paymentType = 'cash';
+    if (row.fails) cart.placeOrder.mockRejectedValueOnce('offline');
+    else cart.placeOrder.mockResolvedValueOnce(row.answer);
+    screen.placeOrder();
+    expect(overlays.showLoading).toHaveBeenCalledWith('Submitting Order...');
+    expect(cart.placeOrder).toHaveBeenCalledWith('Ann', 'Lee', 'ann@example.com', '2125550123');
+    await settle();
+
+    expect(loading.dismiss).toHaveBeenCalled();
+    if (row.placed) {
+      expect(navigation.setRoot).toHaveBeenCalledWith('success', { orderID: 41 });
+      expect(cart.emptyCart).toHaveBeenCalled();
+      expect(account.cards).toEqual([{ id: 3 }]); // a customer's saved cards stay
+    } else {
+      expect(navigation.setRoot).not.toHaveBeenCalled();
+      expect(cart.emptyCart).not.toHaveBeenCalled();
+    }
+    expect(overlays.showError).toHaveBeenCalledTimes(row.alert ? 1 : 0);
+    if (row.alert) {
+      expect(overlays.showError).toHaveBeenCalledWith(
+        'Our order processing system has encountered a problem, please try again later.',
+      );
+    }
+  });
+
+  it("a guest's cards are dropped once the order is placed", async () => {
+    const { screen, account, cart } = setUp(false);
+    account.cards = [{ id: 0, number: '4111111111111111' }];
+    cart.paymentType = 'cash';
+    screen.form!.setValue({
+      firstname: 'Ann',
+      lastname: 'Lee',
+      email: 'ann@example.com',
+      phone: '2125550123',
+    });
+    screen.placeOrder();
+    await settle();
+    expect(account.cards).toEqual([]);
+  });
+});
+
+describe('CartPage points', () => {
+  it.each([
+    { name: '600 points on two pizzas: applied', balance: 600, quantity: 2, enough: true },
+    { name: 'the balance as text counts', balance: '900', quantity: 3, enough: true },
+    { name: '599 points on two pizzas: not enough', balance: 599, quantity: 2, enough: false },
+  ])('$name', async (row) => {
+    const { screen, account, cart, overlays } = setUp(true, row.balance);
+    const item = pizza({ quantity: row.quantity });
+    screen.applyPoints(item);
+    const needed = 300 * row.quantity;
+    if (!row.enough) {
+      expect(overlays.showError).toHaveBeenCalledWith("You don't have enough points to apply.");
+      expect(account.applyPoints).not.toHaveBeenCalled();
+      expect(item.hasAppliedPoints).toBe(0);
+      expect(account.points).toBe(row.balance);
+      return;
+    }
+    // Shown before the backend answers.
+    expect(account.points).toBe(Number(row.balance) - needed);
+    expect(item).toMatchObject({ hasAppliedPoints: 1, pointsUsed: needed, discountAmount: 7.5 });
+    expect(account.applyPoints).toHaveBeenCalledWith('c1');
+    await settle();
+    expect(cart.reloadCart).toHaveBeenLastCalledWith('sess-1');
+    expect(overlays.showSuccess).toHaveBeenCalledWith(
+      `you have successfully applied ${needed} points.`,
+      { title: 'Success' },
+    );
+  });
+
+  it.each([
+    ['refused', { resultCode: 0 }, 'Failed to apply points.'],
+    ['failed', null, 'An unknown error occurred, please try again later.'],
+  ])('an apply that is %s takes the points off the item and gives the balance back', async (_name, answer, text) => {
+    const { screen, account, cart, overlays } = setUp(true, 1000);
+    if (answer) account.applyPoints.mockResolvedValueOnce(answer);
+    else account.applyPoints.mockRejectedValueOnce('offline');
+    const item = pizza({ quantity: 1 });
+    const reloadsBefore = cart.reloadCart.mock.calls.length;
+    screen.applyPoints(item);
+    await settle();
+    expect(overlays.showError).toHaveBeenCalledWith(text);
+    expect(item).toMatchObject({ hasAppliedPoints: 0, pointsUsed: 0, discountAmount: 0 });
+    expect(account.points).toBe(1000);
+    expect(cart.reloadCart.mock.calls.length).toBe(reloadsBefore);
+  });
+
+  it.each([
+    ['accepted', { resultCode: 1 }, true, false],
+    ['refused', { resultCode: 0 }, false, false],
+    ['failed', null, false, true],
+  ])('removing points, %s', async (_name, answer, reloads, alert) => {
+    const { screen, account, cart, overlays } = setUp(true, '100');
+    if (answer) account.removePoints.mockResolvedValueOnce(answer);
+    else account.removePoints.mockRejectedValueOnce('offline');
+    const item = pizza({ quantity: 2, hasAppliedPoints: 1, pointsUsed: 600, discountAmount: 7.5 });
+    const reloadsBefore = cart.reloadCart.mock.calls.length;
+    screen.removePoints(item);
+    // Taken off at once, before the answer.
+    expect(account.points).toBe(700);
+    expect(item).toMatchObject({ hasAppliedPoints: 0, pointsUsed: 0, discountAmount: 0 });
+    expect(account.removePoints).toHaveBeenCalledWith('c1');
+    await settle();
+    expect(cart.reloadCart.mock.calls.length - reloadsBefore).toBe(reloads ? 1 : 0);
+    if (!reloads) {
+      // The points stayed on the item: the screen shows the backend's state again.
+      expect(account.points).toBe(100);
+      expect(item).toMatchObject({ hasAppliedPoints: 1, pointsUsed: 600, discountAmount: 7.5 });
+    }
+    if (alert) {
+      expect(overlays.showError).toHaveBeenCalledWith(
+        'An unknown error occurred, please try again later.',
+      );
+    } else {
+      expect(overlays.showError).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('CartPage item removal', () => {
+  it('removing the last item shows the answer, reloads and empties the cart', async () => {
+    const { screen, cart, overlays, loading } = setUp(true);
+    cart.reloadCart.mockImplementationOnce(async () => {
+      cart.numberOfItemsInCart = 0;
+    });
+    screen.removeItem(pizza());
+    expect(overlays.showLoading).toHaveBeenCalledWith('Please Wait...');
+    await settle();
+    expect(cart.removeItem).toHaveBeenCalledWith('c1');
+    expect(overlays.showSuccess).toHaveBeenCalledWith('Removed', { title: 'Success' });
+    expect(cart.emptyCart).toHaveBeenCalled();
+    expect(loading.dismiss).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,442 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { isFlagSet, isSuccess, storeLabel, type Card, type Pizza } from '@forno/protocol';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { addIcons } from 'ionicons/components';
+import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { FormErrorLine } from '../../app/form-error-line';
+import { MoneyPipe } from '../../app/format';
+import { currentHour, flavorThumbUrl } from '../../app/images';
+import { FlavorNamePipe } from '../../app/letter-case';
+import { Navigation } from '../../app/navigation';
+import { LoadingOverlay, Overlays } from '../../app/overlays';
+import { PageHeader } from '../../app/page-header';
+import { Log } from '../../core/log';
+import { AccountService, toPoints } from '../../services/account.service';
+import { amountOrZero, wholeNumberOrZero } from '../../services/amounts';
+import { CartService, maskCardNumber } from '../../services/cart.service';
+import { LoginService } from '../../services/login.service';
+import { OrderService } from '../../services/order.service';
+import { DatetimePage } from '../datetime/datetime.page';
+import { checkoutEnabled, orderInfoComplete } from './checkout-rule';
+import { GUEST_MESSAGES, GuestContact, guestContactErrors } from './guest-contact';
+import { LongPress } from './long-press';
+
+const ignore = () => undefined;
+
+/** Points spent to take the discount on one traditional pizza. */
+const POINTS_PER_PIZZA = 300;
+
+/**
+ * Where an order is finished: the backend cart's items (edit, delete, spend
+ * points), the order context, contact details for a guest, the payment choice,
+ * the order time, the totals, and placing the order.
+ */
+@Component({
+  selector: 'page-cart',
+  imports: [
+    ReactiveFormsModule,
+    IonButton,
+    IonCard,
+    IonCardContent,
+    IonCardHeader,
+    IonCardTitle,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    IonThumbnail,
+    DatetimePage,
+    FormErrorLine,
+    LongPress,
+    MoneyPipe,
+    FlavorNamePipe,
+    PageHeader,
+  ],
+  templateUrl: './cart.page.html',
+  styleUrl: './cart.page.css',
+})
+export class CartPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly log = inject(Log);
+  private readonly fb = inject(NonNullableFormBuilder);
+  private readonly loginService = inject(LoginService);
+  protected readonly accountService = inject(AccountService);
+  protected readonly cartService = inject(CartService);
+  protected readonly orderService = inject(OrderService);
+
+  title = 'My Cart';
+  /** Hour of day at creation, appended to the thumbnail addresses. */
+  readonly timestamp = currentHour();
+  /** The guest contact form; made only for a screen created while nobody is signed in. */
+  readonly form = this.loginService.isLoggedIn
+    ? undefined
+    : this.fb.group({
+        firstname: ['', Validators.required],
+        lastname: ['', Validators.required],
+        email: ['', Validators.required],
+        phone: ['', Validators.required],
+      });
+  protected readonly guestMessages = GUEST_MESSAGES;
+  /** Items whose thumbnail could not be loaded; they show a plain tile instead. */
+  readonly missingThumbs = new Set<Pizza>();
+
+  constructor() {
+    addIcons({ 'checkmark-circle': checkmarkCircle, 'ellipse-outline': ellipseOutline });
+  }
+
+  get isLoggedIn(): boolean {
+    return this.loginService.isLoggedIn;
+  }
+
+  ngOnInit(): void {
+    this.cartService.reloadCart(this.loginService.sessionID).catch(ignore);
+    this.orderService.takeUpStoredContext();
+    if (this.loginService.isLoggedIn) this.getCards();
+  }
+
+  // What the template shows
+
+  get canCheckout(): boolean {
+    return checkoutEnabled(this.orderService, this.cartService.paymentType);
+  }
+
+  get orderInfoComplete(): boolean {
+    return orderInfoComplete(this.orderService);
+  }
+
+  get storeName(): string {
+    return storeLabel(this.orderService.orderLocation);
+  }
+
+  /** The customer's saved cards, or the cards a guest entered for this order. */
+  get cards(): Card[] {
+    return this.accountService.cards ?? [];
+  }
+
+  get points(): number {
+    return toPoints(this.accountService.points);
+  }
+
+  thumbUrl(item: Pizza): string {
+    return flavorThumbUrl(item.flavor?.id, this.timestamp);
+  }
+
+  isTraditional(item: Pizza): boolean {
+    return Number(item.size) === 1;
+  }
+
+  isGlutenFree(item: Pizza): boolean {
+    return Number(item.crust) === 2;
+  }
+
+  hasPoints(item: Pizza): boolean {
+    return isFlagSet(item.hasAppliedPoints);
+  }
+
+  /** One pizza's price times the quantity. */
+  linePrice(item: Pizza): number {
+    return amountOrZero(item.subtotal) * wholeNumberOrZero(item.quantity);
+  }
+
+  /** The same after the points discount on each pizza. */
+  discountedLinePrice(item: Pizza): number {
+    return (
+      (amountOrZero(item.subtotal) - amountOrZero(item.discountAmount)) *
+      wholeNumberOrZero(item.quantity)
+    );
+  }
+
+  maskedNumber(card: Card): string {
+    return maskCardNumber(card.number);
+  }
+
+  isSelectedCard(card: Card): boolean {
+    const chosen = this.cartService.defaultCard;
+    return (
+      this.cartService.paymentType === 'card' &&
+      !!chosen &&
+      chosen.id === card.id &&
+      chosen.number === card.number
+    );
+  }
+
+  // Navigation
+
+  goToHomePage(): Promise<boolean> {
+    return this.navigation.setRoot('home');
+  }
+
+  goToLoginPage(): Promise<boolean> {
+    return this.navigation.setRoot('login');
+  }
+
+  signin(): Promise<boolean> {
+    return this.navigation.setRoot('login', { page: 'cart' });
+  }
+
+  addMoreItem(): Promise<boolean> {
+    return this.navigation.setRoot('select-flavor');
+  }
+
+  editOrderDetails(): Promise<boolean> {
+    return this.navigation.push('edit-order-info');
+  }
+
+  editItem(item: Pizza): Promise<boolean> {
+    return this.navigation.push('select-topping', { pizza: item });
+  }
+
+  // Items
+
+  async presentActionSheet(item: Pizza): Promise<void> {
+    const sheet = await this.actionSheets.create({
+      header: 'Modify your item',
+      buttons: [
+        { text: 'Edit Item', handler: () => void this.editItem(item) },
+        { text: 'Delete Item', role: 'destructive', handler: () => this.removeItem(item) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  removeItem(item: Pizza): void {
+    const loading = this.overlays.showLoading('Please Wait...');
+    this.cartService.removeItem(item.cartID ?? '').then(
+      (answer) => {
+        if (!isSuccess(answer?.resultCode)) {
+          this.presentErrorAlert(answer?.message ?? '');
+          loading.dismiss();
+          return;
+        }
+        // The cart reloads as soon as the alert is up, without waiting for it to close.
+        this.presentSuccessAlert(answer.message ?? '')
+          .catch(ignore)
+          .then(() => this.cartService.reloadCart(this.loginService.sessionID))
+          .then(
+            () => {
+              if (this.cartService.numberOfItemsInCart <= 0) this.cartService.emptyCart();
+              loading.dismiss();
+            },
+            () => loading.dismiss(),
+          );
+      },
+      () => {
+        this.presentErrorAlert('Unknown error occurred, please try again later.');
+        loading.dismiss();
+      },
+    );
+  }
+
+  /** Shown at once, before the backend answers; a refusal takes it off the item again. */
+  applyPoints(item: Pizza): void {
+    const balance = toPoints(this.accountService.points);
+    const needed = POINTS_PER_PIZZA * wholeNumberOrZero(item.quantity);
+    if (balance < needed) {
+      this.presentErrorAlert("You don't have enough points to apply.");
+      return;
+    }
+    this.accountService.points = balance - needed;
+    item.hasAppliedPoints = 1;
+    item.pointsUsed = needed;
+    item.discountAmount = amountOrZero(item.basePrice) - 5;
+    this.accountService.applyPoints(item.cartID ?? '').then(
+      (answer) => {
+        if (isSuccess(answer?.resultCode)) {
+          this.cartService.reloadCart(this.loginService.sessionID).catch(ignore);
+          this.presentSuccessAlert('you have successfully applied ' + needed + ' points.');
+        } else {
+          this.presentErrorAlert('Failed to apply points.');
+          this.undoApplyPoints(item, needed);
+        }
+      },
+      () => {
+        this.presentErrorAlert('An unknown error occurred, please try again later.');
+        this.undoApplyPoints(item, needed);
+      },
+    );
+  }
+
+  // The balance was lowered before the answer: give the points back when they were not spent,
+  // so the balance shown stays the backend's.
+  private undoApplyPoints(item: Pizza, needed: number): void {
+    takePointsOff(item);
+    this.accountService.points = toPoints(this.accountService.points) + needed;
+  }
+
+  removePoints(item: Pizza): void {
+    const before = { hasAppliedPoints: item.hasAppliedPoints, pointsUsed: item.pointsUsed, discountAmount: item.discountAmount };
+    const returned = wholeNumberOrZero(item.pointsUsed);
+    this.accountService.points = toPoints(this.accountService.points) + returned;
+    takePointsOff(item);
+    // When the points stay on the item after all, the item and the balance go back to what the backend holds.
+    const undo = () => {
+      Object.assign(item, before);
+      this.accountService.points = toPoints(this.accountService.points) - returned;
+    };
+    this.accountService.removePoints(item.cartID ?? '').then(
+      (answer) => {
+        if (isSuccess(answer?.resultCode)) {
+          this.cartService.reloadCart(this.loginService.sessionID).catch(ignore);
+        } else {
+          undo();
+        }
+      },
+      () => {
+        this.presentErrorAlert('An unknown error occurred, please try again later.');
+        undo();
+      },
+    );
+  }
+
+  // Payment
+
+  /** A signed-in customer starts with the default card, or with paying in store when there is no card. */
+  getCards(): void {
+    const cards = this.accountService.cards;
+    if (cards && cards.length > 0) {
+      const preferred = cards.find((card) => isFlagSet(card.isDefault));
+      if (preferred) {
+        this.cartService.defaultCard = preferred;
+        this.cartService.paymentType = 'card';
+      }
+    } else {
+      this.cartService.paymentType = 'cash';
+    }
+  }
+
+  selectCash(): void {
+    this.cartService.paymentType = 'cash';
+    this.cartService.defaultCard = null;
+  }
+
+  selectCard(card: Card): void {
+    this.cartService.paymentType = 'card';
+    this.cartService.defaultCard = card;
+  }
+
+  /** Opens the add-card modal, which this build does not have yet. */
+  addCard(): void {
+    this.log.info('The add-card screen is not part of this build');
+  }
+
+  /** A guest may drop a card entered for this order; a customer's saved cards stay. */
+  async removeCardActionSheet(card: Card): Promise<void> {
+    if (this.loginService.isLoggedIn) return;
+    const sheet = await this.actionSheets.create({
+      header: 'Remove Card?',
+      buttons: [
+        { text: 'Remove Card', role: 'destructive', handler: () => this.removeCard(card) },
+        { text: 'Cancel', role: 'cancel' },
+      ],
+    });
+    await sheet.present();
+  }
+
+  removeCard(card: Card): void {
+    const cards = this.accountService.cards ?? [];
+    const at = cards.findIndex((kept) => kept.number === card.number);
+    if (at >= 0) cards.splice(at, 1);
+  }
+
+  // Placing the order
+
+  placeOrder(): void {
+    const contact = this.contactDetails();
+    // Nothing is sent while the guest's details are wrong; the fields show why.
+    if (!contact) return;
+    const loading = this.overlays.showLoading('Submitting Order...');
+    if (this.cartService.paymentType === 'cash') this.payInStore(contact, loading);
+    else this.payByCard(contact, loading);
+  }
+
+  presentSuccessAlert(message: string): Promise<void> {
+    return this.overlays.showSuccess(message, { title: 'Success' });
+  }
+
+  presentErrorAlert(message: string): Promise<void> {
+    return this.overlays.showError(message);
+  }
+
+  isValidName(text: string): boolean {
+    return this.loginService.isValidName(text);
+  }
+
+  validateEmail(text: string): boolean {
+    return this.loginService.validateEmail(text);
+  }
+
+  validateUSPhoneNumber(text: string): boolean {
+    return this.loginService.validateUSPhoneNumber(text);
+  }
+
+  /** The customer's own details, or the guest form's once it passes its checks (else null). */
+  private contactDetails(): GuestContact | null {
+    if (this.loginService.isLoggedIn || !this.form) {
+      const person = this.accountService.person;
+      return {
+        firstname: person?.firstname ?? '',
+        lastname: person?.lastname ?? '',
+        email: person?.email ?? '',
+        phone: person?.phone ?? '',
+      };
+    }
+    const values = this.form.getRawValue();
+    const errors = Object.entries(guestContactErrors(values, this));
+    for (const [field, key] of errors) {
+      const control = this.form.get(field);
+      control?.setErrors({ [key]: true });
+      control?.markAsTouched();
+    }
+    return errors.length > 0 ? null : values;
+  }
+
+  private payInStore(contact: GuestContact, loading: LoadingOverlay): void {
+    const { firstname, lastname, email, phone } = contact;
+    this.cartService.placeOrder(firstname, lastname, email, phone).then(
+      (answer) => {
+        if (isSuccess(answer?.resultCode)) {
+          this.navigation.setRoot('success', { orderID: answer.orderID });
+          this.cartService.emptyCart();
+          // A guest's cards were entered for this order only.
+          if (!this.loginService.isLoggedIn) this.accountService.cards = [];
+        } else {
+          this.presentErrorAlert(
+            'Our order processing system has encountered a problem, please try again later.',
+          );
+        }
+        loading.dismiss();
+      },
+      () => loading.dismiss(),
+    );
+  }
+
+  /** Card payments go through the payment gateway, which this build does not reach yet. */
+  private payByCard(_contact: GuestContact, loading: LoadingOverlay): void {
+    this.log.info('Card payment is not part of this build');
+    loading.dismiss();
+  }
+}
+
+function takePointsOff(item: Pizza): void {
+  item.hasAppliedPoints = 0;
+  item.pointsUsed = 0;
+  item.discountAmount = 0;
+}

@@ -1,0 +1,75 @@
+import { Directive, ElementRef, NgZone, OnDestroy, inject, output } from '@angular/core';
+
+/** How long a finger rests before it counts as a long press, and how far it may wander. */
+const PRESS_MS = 500;
+const SLOP_PX = 10;
+
+/**
+ * `(appLongPress)="..."`: fires when a pointer rests on the element. The click
+ * that ends such a press is swallowed, so a long press on a row's button does not
+ * also run that button.
+ */
+@Directive({
+  selector: '[appLongPress]',
+  host: {
+    '(pointerdown)': 'start($event)',
+    '(pointermove)': 'move($event)',
+    '(pointerup)': 'cancel()',
+    '(pointercancel)': 'cancel()',
+    '(pointerleave)': 'cancel()',
+    // Mobile browsers open their own menu on a long press.
+    '(contextmenu)': '$event.preventDefault()',
+  },
+})
+export class LongPress implements OnDestroy {
+  readonly appLongPress = output<void>();
+
+  private timer?: ReturnType<typeof setTimeout>;
+  private origin?: { x: number; y: number };
+  private fired = false;
+  private readonly zone = inject(NgZone);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly swallowClick = (event: Event) => {
+    if (!this.fired) return;
+    this.fired = false;
+    event.stopPropagation();
+    event.preventDefault();
+  };
+
+  constructor() {
+    // Capture phase: the click must be stopped before it reaches the buttons inside.
+    this.host.addEventListener('click', this.swallowClick, true);
+  }
+
+  start(event: PointerEvent): void {
+    if (event.button !== 0) return;
+    this.cancel();
+    this.fired = false;
+    this.origin = { x: event.clientX, y: event.clientY };
+    // Waiting needs no change detection; the press itself re-enters the zone.
+    this.zone.runOutsideAngular(() => {
+      this.timer = setTimeout(() => {
+        this.timer = undefined;
+        this.fired = true;
+        this.zone.run(() => this.appLongPress.emit());
+      }, PRESS_MS);
+    });
+  }
+
+  move(event: PointerEvent): void {
+    if (!this.origin || this.timer === undefined) return;
+    const dx = event.clientX - this.origin.x;
+    const dy = event.clientY - this.origin.y;
+    if (dx * dx + dy * dy > SLOP_PX * SLOP_PX) this.cancel();
+  }
+
+  cancel(): void {
+    if (this.timer !== undefined) clearTimeout(this.timer);
+    this.timer = undefined;
+  }
+
+  ngOnDestroy(): void {
+    this.cancel();
+    this.host.removeEventListener('click', this.swallowClick, true);
+  }
+}

@@ -1,0 +1,104 @@
+import { TestBed } from '@angular/core/testing';
+import type { DateOption } from '@forno/protocol';
+import { DatetimeService } from '../../services/datetime.service';
+import { OrderService } from '../../services/order.service';
+import { DatetimePage } from './datetime.page';
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+const offered: DateOption[] = [
+  { date: 'Dec 23', weekday: 'Wed', isAvailable: 0, times: [] },
+  {
+    date: 'Dec 24',
+    weekday: 'Thu',
+    isAvailable: 1,
+    times: [
+      { time: '11:00 AM', isAvailable: 1 },
+      { time: '11:15 AM', isAvailable: null },
+    ],
+  },
+];
+
+function setUp(order: Partial<OrderService> = {}, isAvailable: unknown = 1) {
+  const service = {
+    isCurrentTimeAvailable: vi.fn(() => Promise.resolve({ isAvailable })),
+    getDatetime: vi.fn(() => Promise.resolve(offered)),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: DatetimeService, useValue: service },
+      { provide: OrderService, useValue: order },
+    ],
+  });
+  TestBed.overrideComponent(DatetimePage, { set: { template: '', imports: [] } });
+  const fixture = TestBed.createComponent(DatetimePage);
+  fixture.detectChanges();
+  return { panel: fixture.componentInstance, order, service };
+}
+
+describe('DatetimePage', () => {
+  it('asks both questions at once; "Now" is allowed only for 1', async () => {
+    for (const [answer, allowed] of [
+      [1, true],
+      [0, false],
+    ] as const) {
+      TestBed.resetTestingModule();
+      const { panel, service } = setUp({}, answer);
+      expect(service.isCurrentTimeAvailable).toHaveBeenCalled();
+      expect(service.getDatetime).toHaveBeenCalled();
+      await settle();
+      expect(panel.isCurrentTimeAvailable).toBe(allowed);
+      expect(panel.now || panel.later).toBe(false);
+    }
+  });
+
+  it('writes now, later, a date and a time into the order, and clears them', async () => {
+    const { panel, order } = setUp();
+    await settle();
+
+    panel.nowTapped(true);
+    expect(order).toMatchObject({ orderTimeOption: 'now', orderDate: 'Today', orderTime: 'Now' });
+
+    panel.laterTapped(true);
+    expect(panel.now).toBe(false);
+    expect(order).toMatchObject({ orderTimeOption: 'later', orderDate: null, orderTime: null });
+    expect(panel.selectedDate).toBeNull();
+
+    panel.dateChosen('Dec 24');
+    panel.timeChosen('11:00 AM');
+    expect(order).toMatchObject({ orderDate: 'Dec 24', orderTime: '11:00 AM' });
+    expect(panel.times.map((t) => panel.isOffered(t))).toEqual([true, false]);
+
+    panel.dateChosen('Dec 23');
+    expect(order).toMatchObject({ orderDate: 'Dec 23', orderTime: null });
+    expect(panel.selectedTime).toBeNull();
+    expect(panel.times).toEqual([]);
+
+    panel.laterTapped(false);
+    expect(order).toMatchObject({ orderTimeOption: null, orderDate: null, orderTime: null });
+    expect(panel.selectedTimeOption).toBeNull();
+  });
+
+  it('shows the stored choice again when it reopens', async () => {
+    const { panel } = setUp({
+      orderTimeOption: 'later',
+      orderDate: 'Dec 24',
+      orderTime: '11:00 AM',
+    });
+    expect(panel.later).toBe(false); // nothing ticked before the dates arrive
+    await settle();
+    expect(panel).toMatchObject({
+      later: true,
+      now: false,
+      selectedDate: 'Dec 24',
+      selectedTime: '11:00 AM',
+    });
+    expect(panel.selectedDatetime).toBe(offered[1]);
+  });
+
+  it('leaves the time list empty for a stored date no longer offered', async () => {
+    const { panel } = setUp({ orderTimeOption: 'later', orderDate: 'Jan 1', orderTime: '9:00 AM' });
+    await settle();
+    expect(panel.times).toEqual([]);
+  });
+});

@@ -1,0 +1,67 @@
+// The submit checks of the sign-up form (and the name rule the cart's guest form
+// shares). Each check that fails names an error key; a later failing check on the
+// same field replaces an earlier one, so a field ends with one error at most.
+
+/** The shared text checks, as LoginService offers them. */
+export interface TextChecks {
+  isValidName(text: string): boolean;
+  validateEmail(text: string): boolean;
+  validateUSPhoneNumber(text: string): boolean;
+}
+
+export type ErrorKey = 'minLength' | 'maxLength' | 'notValid' | 'matchPassword';
+
+/** Eleven digits 0-9, nothing else. */
+export function isValidClubCardNumber(text: string): boolean {
+  return /^[0-9]{11}$/.test(text);
+}
+
+/** Names: 2 to 35 characters of ASCII letters and white space. */
+export function nameError(text: string, checks: TextChecks): ErrorKey | undefined {
+  let error: ErrorKey | undefined;
+  if (text.length < 2) error = 'minLength';
+  if (text.length > 35) error = 'maxLength';
+  if (!checks.isValidName(text)) error = 'notValid';
+  return error;
+}
+
+function passwordError(text: string): ErrorKey | undefined {
+  let error: ErrorKey | undefined;
+  if (text.length < 6) error = 'minLength';
+  if (text.length > 20) error = 'maxLength';
+  return error;
+}
+
+export interface SignupValues {
+  firstname: string;
+  lastname: string;
+  phone: string;
+  email: string;
+  password: string;
+  password2: string;
+  clubqrv: string;
+}
+
+export type SignupErrors = Partial<Record<keyof SignupValues, ErrorKey>>;
+
+/** Every field's last failing check, in field order; empty when the form may be sent. */
+export function signupErrors(values: SignupValues, checks: TextChecks): SignupErrors {
+  const errors: SignupErrors = {};
+  const set = (field: keyof SignupValues, error: ErrorKey | undefined) => {
+    if (error) errors[field] = error;
+  };
+  set('firstname', nameError(values.firstname, checks));
+  set('lastname', nameError(values.lastname, checks));
+  set('phone', checks.validateUSPhoneNumber(values.phone) ? undefined : 'notValid');
+  set('email', checks.validateEmail(values.email) ? undefined : 'notValid');
+  set('password', passwordError(values.password));
+  set(
+    'password2',
+    values.password2 !== values.password ? 'matchPassword' : passwordError(values.password2),
+  );
+  set(
+    'clubqrv',
+    values.clubqrv !== '' && !isValidClubCardNumber(values.clubqrv) ? 'notValid' : undefined,
+  );
+  return errors;
+}

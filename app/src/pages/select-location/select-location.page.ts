@@ -1,0 +1,158 @@
+import { Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
+import type { Store, StoreID } from '@forno/protocol';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { formatPlain } from '../../app/format';
+import { Navigation } from '../../app/navigation';
+import { Overlays } from '../../app/overlays';
+import { PageHeader } from '../../app/page-header';
+import { KeyValueStore } from '../../core/kv-store';
+import { Log } from '../../core/log';
+import type { MapView } from '../../core/map';
+import { environment } from '../../environments/environment';
+import { LocationService } from '../../services/location.service';
+import { OrderService } from '../../services/order.service';
+import { calculateDistanceFromStores } from './distance';
+import { MAP_FACTORY } from './map-factory';
+
+/** The zoom the map opens at, before it zooms in one step once ready. */
+export const START_ZOOM = 10;
+
+function isCoordinate(value: unknown): value is number {
+  return typeof value === 'number' && Number.isFinite(value);
+}
+
+/**
+ * The store step of an order: a map with both stores marked and, below it, the
+ * list of stores with their distance from the device. The list works at once;
+ * the map and the distances come when the position does, or never.
+ */
+@Component({
+  selector: 'page-select-location',
+  imports: [IonContent, IonItem, IonLabel, IonList, PageHeader],
+  templateUrl: './select-location.page.html',
+  styleUrl: './select-location.page.css',
+})
+export class SelectLocationPage implements OnDestroy {
+  private readonly navigation = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+  private readonly keyValueStore = inject(KeyValueStore);
+  private readonly log = inject(Log);
+  private readonly locationService = inject(LocationService);
+  private readonly orderService = inject(OrderService);
+  private readonly makeMap = inject(MAP_FACTORY);
+
+  private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
+
+  title = 'Select Your Store';
+  /** This screen's own copy of the store table; distances start at 0 on every opening. */
+  stores: Store[] = environment.stores.map((store) => ({ ...store, distance: 0 }));
+  private map?: MapView;
+  private started = false;
+  private left = false;
+
+  /** The map needs its area laid out, so it is made once the screen is fully shown (first time only). */
+  ionViewDidEnter(): void {
+    if (this.started) return;
+    this.started = true;
+    void this.findPosition();
+  }
+
+  ngOnDestroy(): void {
+    this.left = true;
+    this.map?.remove();
+    this.map = undefined;
+  }
+
+  /** Location switched off, or its state unknown: no map, no distances, and no message. */
+  private async findPosition(): Promise<void> {
+    const position = this.locationService.geolocation;
+    let enabled = false;
+    try {
+      enabled = await position.isLocationEnabled();
+    } catch {
+      enabled = false;
+    }
+    if (!enabled || this.left) return;
+
+    const { latitude, longitude } = this.locationService;
+    if (isCoordinate(latitude) && isCoordinate(longitude)) {
+      this.loadMap(latitude, longitude);
+      return;
+    }
+    try {
+      const reading = await position.getCurrentPosition();
+      this.locationService.latitude = reading.latitude;
+      this.locationService.longitude = reading.longitude;
+      if (isCoordinate(reading.latitude) && isCoordinate(reading.longitude) && !this.left) {
+        this.loadMap(reading.latitude, reading.longitude);
+      }
+    } catch {
+      // No reading: the list still works without distances.
+    }
+  }
+
+  loadMap(latitude: number, longitude: number): void {
+    const element = this.mapArea()?.nativeElement;
+    if (!element) return;
+    const loading = this.overlays.showLoading();
+    this.makeMap(element, {
+      latitude,
+      longitude,
+      zoom: START_ZOOM,
+      tileUrl: environment.tileUrl,
+      tileAttribution: environment.tileAttribution,
+    }).then(
+      (map) => {
+        if (this.left) {
+          map.remove();
+          void loading.dismiss();
+          return;
+        }
+        this.map = map;
+        map.onReady(() => {
+          this.calculateDistanceFromStores(this.stores, latitude, longitude);
+          map.zoomIn(true);
+          for (const store of this.stores) {
+            map.addMarker({
+              latitude: store.latitude,
+              longitude: store.longitude,
+              title: store.markerTitle,
+              snippet: store.markerSnippet,
+            });
+          }
+          void loading.dismiss();
+        });
+      },
+      (error: unknown) => {
+        this.log.error('The store map could not be shown:', error);
+        void loading.dismiss();
+      },
+    );
+  }
+
+  calculateDistanceFromStores(stores: Store[], latitude: number, longitude: number): void {
+    calculateDistanceFromStores(stores, latitude, longitude);
+  }
+
+  /** "-- 0.5 mi" beside the store's name, once its distance is known and above 0. */
+  distanceText(store: Store): string {
+    return store.distance > 0 ? `-- ${formatPlain(store.distance)} mi` : '';
+  }
+
+  selectLocation(id: StoreID): Promise<boolean> {
+    this.orderService.orderLocation = id;
+    this.keyValueStore.set('orderLocation', id).catch(() => undefined);
+    if (this.orderService.orderType === 'dinein') {
+      return this.navigation.push('select-dinein-location', { store: id });
+    }
+    this.orderService.orderDineinLocation = '';
+    return this.navigation.push('select-flavor');
+  }
+
+  goToCartPage(): Promise<boolean> {
+    return this.navigation.push('cart');
+  }
+}

@@ -1,0 +1,12 @@
+/** The note's limit, in UTF-16 code units as the text field counts them. */
+export const NOTE_LIMIT = 250;
+
+/** Double quotes become apostrophes; "&", ";" and "=" are dropped as they are typed. */
+export function cleanNote(text: string): string {
+  return text.replace(/"/g, "'").replace(/[&;=]/g, '');
+}
+
+/** Characters still free in a note. */
+export function charactersLeft(note: string | null | undefined): number {
+  return NOTE_LIMIT - (typeof note === 'string' ? note.length : 0);
+}

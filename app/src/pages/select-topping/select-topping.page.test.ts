@@ -1,0 +1,206 @@
+import { TestBed } from '@angular/core/testing';
+import type { Flavor, Pizza, Topping } from '@forno/protocol';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Navigation } from '../../app/navigation';
+import { Overlays } from '../../app/overlays';
+import { CartService } from '../../services/cart.service';
+import { ShareService } from '../../services/share.service';
+import { ToppingService } from '../../services/topping.service';
+import { SelectToppingPage } from './select-topping.page';
+
+const flavor: Flavor = {
+  id: 7,
+  name: 'MARGHERITA',
+  description: '',
+  traditionalPrice: 12.5,
+  bambinoPrice: '8.00',
+  traditionalUPC: 'T7',
+  bambinoUPC: 'B7',
+};
+
+const onion: Topping = {
+  id: 1,
+  name: 'Onion',
+  isVeggie: 1,
+  isMeat: 0,
+  isCheese: 0,
+  isOthers: 0,
+  traditionalPrice: '1.50',
+  bambinoPrice: 1,
+  price: '1.50',
+  doublePrice: 3,
+  checked: 0,
+};
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+function setUp(inputs: Record<string, unknown>) {
+  const navigation = {
+    push: vi.fn(() => Promise.resolve(true)),
+    pop: vi.fn(() => Promise.resolve(true)),
+    setRoot: vi.fn(() => Promise.resolve(true)),
+  };
+  const loading = { dismiss: vi.fn(() => Promise.resolve()) };
+  const overlays = { showLoading: vi.fn(() => loading) };
+  const toppings = {
+    getToppings: vi.fn(() =>
+      Promise.resolve({ toppings: [{ ...onion }], preselectedToppings: [] }),
+    ),
+  };
+  const share = { pizzaInfo: undefined, getPizzaTexts: vi.fn(() => new Promise(() => {})) };
+  const cart = {
+    numberOfItemsInCart: 3,
+    pizzas: [] as Pizza[],
+    addToCart: vi.fn(),
+    updateItem: vi.fn(() => Promise.resolve({ resultCode: 1 })),
+    reloadCart: vi.fn(() => Promise.resolve()),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: Navigation, useValue: navigation },
+      { provide: Overlays, useValue: overlays },
+      { provide: ToppingService, useValue: toppings },
+      { provide: ShareService, useValue: share },
+      { provide: CartService, useValue: cart },
+      { provide: ActionSheetController, useValue: { create: vi.fn() } },
+      { provide: ModalController, useValue: { create: vi.fn() } },
+    ],
+  });
+  // The handlers are under test here, not the Ionic markup.
+  TestBed.overrideComponent(SelectToppingPage, { set: { template: '', imports: [] } });
+  const fixture = TestBed.createComponent(SelectToppingPage);
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  fixture.detectChanges(); // opening
+  return { screen: fixture.componentInstance, navigation, overlays, loading, toppings, cart };
+}
+
+describe('SelectToppingPage', () => {
+  it('opens a new pizza of the flavor under the overlay', async () => {
+    const { screen, overlays, loading, toppings } = setUp({ flavor });
+    expect(screen.title).toBe('MARGHERITA');
+    expect(screen.charactersCount).toBe(250);
+    expect(toppings.getToppings).toHaveBeenCalledWith(7, 1, undefined);
+    expect(overlays.showLoading).toHaveBeenCalledTimes(1);
+    await settle();
+    expect(loading.dismiss).toHaveBeenCalled();
+    expect(screen.veggieRows().map((t) => t.name)).toEqual(['Onion']);
+    expect(screen.footerText()).toBe('Add To Cart ($12.50)');
+  });
+
+  it('hides the crust on Bambino and keeps the chosen crust for the way back', async () => {
+    const { screen } = setUp({ flavor });
+    await settle();
+    screen.crustChosen('2');
+    expect(screen.pizza!.subtotal).toBe(14.5);
+    screen.sizeChosen('2');
+    expect(screen.pizza!.size).toBe('2');
+    expect(screen.isSize(1)).toBe(false);
+    expect(screen.pizza!.basePrice).toBe(8);
+    screen.sizeChosen('1');
+    expect(screen.isSize(1)).toBe(true);
+    expect(screen.pizza!.crust).toBe('2');
+  });
+
+  it('keeps the quantity between 1 and 20 and prices the whole line', async () => {
+    const { screen } = setUp({ flavor });
+    screen.quantity_minus();
+    expect(screen.pizza!.quantity).toBe(1);
+    for (let i = 0; i < 25; i++) screen.quantity_plus();
+    expect(screen.pizza!.quantity).toBe(20);
+    screen.quantity_minus();
+    expect(screen.footerText()).toBe('Add To Cart ($237.50)');
+    expect(screen.pizza!.subtotal).toBe(12.5);
+  });
+
+  it('cleans the note as it is typed and counts UTF-16 units', () => {
+    const { screen } = setUp({ flavor });
+    expect(screen.countCharactersLeft('a&b;c=d"e')).toBe("abcd'e");
+    expect(screen.pizza!.specialInstructions).toBe("abcd'e");
+    expect(screen.charactersCount).toBe(244);
+    screen.countCharactersLeft('🍕');
+    expect(screen.charactersCount).toBe(248);
+  });
+
+  it('adds the pizza: count, cart ID, cart list, reload, then the cart as root', async () => {
+    const { screen, cart, navigation, loading } = setUp({ flavor });
+    await settle();
+    const order: string[] = [];
+    cart.addToCart.mockResolvedValue({ resultCode: 1, cartID: 'C9' });
+    cart.reloadCart.mockImplementation(async () => void order.push('reload'));
+    navigation.setRoot.mockImplementation(async () => (order.push('root'), true));
+    loading.dismiss.mockClear();
+
+    await screen.addToCart();
+
+    expect(cart.numberOfItemsInCart).toBe(4);
+    expect(screen.pizza!.cartID).toBe('C9');
+    expect(cart.pizzas).toEqual([screen.pizza]);
+    expect(order).toEqual(['reload', 'root']);
+    expect(navigation.setRoot).toHaveBeenCalledWith('cart');
+    expect(loading.dismiss).toHaveBeenCalled();
+  });
+
+  it.each([
+    ['refused', () => Promise.resolve({ resultCode: 0, message: 'No' })],
+    ['failed', () => Promise.reject(new Error('offline'))],
+  ])('leaves everything as it was when the add is %s', async (_, answer) => {
+    const { screen, cart, navigation, loading } = setUp({ flavor });
+    await settle();
+    cart.addToCart.mockImplementation(answer);
+    loading.dismiss.mockClear();
+
+    await screen.addToCart();
+
+    expect(cart.numberOfItemsInCart).toBe(3);
+    expect(cart.pizzas).toEqual([]);
+    expect(screen.pizza!.cartID).toBeUndefined();
+    expect(cart.reloadCart).not.toHaveBeenCalled();
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+    expect(loading.dismiss).toHaveBeenCalled();
+  });
+
+  it('does not add a pizza twice when the cart could not be shown after the add', async () => {
+    const { screen, cart, navigation } = setUp({ flavor });
+    await settle();
+    cart.addToCart.mockResolvedValue({ resultCode: 1, cartID: 'C9' });
+    cart.reloadCart.mockRejectedValueOnce(new Error('offline'));
+    await screen.addToCart();
+    expect(navigation.setRoot).not.toHaveBeenCalled();
+
+    await screen.addToCart();
+    expect(cart.addToCart).toHaveBeenCalledTimes(1);
+    expect(cart.updateItem).toHaveBeenCalledWith(screen.pizza);
+    expect(navigation.setRoot).toHaveBeenCalledWith('cart');
+  });
+
+  it('edits a cart item and goes back to the cart after saving, whatever the answer', async () => {
+    const item: Pizza = {
+      flavor,
+      size: 2,
+      crust: 1,
+      cut: 2,
+      quantity: 2,
+      basePrice: '8.00',
+      upc: 'B7',
+      subtotal: 8,
+      toppings: [],
+      preselectedToppings: [],
+      specialInstructions: 'x'.repeat(40),
+      cartID: 'C5',
+      hasAppliedPoints: false,
+      pointsUsed: 0,
+      discountAmount: 0,
+    };
+    const { screen, cart, navigation, toppings } = setUp({ pizza: item });
+    expect(toppings.getToppings).toHaveBeenCalledWith(7, 2, 'C5');
+    expect(screen.charactersCount).toBe(210);
+    await settle();
+    expect(screen.footerText()).toBe('Save ($16.00)');
+
+    cart.updateItem.mockResolvedValue({ resultCode: 0 });
+    await screen.footerTapped();
+    expect(cart.reloadCart).toHaveBeenCalled();
+    expect(navigation.pop).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,407 @@
+import { Component, OnInit, inject, input } from '@angular/core';
+import {
+  isFlagSet,
+  isSuccess,
+  type Code,
+  type Flavor,
+  type Pizza,
+  type PizzaInfo,
+  type Topping,
+} from '@forno/protocol';
+import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import type { ActionSheetButton } from '@ionic/core/components';
+import { addIcons } from 'ionicons/components';
+import {
+  add,
+  addCircleOutline,
+  checkmarkCircle,
+  ellipsisVertical,
+  removeCircleOutline,
+} from 'ionicons/icons';
+import { formatCurrency, MoneyPipe } from '../../app/format';
+import { currentHour, flavorPhotoUrl } from '../../app/images';
+import { Navigation } from '../../app/navigation';
+import { Overlays, type LoadingOverlay } from '../../app/overlays';
+import { PageHeader } from '../../app/page-header';
+import { amountOrZero } from '../../services/amounts';
+import { CartService } from '../../services/cart.service';
+import { PizzaBuilder, type StrengthChoice } from '../../services/pizza-builder';
+import { ShareService } from '../../services/share.service';
+import { ToppingService } from '../../services/topping.service';
+import { charactersLeft, cleanNote, NOTE_LIMIT } from './note';
+import { loadSubstitutionModal } from './substitution';
+import { ToppingRow } from './topping-row';
+
+export const MIN_QUANTITY = 1;
+export const MAX_QUANTITY = 20;
+
+const STRENGTHS: StrengthChoice[] = ['Light', 'Normal', 'Extra', 'Double'];
+
+type PriceGroup = 'Veggies' | 'Meats' | 'Cheese';
+
+/** A code the customer picked on a segment: the text "1" or "2". */
+function chosenCode(value: unknown): Code | undefined {
+  const text = String(value);
+  return text === '1' || text === '2' ? text : undefined;
+}
+
+function hasCartID(pizza: Pizza): boolean {
+  return pizza.cartID !== undefined && pizza.cartID !== null && pizza.cartID !== '';
+}
+
+/**
+ * The pizza builder: size, crust, cut, quantity, toppings and a note for a new pizza
+ * of a flavor ("flavor"), or for a cart item being changed ("pizza"). The prices
+ * and lists are the builder's; this screen shows them and wires the controls.
+ */
+@Component({
+  selector: 'page-select-topping',
+  imports: [
+    IonButton,
+    IonContent,
+    IonFooter,
+    IonIcon,
+    IonLabel,
+    IonSegment,
+    IonSegmentButton,
+    IonTextarea,
+    IonToolbar,
+    PageHeader,
+    MoneyPipe,
+    ToppingRow,
+  ],
+  templateUrl: './select-topping.page.html',
+  styleUrl: './select-topping.page.css',
+})
+export class SelectToppingPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+  private readonly actionSheets = inject(ActionSheetController);
+  private readonly modals = inject(ModalController);
+  private readonly cartService = inject(CartService);
+  private readonly shareService = inject(ShareService);
+
+  /** Navigation parameter for a new pizza. */
+  readonly flavor = input<Flavor | undefined>(undefined);
+  /** Navigation parameter for a cart item to change. */
+  readonly cartItem = input<Pizza | undefined>(undefined, { alias: 'pizza' });
+
+  readonly builder = new PizzaBuilder(inject(ToppingService));
+  title = '';
+  charactersCount = NOTE_LIMIT;
+  readonly timestamp = currentHour();
+  photoFailed = false;
+  /** Opens the substitution modal; while it is not part of the build "Substitute" is not offered. */
+  substitutionModal = loadSubstitutionModal;
+  private listsLoading?: LoadingOverlay;
+
+  constructor() {
+    addIcons({ add, addCircleOutline, checkmarkCircle, ellipsisVertical, removeCircleOutline });
+  }
+
+  get pizza(): Pizza | undefined {
+    return this.builder.pizza;
+  }
+
+  get editMode(): boolean {
+    return this.builder.editMode;
+  }
+
+  get pizzaInfo(): PizzaInfo | undefined {
+    return this.shareService.pizzaInfo;
+  }
+
+  ngOnInit(): void {
+    // The texts and the topping lists are asked for together.
+    this.shareService.getPizzaTexts().then(
+      (info) => {
+        if (info) this.shareService.pizzaInfo = info;
+      },
+      () => undefined, // the size texts and price labels stay hidden
+    );
+    this.builder.onLoadingChange = (loading) => {
+      void this.listsLoading?.dismiss();
+      this.listsLoading = loading ? this.overlays.showLoading() : undefined;
+    };
+    const item = this.cartItem();
+    const flavor = this.flavor();
+    if (item) void this.builder.startFromCartItem(item);
+    else if (flavor) void this.builder.startNewPizza(flavor);
+    this.title = this.pizza?.flavor?.name ?? '';
+    this.charactersCount = charactersLeft(this.pizza?.specialInstructions);
+  }
+
+  photoUrl(): string {
+    return this.pizza ? flavorPhotoUrl(this.pizza.flavor.id, this.timestamp) : '';
+  }
+
+  codeText(code: unknown): string {
+    return String(code);
+  }
+
+  isSize(size: 1 | 2): boolean {
+    return Number(this.pizza?.size) === size;
+  }
+
+  // Size, crust and cut: the segment's pick is written as its text, then the rule runs.
+
+  sizeChosen(value: unknown): void {
+    const code = chosenCode(value);
+    if (!this.pizza || !code || code === this.codeText(this.pizza.size)) return;
+    this.pizza.size = code;
+    this.pizzaSizeChanged(code);
+  }
+
+  pizzaSizeChanged(value: Code): void {
+    this.withOverlay(() => this.builder.adjustPizzaPrice(value));
+  }
+
+  crustChosen(value: unknown): void {
+    const code = chosenCode(value);
+    if (!this.pizza || !code) return;
+    this.pizza.crust = code;
+    this.selectCrust();
+  }
+
+  selectCrust(): void {
+    this.builder.selectCrust();
+  }
+
+  cutChosen(value: unknown): void {
+    const code = chosenCode(value);
+    if (this.pizza && code) this.pizza.cut = code;
+  }
+
+  quantity(): number {
+    return Number(this.pizza?.quantity);
+  }
+
+  quantity_minus(): void {
+    if (this.pizza && this.quantity() > MIN_QUANTITY) this.pizza.quantity = this.quantity() - 1;
+  }
+
+  quantity_plus(): void {
+    if (this.pizza && this.quantity() < MAX_QUANTITY) this.pizza.quantity = this.quantity() + 1;
+  }
+
+  // Topping sections.
+
+  veggieRows(): Topping[] {
+    return this.builder.veggieToppings.filter((t) => isFlagSet(t.isVeggie));
+  }
+
+  meatRows(): Topping[] {
+    return this.builder.meatToppings.filter((t) => isFlagSet(t.isMeat));
+  }
+
+  cheeseRows(): Topping[] {
+    return this.builder.cheeseToppings.filter((t) => isFlagSet(t.isCheese));
+  }
+
+  otherRows(): Topping[] {
+    return this.builder.otherToppings.filter((t) => isFlagSet(t.isOthers));
+  }
+
+  /** "(+$1.50)" beside a group heading, for the pizza's size; nothing before the texts arrive. */
+  groupPrice(group: PriceGroup): string | undefined {
+    const info = this.pizzaInfo;
+    if (!info) return undefined;
+    const amount = this.isSize(2) ? info[`bambino${group}Price`] : info[`traditional${group}Price`];
+    return `(+${formatCurrency(amount)})`;
+  }
+
+  selectTopping(topping: Topping): void {
+    this.withOverlay(() => this.builder.toggleTopping(topping));
+  }
+
+  selectPreselectedTopping(topping: Topping): void {
+    this.withOverlay(() => this.builder.togglePreselectedTopping(topping));
+  }
+
+  veggieToppingOptions(topping: Topping): Promise<void> {
+    return this.toppingOptions(topping);
+  }
+
+  meatToppingOptions(topping: Topping): Promise<void> {
+    return this.toppingOptions(topping);
+  }
+
+  cheeseToppingOptions(topping: Topping): Promise<void> {
+    return this.toppingOptions(topping);
+  }
+
+  otherToppingOptions(topping: Topping): Promise<void> {
+    return this.toppingOptions(topping);
+  }
+
+  /** "Modify Preselected Topping": remove it, swap it, or pick its strength. */
+  async preselectedToppingOptions(topping: Topping): Promise<void> {
+    const buttons: ActionSheetButton[] = [
+      {
+        text: 'Remove',
+        role: 'destructive',
+        handler: () => this.withOverlay(() => this.builder.uncheckPreselectedTopping(topping)),
+      },
+    ];
+    if (this.substitutionModal) {
+      buttons.push({ text: 'Substitute', handler: () => void this.substituteTopping(topping) });
+    }
+    buttons.push(
+      {
+        text: 'Options',
+        // The strength sheet opens once this one has gone.
+        handler: () =>
+          void sheet.onDidDismiss().then(() => this.preselectedStrengthOptions(topping)),
+      },
+      { text: 'Cancel', role: 'cancel' },
+    );
+    const sheet = await this.actionSheets.create({
+      header: 'Modify Preselected Topping',
+      buttons,
+    });
+    await sheet.present();
+  }
+
+  /** Hands the modal the builder's own lists: it changes them in place. */
+  async substituteTopping(topping: Topping): Promise<void> {
+    if (!this.substitutionModal || !this.pizza) return;
+    const component = await this.substitutionModal();
+    const builder = this.builder;
+    const modal = await this.modals.create({
+      component,
+      componentProps: {
+        pizza: this.pizza,
+        topping,
+        preselectedToppings: builder.preselectedToppings,
+        veggieToppings: builder.veggieToppings,
+        meatToppings: builder.meatToppings,
+        cheeseToppings: builder.cheeseToppings,
+        otherToppings: builder.otherToppings,
+      },
+    });
+    await modal.present();
+  }
+
+  /** The note is cleaned as it is typed; the counter counts what is left of the 250. */
+  countCharactersLeft(text: string | null | undefined): string {
+    const note = cleanNote(text ?? '');
+    if (this.pizza) this.pizza.specialInstructions = note;
+    this.charactersCount = charactersLeft(note);
+    return note;
+  }
+
+  /** Shows the cleaned note at once, the caret staying where the customer was typing. */
+  async noteInput(event: Event): Promise<void> {
+    const field = event.target as HTMLIonTextareaElement;
+    const typed = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
+    const note = this.countCharactersLeft(typed);
+    if (note === typed) return;
+    const native = await field.getInputElement();
+    const caret = cleanNote(typed.slice(0, native.selectionStart ?? typed.length)).length;
+    field.value = note;
+    native.value = note;
+    native.setSelectionRange(caret, caret);
+  }
+
+  /** The whole line: one pizza's subtotal times the quantity. */
+  lineAmount(): string {
+    const pizza = this.pizza;
+    return formatCurrency(pizza ? amountOrZero(pizza.subtotal) * amountOrZero(pizza.quantity) : 0);
+  }
+
+  footerText(): string {
+    return `${this.editMode ? 'Save' : 'Add To Cart'} (${this.lineAmount()})`;
+  }
+
+  footerTapped(): Promise<void> {
+    return this.editMode ? this.updateItem() : this.addToCart();
+  }
+
+  /**
+   * Sends the new pizza to the cart, then shows the cart. A refusal or a failure
+   * leaves the screen as it was so the button can be pressed again.
+   */
+  async addToCart(): Promise<void> {
+    const pizza = this.pizza;
+    if (!pizza) return;
+    const loading = this.overlays.showLoading();
+    try {
+      if (hasCartID(pizza)) {
+        // Added already, but the cart could not be shown then: save it as it now is rather than add it twice.
+        await this.cartService.updateItem(pizza);
+      } else {
+        const answer = await this.cartService.addToCart(pizza);
+        if (!isSuccess(answer?.resultCode)) return;
+        this.cartService.numberOfItemsInCart += 1;
+        pizza.cartID = answer.cartID;
+        this.cartService.pizzas.push(pizza);
+      }
+      await this.cartService.reloadCart();
+      await this.navigation.setRoot('cart');
+    } catch {
+      // The backend client has logged it; the pizza stays on the screen.
+    } finally {
+      void loading.dismiss();
+    }
+  }
+
+  /** Saves the changed cart item, whatever the answer, then goes back to the cart. */
+  async updateItem(): Promise<void> {
+    const pizza = this.pizza;
+    if (!pizza) return;
+    const loading = this.overlays.showLoading();
+    try {
+      await this.cartService.updateItem(pizza);
+      await this.cartService.reloadCart();
+      await this.navigation.pop();
+    } catch {
+      // The backend client has logged it; the changes stay on the screen.
+    } finally {
+      void loading.dismiss();
+    }
+  }
+
+  private toppingOptions(topping: Topping): Promise<void> {
+    return this.presentStrengthSheet((choice) => this.builder.setToppingOption(topping, choice));
+  }
+
+  private preselectedStrengthOptions(topping: Topping): Promise<void> {
+    return this.presentStrengthSheet((choice) =>
+      this.builder.setPreselectedToppingOption(topping, choice),
+    );
+  }
+
+  /** "Modify Topping": "None" takes the topping off, the four strengths put it on at that strength. */
+  private async presentStrengthSheet(apply: (choice: StrengthChoice) => void): Promise<void> {
+    const buttons: ActionSheetButton[] = [
+      { text: 'None', role: 'destructive', handler: () => this.withOverlay(() => apply('None')) },
+      ...STRENGTHS.map((choice) => ({
+        text: choice,
+        handler: () => this.withOverlay(() => apply(choice)),
+      })),
+      { text: 'Cancel', role: 'cancel' },
+    ];
+    const sheet = await this.actionSheets.create({ header: 'Modify Topping', buttons });
+    await sheet.present();
+  }
+
+  /** Shows the overlay while a pricing rule runs; the rules finish at once. */
+  private withOverlay(rule: () => void): void {
+    const loading = this.overlays.showLoading();
+    try {
+      rule();
+    } finally {
+      void loading.dismiss();
+    }
+  }
+}

@@ -1,0 +1,63 @@
+import { Component, input, output } from '@angular/core';
+import type { Topping } from '@forno/protocol';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { isOn } from '../../services/pizza-builder';
+import { LongPress } from './long-press';
+
+/**
+ * One topping: its name with the strength unless "Normal", a plus or a check mark,
+ * and the more button. A tap on the name toggles; a long press or the more button
+ * asks for the topping's sheet. The topping is changed in place by the builder, so
+ * everything shown is read from it afresh.
+ */
+@Component({
+  selector: 'app-topping-row',
+  imports: [IonIcon, LongPress],
+  template: `
+    @let item = topping();
+    <button
+      type="button"
+      class="topping-name"
+      [attr.aria-pressed]="on()"
+      (appTap)="toggle.emit()"
+      (appLongPress)="modify.emit()"
+    >
+      <span class="name"
+        >{{ item.name }}
+        @if (strength(); as label) {
+          <span class="strength">{{ ' (' + label + ')' }}</span>
+        }
+      </span>
+      <ion-icon
+        class="state"
+        [class.on]="on()"
+        [name]="on() ? 'checkmark-circle' : 'add'"
+        aria-hidden="true"
+      />
+    </button>
+    <button
+      type="button"
+      class="topping-more"
+      [attr.aria-label]="'Modify ' + item.name"
+      (click)="modify.emit()"
+    >
+      <ion-icon name="ellipsis-vertical" aria-hidden="true" />
+    </button>
+  `,
+  styleUrl: './topping-row.css',
+})
+export class ToppingRow {
+  readonly topping = input.required<Topping>();
+  readonly toggle = output<void>();
+  readonly modify = output<void>();
+
+  on(): boolean {
+    return isOn(this.topping());
+  }
+
+  /** "Double", "Light", "Extra"; nothing for "Normal" or no strength. */
+  strength(): string | undefined {
+    const option = this.topping().option;
+    return option && option !== 'Normal' ? option : undefined;
+  }
+}

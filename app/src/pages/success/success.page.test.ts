@@ -1,0 +1,74 @@
+import { TestBed } from '@angular/core/testing';
+import type { Pizza } from '@forno/protocol';
+import { AccountService } from '../../services/account.service';
+import { LoginService } from '../../services/login.service';
+import { OrderService } from '../../services/order.service';
+import { SuccessPage } from './success.page';
+
+const summary = {
+  id: 41,
+  orderType: 'carryout',
+  orderStore: '2',
+  items: [],
+  itemTotal: 20,
+  discountAmount: 0,
+  orderTotal: 20,
+};
+
+function setUp(signedIn: boolean) {
+  const order = { getOrderDetails: vi.fn((_id: unknown) => Promise.resolve<any>(summary)) };
+  const previous = [{ orderID: 1 }];
+  const account = {
+    person: signedIn ? { id: 7 } : null,
+    orders: previous as unknown[],
+    updateOrders: vi.fn((_id: number) => Promise.resolve([{ orderID: 41 }, { orderID: 1 }])),
+  };
+  TestBed.configureTestingModule({
+    providers: [
+      { provide: OrderService, useValue: order },
+      { provide: AccountService, useValue: account },
+      { provide: LoginService, useValue: { isLoggedIn: signedIn } },
+    ],
+  });
+  TestBed.overrideComponent(SuccessPage, { set: { template: '', imports: [] } });
+  const fixture = TestBed.createComponent(SuccessPage);
+  fixture.componentRef.setInput('orderID', 41);
+  fixture.detectChanges();
+  return { screen: fixture.componentInstance, order, account, previous };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+describe('SuccessPage', () => {
+  it.each([
+    ['a customer: the order history is refreshed too', true],
+    ['a guest: the order list is not touched', false],
+  ])('%s', async (_name, signedIn) => {
+    const { screen, order, account, previous } = setUp(signedIn);
+    expect(order.getOrderDetails).toHaveBeenCalledWith(41);
+    await settle();
+    expect(screen.orderDetails).toBe(summary);
+    expect(screen.storeName(screen.orderDetails!)).toBe('Fennwick');
+    if (signedIn) {
+      expect(account.updateOrders).toHaveBeenCalledWith(7);
+      expect(account.orders).toEqual([{ orderID: 41 }, { orderID: 1 }]);
+    } else {
+      expect(account.updateOrders).not.toHaveBeenCalled();
+      expect(account.orders).toBe(previous);
+    }
+  });
+
+  it.each([
+    [['Mozzarella', 'Basil'], ['Ham', 'Olives'], 'Mozzarella, Basil Ham, Olives'],
+    [[], ['Ham'], 'Ham'],
+    [['Basil'], [], 'Basil'],
+    [[], [], ''],
+  ])('toppings %j then %j read "%s"', (preselected, added, text) => {
+    const { screen } = setUp(false);
+    const item = {
+      preselectedToppings: preselected.map((name) => ({ name })),
+      toppings: added.map((name) => ({ name })),
+    } as unknown as Pizza;
+    expect(screen.toppingsText(item)).toBe(text);
+  });
+});

@@ -1,0 +1,85 @@
+import { Component, OnInit, inject, input } from '@angular/core';
+import { storeLabel, type OrderSummary, type Pizza, type Topping } from '@forno/protocol';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { MoneyPipe } from '../../app/format';
+import { PageHeader } from '../../app/page-header';
+import { AccountService } from '../../services/account.service';
+import { amountOrZero } from '../../services/amounts';
+import { LoginService } from '../../services/login.service';
+import { OrderService } from '../../services/order.service';
+
+const ignore = () => undefined;
+
+function names(toppings: Topping[] | undefined): string {
+  return (toppings ?? []).map((topping) => topping.name).join(', ');
+}
+
+/**
+ * The end of every placed order: thanks, and the order as the backend recorded
+ * it. For a signed-in customer the order history is refreshed at the same time.
+ */
+@Component({
+  selector: 'page-success',
+  imports: [IonCard, IonCardContent, IonContent, MoneyPipe, PageHeader],
+  templateUrl: './success.page.html',
+  styleUrl: './success.page.css',
+})
+export class SuccessPage implements OnInit {
+  private readonly orderService = inject(OrderService);
+  private readonly accountService = inject(AccountService);
+  private readonly loginService = inject(LoginService);
+
+  /** Navigation parameter: the number of the order just placed. */
+  readonly orderID = input<number | string | undefined>(undefined);
+
+  title = 'Order Details';
+  orderDetails?: OrderSummary;
+
+  ngOnInit(): void {
+    const orderID = this.orderID();
+    if (orderID !== undefined && orderID !== null) {
+      this.orderService.getOrderDetails(orderID).then((details) => {
+        this.orderDetails = details;
+      }, ignore); // no order block; the thanks stay
+    }
+    const person = this.accountService.person;
+    if (this.loginService.isLoggedIn && person) {
+      this.accountService.updateOrders(person.id).then((orders) => {
+        this.accountService.orders = orders;
+      }, ignore); // the history keeps what it had
+    }
+  }
+
+  itemsOf(order: OrderSummary): Pizza[] {
+    return order.items ?? [];
+  }
+
+  storeName(order: OrderSummary): string {
+    return storeLabel(order.orderStore);
+  }
+
+  sizeText(item: Pizza): string {
+    return Number(item.size) === 2 ? '(Bambino)' : Number(item.size) === 1 ? '(Traditional)' : '';
+  }
+
+  cutText(item: Pizza): string {
+    return Number(item.cut) === 2 ? 'Uncut' : Number(item.cut) === 1 ? 'Cut' : '';
+  }
+
+  crustText(item: Pizza): string {
+    return Number(item.crust) === 2 ? 'Gluten Free' : Number(item.crust) === 1 ? 'Regular' : '';
+  }
+
+  /** The flavor's own toppings, then the added ones: each list joined by commas, the two by a space. */
+  toppingsText(item: Pizza): string {
+    return [names(item.preselectedToppings), names(item.toppings)]
+      .filter((list) => list !== '')
+      .join(' ');
+  }
+
+  hasDiscount(order: OrderSummary): boolean {
+    return amountOrZero(order.discountAmount) > 0;
+  }
+}
