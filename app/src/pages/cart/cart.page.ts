@@ -32,7 +32,7 @@ import { OrderService } from '../../services/order.service';
 import { DatetimePage } from '../datetime/datetime.page';
 import { checkoutEnabled, orderInfoComplete } from './checkout-rule';
 import { GUEST_MESSAGES, GuestContact, guestContactErrors } from './guest-contact';
-import { LongPress } from './long-press';
+import { LongPress } from '../../app/long-press';
 
 const ignore = () => undefined;
 

@@ -1,4 +1,4 @@
-import { ErrorKey, TextChecks, nameError } from '../login/field-checks';
+import { CONTACT_MESSAGES, ErrorKey, TextChecks, nameError } from '../../app/contact-checks';
 
 /** The contact details a guest gives with an order. */
 export interface GuestContact {
@@ -25,25 +25,4 @@ export function guestContactErrors(values: GuestContact, checks: TextChecks): Gu
   return errors;
 }
 
-export const GUEST_MESSAGES = {
-  firstname: {
-    required: 'First Name is required',
-    minLength: 'The first name must be at least 2 characters',
-    maxLength: 'The first name must be shorter than 35 characters',
-    notValid: 'The first name you entered is not valid',
-  },
-  lastname: {
-    required: 'Last Name is required',
-    minLength: 'The last name must be at least 2 characters',
-    maxLength: 'The last name must be shorter than 35 characters',
-    notValid: 'The last name you entered is not valid',
-  },
-  email: {
-    required: 'Email is required',
-    notValid: 'The email you entered is not valid.',
-  },
-  phone: {
-    required: 'Phone is required',
-    notValid: 'Please enter a valid 10-digit US. phone number',
-  },
-} as const;
+export const GUEST_MESSAGES = CONTACT_MESSAGES;

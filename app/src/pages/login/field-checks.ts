@@ -1,28 +1,13 @@
-// The submit checks of the sign-up form (and the name rule the cart's guest form
-// shares). Each check that fails names an error key; a later failing check on the
+// The submit checks of the sign-up form. Each check that fails names an error key; a later failing check on the
 // same field replaces an earlier one, so a field ends with one error at most.
 
-/** The shared text checks, as LoginService offers them. */
-export interface TextChecks {
-  isValidName(text: string): boolean;
-  validateEmail(text: string): boolean;
-  validateUSPhoneNumber(text: string): boolean;
-}
+import { ErrorKey, TextChecks, nameError } from '../../app/contact-checks';
 
-export type ErrorKey = 'minLength' | 'maxLength' | 'notValid' | 'matchPassword';
+export type { ErrorKey, TextChecks };
 
 /** Eleven digits 0-9, nothing else. */
 export function isValidClubCardNumber(text: string): boolean {
   return /^[0-9]{11}$/.test(text);
-}
-
-/** Names: 2 to 35 characters of ASCII letters and white space. */
-export function nameError(text: string, checks: TextChecks): ErrorKey | undefined {
-  let error: ErrorKey | undefined;
-  if (text.length < 2) error = 'minLength';
-  if (text.length > 35) error = 'maxLength';
-  if (!checks.isValidName(text)) error = 'notValid';
-  return error;
 }
 
 function passwordError(text: string): ErrorKey | undefined {

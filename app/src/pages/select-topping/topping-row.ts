@@ -2,7 +2,7 @@ import { Component, input, output } from '@angular/core';
 import type { Topping } from '@forno/protocol';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { isOn } from '../../services/pizza-builder';
-import { LongPress } from './long-press';
+import { LongPress } from '../../app/long-press';
 
 /**
  * One topping: its name with the strength unless "Normal", a plus or a check mark,

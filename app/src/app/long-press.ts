@@ -5,9 +5,10 @@ const PRESS_MS = 500;
 const SLOP_PX = 10;
 
 /**
- * `(appLongPress)="..."`: fires when a pointer rests on the element. The click
- * that ends such a press is swallowed, so a long press on a row's button does not
- * also run that button.
+ * Taps and long presses on one element: `(appLongPress)` fires when a pointer rests
+ * on it half a second, `(appTap)` on a plain click (keyboard activation included).
+ * The click that ends a long press is swallowed, so it neither counts as a tap nor
+ * runs a button inside the element.
  */
 @Directive({
   selector: '[appLongPress]',
@@ -17,12 +18,14 @@ const SLOP_PX = 10;
     '(pointerup)': 'cancel()',
     '(pointercancel)': 'cancel()',
     '(pointerleave)': 'cancel()',
+    '(click)': 'clicked($event)',
     // Mobile browsers open their own menu on a long press.
     '(contextmenu)': '$event.preventDefault()',
   },
 })
 export class LongPress implements OnDestroy {
   readonly appLongPress = output<void>();
+  readonly appTap = output<void>();
 
   private timer?: ReturnType<typeof setTimeout>;
   private origin?: { x: number; y: number };
@@ -61,6 +64,10 @@ export class LongPress implements OnDestroy {
     const dx = event.clientX - this.origin.x;
     const dy = event.clientY - this.origin.y;
     if (dx * dx + dy * dy > SLOP_PX * SLOP_PX) this.cancel();
+  }
+
+  clicked(event: Event): void {
+    if (!event.defaultPrevented) this.appTap.emit();
   }
 
   cancel(): void {
