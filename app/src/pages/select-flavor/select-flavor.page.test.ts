@@ -1,58 +1,5 @@
-import { TestBed } from '@angular/core/testing';
-import type { Flavor } from '@forno/protocol';
-import { Navigation } from '../../app/navigation';
-import { Overlays } from '../../app/overlays';
-import { FlavorService } from '../../services/flavor.service';
 import { SelectFlavorPage } from './select-flavor.page';
-
-const margherita: Flavor = {
-  id: 3,
-  name: 'MARGHERITA',
-  description: 'Tomato, mozzarella, basil',
-  traditionalPrice: 12,
-  bambinoPrice: '8.5',
-  traditionalUPC: 'T3',
-  bambinoUPC: 'B3',
-};
-const diavola: Flavor = { ...margherita, id: 4, name: 'DIAVOLA' };
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(v: T): void;
-  reject(e: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
-
-function setUp<T>(page: new () => T, inputs: Record<string, unknown> = {}) {
-  const answer = deferred<Flavor[]>();
-  const navigation = { push: vi.fn(() => Promise.resolve(true)) };
-  const loading = { dismiss: vi.fn(() => Promise.resolve()) };
-  const overlays = { showLoading: vi.fn(() => loading) };
-  const flavors = { getFlavors: vi.fn(() => answer.promise) };
-  TestBed.configureTestingModule({
-    providers: [
-      { provide: Navigation, useValue: navigation },
-      { provide: Overlays, useValue: overlays },
-      { provide: FlavorService, useValue: flavors },
-    ],
-  });
-  // The handlers are under test here, not the Ionic markup.
-  TestBed.overrideComponent(page, { set: { template: '', imports: [] } });
-  const fixture = TestBed.createComponent(page);
-  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
-  fixture.detectChanges(); // opening
-  return { screen: fixture.componentInstance, answer, navigation, overlays, loading, flavors };
-}
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+import { diavola, setUp, settle } from '../../testing/flavor-screens';
 
 describe('SelectFlavorPage', () => {
   it('loads the flavors under the overlay on opening', async () => {
