@@ -6,17 +6,12 @@ import { encrypt } from './card-crypto.js';
 import { cardProblem } from './card-types.js';
 import { cardOf, savedCards } from './details.js';
 import { customerKey, sessionKey } from './profile.js';
+import type { CardInput } from './card-types.js';
 
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 
-interface AddCardRequest {
+interface AddCardRequest extends CardInput {
   customerID: number | string;
-  name: string;
-  cardtype: string;
-  cardnumber: string;
-  month: string;
-  year: string;
-  securitycode: string;
   isDefaultCard?: boolean | number | string | null;
   sessionID?: string | null;
 }
