@@ -10,6 +10,8 @@ export interface MapOptions extends LatLng {
   zoom: number;
   tileUrl: string;
   tileAttribution: string;
+  /** Mark the given point as the device's position, with a button that brings the map back to it. */
+  showMyLocation?: boolean;
 }
 
 export interface MarkerOptions extends LatLng {
@@ -66,6 +68,28 @@ function popupContent(title: string, snippet: string): HTMLElement {
   return body;
 }
 
+type Leaflet = typeof import('leaflet');
+
+/** The device's position as a dot, and a control under the zoom buttons that re-centres on it. */
+function addMyLocation(L: Leaflet, map: import('leaflet').Map, here: MapOptions): void {
+  L.circleMarker([here.latitude, here.longitude], {
+    radius: 7, color: '#fff', weight: 2, fillColor: '#1a73e8', fillOpacity: 1,
+  }).addTo(map);
+  const control = new L.Control({ position: 'topleft' });
+  control.onAdd = () => {
+    const button = L.DomUtil.create('button', 'leaflet-bar my-location-button');
+    button.type = 'button';
+    button.title = 'My location';
+    button.setAttribute('aria-label', 'Show my location');
+    button.textContent = '\u25CE';
+    button.style.cssText = 'width:34px;height:34px;font-size:20px;line-height:30px;background:#fff;cursor:pointer;';
+    L.DomEvent.disableClickPropagation(button);
+    L.DomEvent.on(button, 'click', () => map.setView([here.latitude, here.longitude], map.getZoom()));
+    return button;
+  };
+  control.addTo(map);
+}
+
 /** A map in the element, centred on the given point; the element should already have its size. */
 export async function createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
   loadStylesheet();
@@ -73,6 +97,7 @@ export async function createMap(element: HTMLElement, options: MapOptions): Prom
   L.Icon.Default.imagePath = LEAFLET_IMAGES;
   const map = L.map(element).setView([options.latitude, options.longitude], options.zoom);
   L.tileLayer(options.tileUrl, { attribution: options.tileAttribution }).addTo(map);
+  if (options.showMyLocation) addMyLocation(L, map, options);
   return {
     onReady: (callback) => void map.whenReady(() => callback()),
     zoomIn: (animated) => void map.zoomIn(1, { animate: animated }),

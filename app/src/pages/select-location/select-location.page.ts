@@ -104,6 +104,7 @@ export class SelectLocationPage implements OnDestroy {
       zoom: START_ZOOM,
       tileUrl: environment.tileUrl,
       tileAttribution: environment.tileAttribution,
+      showMyLocation: true,
     }).then(
       (map) => {
         if (this.left) {
