@@ -36,10 +36,11 @@ describe('currency formats', () => {
   it.each([
     [25.5, '25.5'],
     [25, '25'],
-    [10.1 + 0.2, '10.299999999999999'],
+    [10.1 + 0.2, '10.3'],
+    [14.99 + 3 + 1.5, '19.49'],
     ['7.50', '7.5'],
     [-0, '0'],
-  ])('shortest plain decimal: %j → %s', (value, shown) => {
+  ])('shortest plain decimal of the cents: %j → %s', (value, shown) => {
     expect(formatPlain(value)).toBe(shown);
   });
 

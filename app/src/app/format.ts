@@ -34,9 +34,13 @@ export function formatPrice(value: unknown): string {
   return tidy(upToCents.format(toAmount(value)));
 }
 
-/** "25.5": the shortest decimal text that reads back as the same number, no sign. */
+/**
+ * "25.5": the shortest decimal text of the amount, no sign. Sums of prices carry
+ * floating-point noise (14.99 + 3 + 1.5 is 19.490000000000002), so the amount is
+ * taken to the cent first: a customer reads 19.49.
+ */
 export function formatPlain(value: unknown): string {
-  const n = toAmount(value);
+  const n = Math.round(toAmount(value) * 100) / 100;
   return String(n === 0 ? 0 : n);
 }
 
