@@ -114,6 +114,11 @@ function checkoutCase(): BenchCase {
     now: NOON,
     seconds: 3,
     async setup(t) {
+      // Each round runs on a fresh server: start from its own carts.
+      pool.length = 0;
+      next = 0;
+      placed = 0;
+      refused = 0;
       pool.push(...await layCarts(t, 30_000));
       // Warm the path first, so the first wave of the measurement does not wait on the compiler.
       for (let i = 0; i < WARM_UP; i++) {

@@ -25,6 +25,7 @@ import { AccountService } from '../services/account.service';
 import { LocationService } from '../services/location.service';
 import { MENU_ICONS, MenuEntry, showSignedIn, startMenu } from './menu-entries';
 import { Navigation } from './navigation';
+import { SCREENS } from './screens';
 
 /**
  * The object that lives as long as the app: the side menu, the navigation stack
@@ -57,7 +58,7 @@ import { Navigation } from './navigation';
         <ion-content>
           <ion-list lines="none" aria-label="Main menu">
             @for (entry of pages; track entry.title) {
-              @if (entry.isVisible) {
+              @if (entry.isVisible && isBuilt(entry)) {
                 <ion-menu-toggle [autoHide]="false">
                   <ion-item button [detail]="false" (click)="openPage(entry)">
                     <ion-icon slot="start" [name]="iconOf(entry)" aria-hidden="true" />
@@ -100,6 +101,11 @@ export class AppRoot implements AfterViewInit {
   ngAfterViewInit(): void {
     const nav = this.nav();
     if (nav) this.navigation.attach(nav);
+  }
+
+  /** Entries whose screen is not part of this build yet stay out of the menu rather than do nothing. */
+  isBuilt(entry: MenuEntry): boolean {
+    return SCREENS[entry.component] !== null;
   }
 
   iconOf(entry: MenuEntry): string {
