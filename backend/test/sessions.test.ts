@@ -89,6 +89,24 @@ describe.each(DIALECTS)('guest cart move on %s', (dialect) => {
     expect(await cart(thief)).toEqual([]);
   });
 
+  it('carries on as a guest under a kept sign-in that has expired: its cart, not the account', async () => {
+    const email = 'returning@example.com';
+    await signIn(email);
+    const kept = (await s.post('login', { email, password: 'crust-42', keep_me_signed_in: true })).body.sessionID;
+    const items = await addItems(kept, 1);
+    await s.server.ctx.db.updateTable('sessions').set({ expires_at: '2020-01-01T00:00:00.000Z' }).where('id', '=', kept).execute();
+
+    expect((await s.post('checkIfLoginExpired', { sessionID: kept, expiredDate: '2099-01-01' })).body.resultCode).toBe(0);
+    const details = await s.post('getAccountDetailsBySessionID', { sessionID: kept });
+    expect(details.status).toBe(403);
+    expect((await s.post('getCartDetails', { sessionID: kept })).body).toMatchObject({ resultCode: 1, numberOfItems: 1 });
+
+    // Signing in again takes the cart along.
+    const again = (await s.post('login', { email, password: 'crust-42', keep_me_signed_in: true })).body.sessionID;
+    expect((await move(kept, again)).resultCode).toBe(1);
+    expect(await cart(again)).toEqual(items);
+  });
+
   it('lets only one of two simultaneous moves happen', async () => {
     const g = await guest();
     const items = await addItems(g, 2);

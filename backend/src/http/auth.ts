@@ -4,12 +4,18 @@ import { Forbidden } from './errors.js';
 
 export type SessionRow = SessionTable;
 
-/** A session that exists, has not been ended and, for a sign-in, has not expired. */
+/**
+ * A session that exists and has not been ended. A kept sign-in whose time ran out no longer
+ * speaks for its customer, but the app carries on as a guest under the same ID (it keeps the
+ * ID it holds when the sign-in has expired), so the session answers as a guest's from then on.
+ */
 export async function findSession(ctx: AppContext, id: unknown): Promise<SessionRow | undefined> {
   if (typeof id !== 'string' || id === '' || id.length > 200) return undefined;
   const row = await ctx.db.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst();
   if (!row || row.ended_at !== null) return undefined;
-  if (row.expires_at !== null && row.expires_at <= ctx.now().toISOString()) return undefined;
+  if (row.expires_at !== null && row.expires_at <= ctx.now().toISOString()) {
+    return { ...row, customer_id: null, keep_signed_in: 0 };
+  }
   return row;
 }
 
