@@ -20,6 +20,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
     // Counts and sums come back as text from pg; parse the 64-bit integer type as a number.
     pg.types.setTypeParser(20, (v) => Number(v));
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 20 });
+    // An idle connection the server drops (restart, failover) must not take the process down;
+    // the pool discards it and opens a new one on the next query.
+    pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
