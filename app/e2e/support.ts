@@ -198,15 +198,15 @@ export async function signUp(page: Page, customer: Customer): Promise<void> {
   const form = login.locator('form[aria-label="Sign up"]');
   await expect(form).toBeVisible();
   const fields: Array<[string, string]> = [
-    ['firstname', customer.firstname],
-    ['lastname', customer.lastname],
-    ['phone', customer.phone],
-    ['email', customer.email],
-    ['password', customer.password],
-    ['password2', customer.password],
+    ['First Name', customer.firstname],
+    ['Last Name', customer.lastname],
+    ['Phone', customer.phone],
+    ['Email', customer.email],
+    ['Password', customer.password],
+    ['Confirm Password', customer.password],
   ];
-  for (const [name, value] of fields) {
-    await form.locator(`ion-input[formcontrolname="${name}"] input`).fill(value);
+  for (const [label, value] of fields) {
+    await form.getByLabel(label, { exact: true }).fill(value);
   }
   await form.locator('ion-button[type="submit"]').click();
 }
@@ -221,8 +221,8 @@ export async function signIn(
   const login = activePage(page, 'page-login');
   await expect(login.locator('ion-title')).toHaveText('Sign In');
   const form = login.locator('form[aria-label="Sign in"]');
-  await form.locator('ion-input[formcontrolname="email"] input').fill(email);
-  await form.locator('ion-input[formcontrolname="password"] input').fill(password);
+  await form.getByLabel('Email', { exact: true }).fill(email);
+  await form.getByLabel('Password', { exact: true }).fill(password);
   if (keepSignedIn) {
     const toggle = form.locator('ion-toggle');
     await toggle.click();

@@ -9,14 +9,13 @@ import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { addIcons } from 'ionicons/components';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
-import { FormErrorLine } from '../../app/form-error-line';
+import { TextField } from '../../app/text-field';
 import { MoneyPipe } from '../../app/format';
 import { currentHour, flavorThumbUrl } from '../../app/images';
 import { FlavorNamePipe } from '../../app/letter-case';
@@ -55,13 +54,12 @@ const POINTS_PER_PIZZA = 300;
     IonCardTitle,
     IonContent,
     IonIcon,
-    IonInput,
     IonItem,
     IonLabel,
     IonList,
     IonThumbnail,
     DatetimePage,
-    FormErrorLine,
+    TextField,
     LongPress,
     MoneyPipe,
     FlavorNamePipe,

@@ -3,14 +3,13 @@ import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angula
 import { isSuccess, type LoginAnswer } from '@forno/protocol';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { FormErrorLine } from '../../app/form-error-line';
+import { TextField } from '../../app/text-field';
 import { Navigation } from '../../app/navigation';
 import { LoadingOverlay, Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
@@ -37,14 +36,13 @@ const ignore = () => undefined;
     ReactiveFormsModule,
     IonButton,
     IonContent,
-    IonInput,
     IonItem,
     IonLabel,
     IonList,
     IonSegment,
     IonSegmentButton,
     IonToggle,
-    FormErrorLine,
+    TextField,
     PageHeader,
   ],
   templateUrl: './login.page.html',
