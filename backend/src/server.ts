@@ -9,6 +9,7 @@ import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { GET_FUNCTIONS, POST_FUNCTIONS, createServices, registerRoutes, seed } from './functions.js';
 import { registerEnvelope } from './http/envelope.js';
+import { logLine } from './log.js';
 
 export interface Server {
   app: FastifyInstance;
@@ -18,10 +19,6 @@ export interface Server {
 
 const HASHED_ASSET = /-[A-Z0-9]{8}\.(js|css|woff2?|ttf|svg|png|jpg)$/;
 export const IMAGES_DIR = new URL('../images', import.meta.url).pathname;
-
-function logLine(line: string) {
-  process.stdout.write(line + '\n');
-}
 
 export async function buildServer(config: Config, options: { now?: () => Date; keepAliveTimeout?: number } = {}): Promise<Server> {
   const handle = openDatabase(config);
@@ -47,13 +44,13 @@ export async function buildServer(config: Config, options: { now?: () => Date; k
   app.addHook('onResponse', async (req, reply) => {
     if (!config.logRequests) return;
     const where = req.url.startsWith('/api') ? (req.fnName ?? '-') : req.url.split('?')[0];
-    logLine(`${new Date().toISOString()} ${req.method} ${where} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    logLine(`${req.method} ${where} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 500) {
-      logLine(`${new Date().toISOString()} error in ${req.fnName ?? req.url.split('?')[0]}: ${err.message}`);
+      logLine(`error in ${req.fnName ?? req.url.split('?')[0]}: ${err.message}`);
       return reply.code(500).send({ resultCode: 0, message: 'Something went wrong on our side. Please try again.' });
     }
     let message = err.message;

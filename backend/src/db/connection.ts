@@ -3,6 +3,7 @@ import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 import type { Config } from '../config.js';
+import { logLine } from '../log.js';
 import { FairSqliteDialect, withStatementCache } from './fair-sqlite.js';
 import type { Database } from './schema.js';
 
@@ -22,7 +23,7 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
     const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 20 });
     // An idle connection the server drops (restart, failover) must not take the process down;
     // the pool discards it and opens a new one on the next query.
-    pool.on('error', (err) => console.error(`database connection lost: ${err.message}`));
+    pool.on('error', (err) => logLine(`database connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
