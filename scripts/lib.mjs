@@ -22,7 +22,11 @@ export function runCapture(cmd, args, options = {}) {
   return new Promise((resolve, reject) => {
     const child = spawn(cmd, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'], ...options });
     let text = '';
-    const take = (stream, out) => stream.on('data', (d) => { text += d; out.write(d); });
+    const take = (stream, out) =>
+      stream.on('data', (d) => {
+        text += d;
+        out.write(d);
+      });
     take(child.stdout, process.stdout);
     take(child.stderr, process.stderr);
     child.on('error', reject);
@@ -55,17 +59,26 @@ export function ensureDependencies() {
 /** Builds the app for the local backend when the build is missing or older than its sources. */
 export function ensureAppBuild({ force = false } = {}) {
   const index = path.join(APP_DIST, 'index.html');
-  const sources = ['app/src', 'app/public', 'app/angular.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'protocol/src']
-    .map((p) => newestMtime(path.join(ROOT, p)));
+  const sources = [
+    'app/src',
+    'app/public',
+    'app/angular.json',
+    'app/tsconfig.json',
+    'app/tsconfig.app.json',
+    'protocol/src',
+  ].map((p) => newestMtime(path.join(ROOT, p)));
   if (!force && existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources)) return;
   say('Building the app');
-  const code = run('npx', ['ng', 'build', '--configuration', 'local'], { cwd: path.join(ROOT, 'app') });
+  const code = run('npx', ['ng', 'build', '--configuration', 'local'], {
+    cwd: path.join(ROOT, 'app'),
+  });
   if (code !== 0) throw new Error('The app build failed');
 }
 
 /** Chromium for the end-to-end tests: CHROMIUM_PATH, or chromium on PATH. */
 export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
+  if (process.env.CHROMIUM_PATH)
+    return existsSync(process.env.CHROMIUM_PATH) ? process.env.CHROMIUM_PATH : null;
   for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
     const r = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' });
     if (r.status === 0 && r.stdout.trim()) return r.stdout.trim();

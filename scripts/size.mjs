@@ -10,26 +10,47 @@ const OUT = path.join(ROOT, 'app', 'dist-size');
 
 ensureDependencies();
 say('Production build');
-if (run('npx', ['ng', 'build', '--configuration', 'production', '--output-path', OUT], { cwd: path.join(ROOT, 'app') }) !== 0) process.exit(1);
+if (
+  run('npx', ['ng', 'build', '--configuration', 'production', '--output-path', OUT], {
+    cwd: path.join(ROOT, 'app'),
+  }) !== 0
+)
+  process.exit(1);
 
 const dir = path.join(OUT, 'browser');
 const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
 const files = new Set();
 for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) files.add(m[1]);
-for (const m of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href="([^"]+)"/g)) files.add(m[1]);
-for (const m of html.matchAll(/<link[^>]+href="([^"]+)"[^>]+rel="(?:modulepreload|stylesheet)"/g)) files.add(m[1]);
+for (const m of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href="([^"]+)"/g))
+  files.add(m[1]);
+for (const m of html.matchAll(/<link[^>]+href="([^"]+)"[^>]+rel="(?:modulepreload|stylesheet)"/g))
+  files.add(m[1]);
 
 const rows = [];
 for (const f of files) {
   const buf = readFileSync(path.join(dir, f));
-  rows.push({ f, kind: f.endsWith('.css') ? 'css' : 'js', raw: buf.length, gz: gzipSync(buf, { level: 9 }).length });
+  rows.push({
+    f,
+    kind: f.endsWith('.css') ? 'css' : 'js',
+    raw: buf.length,
+    gz: gzipSync(buf, { level: 9 }).length,
+  });
 }
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 say('Initial download');
-for (const r of rows) process.stdout.write(`${r.f.padEnd(40)} ${kb(r.raw).padStart(10)} raw ${kb(r.gz).padStart(10)} gzip\n`);
-const sum = (k) => rows.filter((r) => r.kind === k).reduce((a, r) => ({ raw: a.raw + r.raw, gz: a.gz + r.gz }), { raw: 0, gz: 0 });
-const js = sum('js'), css = sum('css');
-process.stdout.write(`\nInitial JavaScript: ${kb(js.raw)} raw, ${kb(js.gz)} gzip (budget ${kb(BUDGET_JS_GZIP)} gzip)\n`);
+for (const r of rows)
+  process.stdout.write(
+    `${r.f.padEnd(40)} ${kb(r.raw).padStart(10)} raw ${kb(r.gz).padStart(10)} gzip\n`,
+  );
+const sum = (k) =>
+  rows
+    .filter((r) => r.kind === k)
+    .reduce((a, r) => ({ raw: a.raw + r.raw, gz: a.gz + r.gz }), { raw: 0, gz: 0 });
+const js = sum('js'),
+  css = sum('css');
+process.stdout.write(
+  `\nInitial JavaScript: ${kb(js.raw)} raw, ${kb(js.gz)} gzip (budget ${kb(BUDGET_JS_GZIP)} gzip)\n`,
+);
 process.stdout.write(`Initial CSS:        ${kb(css.raw)} raw, ${kb(css.gz)} gzip\n`);
 if (js.gz > BUDGET_JS_GZIP) {
   process.stdout.write('Over budget.\n');

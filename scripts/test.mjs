@@ -13,11 +13,16 @@ function ensureChromium() {
   if (debian && process.getuid?.() === 0) {
     say("Installing Debian's chromium for the end-to-end tests");
     spawnSync('apt-get', ['update', '-qq'], { stdio: 'inherit' });
-    spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], { stdio: 'inherit', env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+    spawnSync('apt-get', ['install', '-y', '-qq', 'chromium'], {
+      stdio: 'inherit',
+      env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+    });
     found = findChromium();
     if (found) return found;
   }
-  process.stderr.write('No Chromium found for the end-to-end tests. Install Chromium, or set CHROMIUM_PATH to its executable.\n');
+  process.stderr.write(
+    'No Chromium found for the end-to-end tests. Install Chromium, or set CHROMIUM_PATH to its executable.\n',
+  );
   process.exit(1);
 }
 
@@ -39,7 +44,9 @@ async function waitFor(url, ms) {
       const r = await fetch(url);
       await r.arrayBuffer();
       if (r.ok) return;
-    } catch { /* not up yet */ }
+    } catch {
+      /* not up yet */
+    }
     await new Promise((r) => setTimeout(r, 200));
   }
   throw new Error(`The backend did not come up at ${url}`);
@@ -48,7 +55,8 @@ async function waitFor(url, ms) {
 // Counts from the runners' own summary lines (Vitest and Playwright).
 function counts(text) {
   const plain = text.replace(/\x1b\[[0-9;]*m/g, '');
-  let passed = 0, failed = 0;
+  let passed = 0,
+    failed = 0;
   for (const m of plain.matchAll(/^\s*Tests\s+(.*)$/gm)) {
     passed += Number(/(\d+) passed/.exec(m[1])?.[1] ?? 0);
     failed += Number(/(\d+) failed/.exec(m[1])?.[1] ?? 0);
@@ -64,16 +72,32 @@ async function e2e(chromium) {
   ensureAppBuild();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'forno-e2e-'));
   const port = await freePort();
-  const backend = spawn(process.execPath, ['--import', 'tsx', path.join('backend', 'src', 'main.ts')], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_REQUESTS: '0' },
-  });
+  const backend = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join('backend', 'src', 'main.ts')],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: '',
+        LOG_REQUESTS: '0',
+      },
+    },
+  );
   try {
     await waitFor(`http://127.0.0.1:${port}/api?fn=getPizzaTexts`, 60_000);
     return await runCapture('npx', ['playwright', 'test'], {
       cwd: path.join(ROOT, 'app'),
-      env: { ...process.env, E2E_BASE_URL: `http://127.0.0.1:${port}`, E2E_DATA_DIR: dataDir, CHROMIUM_PATH: chromium },
+      env: {
+        ...process.env,
+        E2E_BASE_URL: `http://127.0.0.1:${port}`,
+        E2E_DATA_DIR: dataDir,
+        CHROMIUM_PATH: chromium,
+      },
     });
   } finally {
     backend.kill('SIGTERM');
@@ -84,7 +108,9 @@ async function e2e(chromium) {
 
 async function main() {
   // --only LAYER (types, unit, backend, e2e) runs one layer, for quick local checks.
-  const only = process.argv.includes('--only') ? process.argv[process.argv.indexOf('--only') + 1] : undefined;
+  const only = process.argv.includes('--only')
+    ? process.argv[process.argv.indexOf('--only') + 1]
+    : undefined;
   const want = (layer) => !only || only === layer;
   ensureDependencies();
   const chromium = want('e2e') ? ensureChromium() : '';
@@ -96,18 +122,30 @@ async function main() {
   }
   if (want('unit')) {
     say('App unit tests (Vitest)');
-    results.push(['app unit', await runCapture('npx', ['ng', 'test', '--watch=false'], { cwd: path.join(ROOT, 'app'), env: { ...process.env, CI: 'true' } })]);
+    results.push([
+      'app unit',
+      await runCapture('npx', ['ng', 'test', '--watch=false'], {
+        cwd: path.join(ROOT, 'app'),
+        env: { ...process.env, CI: 'true' },
+      }),
+    ]);
   }
   if (want('backend')) {
-    say(`Backend tests (Vitest) on SQLite${process.env.TEST_DATABASE_URL ? ' and PostgreSQL' : ''}`);
-    results.push(['backend', await runCapture('npx', ['vitest', 'run'], { cwd: path.join(ROOT, 'backend') })]);
+    say(
+      `Backend tests (Vitest) on SQLite${process.env.TEST_DATABASE_URL ? ' and PostgreSQL' : ''}`,
+    );
+    results.push([
+      'backend',
+      await runCapture('npx', ['vitest', 'run'], { cwd: path.join(ROOT, 'backend') }),
+    ]);
   }
   if (want('e2e')) {
     say('End-to-end tests (Playwright, Chromium)');
     results.push(['e2e', await e2e(chromium)]);
   }
 
-  let passed = 0, failed = 0;
+  let passed = 0,
+    failed = 0;
   say('Summary');
   for (const [name, r] of results) {
     const c = counts(r.text);
@@ -115,7 +153,9 @@ async function main() {
     failed += c.failed;
     const bad = r.code !== 0;
     if (bad && c.failed === 0) failed += 1; // a layer that failed without counting its tests
-    process.stdout.write(`${name.padEnd(10)} ${bad ? 'FAILED' : 'ok'}  (${c.passed} passed, ${c.failed} failed)\n`);
+    process.stdout.write(
+      `${name.padEnd(10)} ${bad ? 'FAILED' : 'ok'}  (${c.passed} passed, ${c.failed} failed)\n`,
+    );
   }
   process.stdout.write(`${passed} passed, ${failed} failed\n`);
   process.exit(results.some(([, r]) => r.code !== 0) ? 1 : 0);

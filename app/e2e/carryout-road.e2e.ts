@@ -121,7 +121,9 @@ test('carry-out: a guest builds a pizza, signs up, spends points and pays in sto
   await closeSuccessAlert(page, 'you have successfully applied 300 points.');
   await expect(cart.locator('.points-line')).toHaveText('You have 50 points.');
   const discount = big - 5;
-  await expect(onlyItem.locator('.price-before')).toHaveText(String(Math.round(edited * 100) / 100));
+  await expect(onlyItem.locator('.price-before')).toHaveText(
+    String(Math.round(edited * 100) / 100),
+  );
   await expect(onlyItem.locator('.price-now')).toHaveText(dollars(edited - discount));
   await expect(onlyItem.getByRole('button', { name: 'Remove Points' })).toBeVisible();
   await expect(cart.locator('.summary')).toContainText(`Discount-${dollars(discount)}`);

@@ -20,9 +20,19 @@ async function samplePizza(t: BenchTarget): Promise<Pizza> {
   const lists = (await t.post('getToppings', { flavorID: flavor.id, size: 1 })).body;
   const added = { ...lists.toppings[0], checked: true };
   const pizza = {
-    size: 1, crust: 1, cut: 1, flavor, quantity: 1, hasAppliedPoints: false, pointsUsed: 0, discountAmount: 0,
-    basePrice: flavor.traditionalPrice, subtotal: flavor.traditionalPrice + added.price, upc: flavor.traditionalUPC,
-    toppings: [added], preselectedToppings: lists.preselectedToppings,
+    size: 1,
+    crust: 1,
+    cut: 1,
+    flavor,
+    quantity: 1,
+    hasAppliedPoints: false,
+    pointsUsed: 0,
+    discountAmount: 0,
+    basePrice: flavor.traditionalPrice,
+    subtotal: flavor.traditionalPrice + added.price,
+    upc: flavor.traditionalUPC,
+    toppings: [added],
+    preselectedToppings: lists.preselectedToppings,
   };
   t.shared.set(SAMPLE, pizza);
   return pizza;
@@ -35,19 +45,39 @@ async function layCarts(t: BenchTarget, count: number): Promise<string[]> {
   const probe = `bench-probe-${randomBytes(6).toString('hex')}`;
   await db.insertInto('sessions').values(guest(probe, now)).execute();
   const added = await t.post('addToCart', { sessionID: probe, pizza: await samplePizza(t) });
-  if (added.body.resultCode !== 1) throw new Error(`addToCart refused the sample pizza: ${added.body.message}`);
-  const row = await db.selectFrom('cart_items').selectAll().where('id', '=', added.body.cartID).executeTakeFirstOrThrow();
+  if (added.body.resultCode !== 1)
+    throw new Error(`addToCart refused the sample pizza: ${added.body.message}`);
+  const row = await db
+    .selectFrom('cart_items')
+    .selectAll()
+    .where('id', '=', added.body.cartID)
+    .executeTakeFirstOrThrow();
 
   const ids: string[] = [];
   const run = randomBytes(4).toString('hex');
   for (let start = 0; start < count; start += 1000) {
-    const sessions = Array.from({ length: Math.min(1000, count - start) }, (_, i) => guest(`bench-${run}-${start + i}`, now));
+    const sessions = Array.from({ length: Math.min(1000, count - start) }, (_, i) =>
+      guest(`bench-${run}-${start + i}`, now),
+    );
     await db.transaction().execute(async (trx) => {
       await trx.insertInto('sessions').values(sessions).execute();
-      await trx.insertInto('cart_items').values(sessions.flatMap((s) => [1, 2].map((seq) => {
-        const id = randomBytes(18).toString('base64url');
-        return { ...row, id, session_id: s.id, seq, pizza_json: row.pizza_json.replace(row.id, id) };
-      }))).execute();
+      await trx
+        .insertInto('cart_items')
+        .values(
+          sessions.flatMap((s) =>
+            [1, 2].map((seq) => {
+              const id = randomBytes(18).toString('base64url');
+              return {
+                ...row,
+                id,
+                session_id: s.id,
+                seq,
+                pizza_json: row.pizza_json.replace(row.id, id),
+              };
+            }),
+          ),
+        )
+        .execute();
     });
     ids.push(...sessions.map((s) => s.id));
   }
@@ -57,15 +87,32 @@ async function layCarts(t: BenchTarget, count: number): Promise<string[]> {
 }
 
 function guest(id: string, now: string) {
-  return { id, customer_id: null, created_at: now, logged_on: null, expires_at: null, keep_signed_in: 0, ended_at: null, moved_to: null };
+  return {
+    id,
+    customer_id: null,
+    created_at: now,
+    logged_on: null,
+    expires_at: null,
+    keep_signed_in: 0,
+    ended_at: null,
+    moved_to: null,
+  };
 }
 
 /** Sessions spread over the whole table, so the reads do not all hit one corner of it. */
 function spread(ids: string[], n = ROTATION): string[] {
-  return Array.from({ length: Math.min(n, ids.length) }, (_, i) => ids[Math.floor((i * ids.length) / Math.min(n, ids.length))]);
+  return Array.from(
+    { length: Math.min(n, ids.length) },
+    (_, i) => ids[Math.floor((i * ids.length) / Math.min(n, ids.length))],
+  );
 }
 
-const post = (body: unknown): BenchRequest => ({ method: 'POST', path: '/api', headers: HEADERS, body: JSON.stringify(body) });
+const post = (body: unknown): BenchRequest => ({
+  method: 'POST',
+  path: '/api',
+  headers: HEADERS,
+  body: JSON.stringify(body),
+});
 
 function cartCases(carts: number): BenchCase[] {
   const key = `carts ${carts}`;
@@ -75,17 +122,26 @@ function cartCases(carts: number): BenchCase[] {
       name: `getCartDetails, ${label} carts`,
       server: 'backend',
       now: NOON,
-      async setup(t) { t.shared.set(key, spread(await layCarts(t, carts))); },
-      requests: (t) => (t.shared.get(key) as string[]).map((sessionID) => post({ fn: 'getCartDetails', sessionID })),
+      async setup(t) {
+        t.shared.set(key, spread(await layCarts(t, carts)));
+      },
+      requests: (t) =>
+        (t.shared.get(key) as string[]).map((sessionID) =>
+          post({ fn: 'getCartDetails', sessionID }),
+        ),
     },
     {
       name: `addToCart, ${label} carts`,
       server: 'backend',
       now: NOON,
-      async setup(t) { t.shared.set(key, spread(await layCarts(t, carts))); },
+      async setup(t) {
+        t.shared.set(key, spread(await layCarts(t, carts)));
+      },
       requests: (t) => {
         const pizza = t.shared.get(SAMPLE);
-        return (t.shared.get(key) as string[]).map((sessionID) => post({ fn: 'addToCart', sessionID, pizza }));
+        return (t.shared.get(key) as string[]).map((sessionID) =>
+          post({ fn: 'addToCart', sessionID, pizza }),
+        );
       },
     },
   ];
@@ -101,10 +157,29 @@ function checkoutCase(): BenchCase {
   const order = (sessionID: string) => ({
     fn: 'checkout',
     order: {
-      customerID: 0, sessionID, device_push_token: 'bench', firstname: 'Grace', lastname: 'Hopper',
-      email: 'grace@example.com', phone: '5035550142',
-      orderDetails: { orderDate: 'Today', orderTime: 'Now', orderLocation: 1, orderType: 'carryout', dineinLocation: '' },
-      cartDetails: { cartTotal: 0, itemTotal: 0, pointsEarned: 0, pointsUsed: 0, discountAmount: 0, numberOfItems: 2, items: [] },
+      customerID: 0,
+      sessionID,
+      device_push_token: 'bench',
+      firstname: 'Grace',
+      lastname: 'Hopper',
+      email: 'grace@example.com',
+      phone: '5035550142',
+      orderDetails: {
+        orderDate: 'Today',
+        orderTime: 'Now',
+        orderLocation: 1,
+        orderType: 'carryout',
+        dineinLocation: '',
+      },
+      cartDetails: {
+        cartTotal: 0,
+        itemTotal: 0,
+        pointsEarned: 0,
+        pointsUsed: 0,
+        discountAmount: 0,
+        numberOfItems: 2,
+        items: [],
+      },
       paymentDetails: { paymentType: 'cash' },
     },
   });
@@ -119,29 +194,41 @@ function checkoutCase(): BenchCase {
       next = 0;
       placed = 0;
       refused = 0;
-      pool.push(...await layCarts(t, 30_000));
+      pool.push(...(await layCarts(t, 30_000)));
       // Warm the path first, so the first wave of the measurement does not wait on the compiler.
       for (let i = 0; i < WARM_UP; i++) {
         const r = await t.post('checkout', { order: order(pool[next++]).order });
         if (r.body.resultCode !== 1) throw new Error(`checkout refused: ${r.body.message}`);
       }
     },
-    requests: () => [{
-      ...post(order('unused')),
-      setupRequest: (req) => ({ ...req, body: JSON.stringify(order(pool[next++ % pool.length])) }),
-      onResponse: (status, body) => {
-        if (status === 200 && body.includes('"resultCode":1')) placed++;
-        else refused++;
+    requests: () => [
+      {
+        ...post(order('unused')),
+        setupRequest: (req) => ({
+          ...req,
+          body: JSON.stringify(order(pool[next++ % pool.length])),
+        }),
+        onResponse: (status, body) => {
+          if (status === 200 && body.includes('"resultCode":1')) placed++;
+          else refused++;
+        },
       },
-    }],
+    ],
     async verify(t) {
       const problems: string[] = [];
       if (next > pool.length) problems.push(`the ${pool.length} prepared carts ran out`);
       if (refused) problems.push(`${refused} checkouts not placed`);
-      const n = await t.db().selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+      const n = await t
+        .db()
+        .selectFrom('orders')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
       // Answers still in flight when the load stops are not seen, so more may be recorded than answered.
       const recorded = Number(n.n) - WARM_UP;
-      if (recorded < placed || recorded > next - WARM_UP) problems.push(`${placed} answered as placed, ${next} sent, but ${recorded} orders recorded`);
+      if (recorded < placed || recorded > next - WARM_UP)
+        problems.push(
+          `${placed} answered as placed, ${next} sent, but ${recorded} orders recorded`,
+        );
       return problems;
     },
   };

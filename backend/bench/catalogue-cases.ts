@@ -1,7 +1,14 @@
 import type { BenchCase } from './types.js';
 
 const FLAVORS_BODY = 'getFlavors answer';
-const getFlavors = [{ method: 'POST' as const, path: '/api', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ fn: 'getFlavors' }) }];
+const getFlavors = [
+  {
+    method: 'POST' as const,
+    path: '/api',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ fn: 'getFlavors' }),
+  },
+];
 
 export const catalogueCases: BenchCase[] = [
   {
@@ -9,7 +16,8 @@ export const catalogueCases: BenchCase[] = [
     server: 'backend',
     async setup(t) {
       const r = await t.post('getFlavors');
-      if (r.status !== 200 || !Array.isArray(r.body)) throw new Error(`getFlavors answered ${r.status}`);
+      if (r.status !== 200 || !Array.isArray(r.body))
+        throw new Error(`getFlavors answered ${r.status}`);
       t.shared.set(FLAVORS_BODY, JSON.stringify(r.body));
     },
     requests: () => getFlavors,
@@ -22,7 +30,8 @@ export const catalogueCases: BenchCase[] = [
     server: 'bare',
     bareBody(shared) {
       const body = shared.get(FLAVORS_BODY);
-      if (typeof body !== 'string') throw new Error('The bare getFlavors case needs the getFlavors case to run first.');
+      if (typeof body !== 'string')
+        throw new Error('The bare getFlavors case needs the getFlavors case to run first.');
       return body;
     },
     requests: () => getFlavors,

@@ -33,7 +33,11 @@ interface Row {
 
 const children = new Set<ChildProcess>();
 
-function startServer(c: BenchCase, dataDir: string, bodyFile?: string): Promise<{ child: ChildProcess; url: string }> {
+function startServer(
+  c: BenchCase,
+  dataDir: string,
+  bodyFile?: string,
+): Promise<{ child: ChildProcess; url: string }> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: process.env.HOME,
@@ -45,15 +49,25 @@ function startServer(c: BenchCase, dataDir: string, bodyFile?: string): Promise<
     ...(bodyFile ? { BENCH_BODY_FILE: bodyFile } : {}),
     ...c.env,
   };
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(BACKEND, 'bench', 'serve.ts'), c.server], {
-    cwd: BACKEND,
-    env,
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(BACKEND, 'bench', 'serve.ts'), c.server],
+    {
+      cwd: BACKEND,
+      env,
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
   children.add(child);
   child.on('exit', () => children.delete(child));
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`${c.name}: the server did not start within ${START_TIMEOUT_MS / 1000} s`)), START_TIMEOUT_MS);
+    const timer = setTimeout(
+      () =>
+        reject(
+          new Error(`${c.name}: the server did not start within ${START_TIMEOUT_MS / 1000} s`),
+        ),
+      START_TIMEOUT_MS,
+    );
     createInterface({ input: child.stdout! }).on('line', (line) => {
       const m = /^listening (\d+)$/.exec(line);
       if (!m) return;
@@ -71,7 +85,10 @@ function stop(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null) return Promise.resolve();
   return new Promise((resolve) => {
     const force = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => { clearTimeout(force); resolve(); });
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
     child.kill('SIGTERM');
   });
 }
@@ -94,15 +111,24 @@ async function runCase(c: BenchCase, shared: Map<string, unknown>): Promise<Row>
       dataDir,
       shared,
       db() {
-        if (c.server !== 'backend') throw new Error(`${c.name}: only backend cases have a database`);
+        if (c.server !== 'backend')
+          throw new Error(`${c.name}: only backend cases have a database`);
         handle ??= openDatabase({ dataDir });
         return handle.db;
       },
       async post(fn, keys = {}) {
-        const r = await fetch(`${url}/api`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ fn, ...keys }) });
+        const r = await fetch(`${url}/api`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ fn, ...keys }),
+        });
         const text = await r.text();
         let body: unknown = text;
-        try { body = JSON.parse(text); } catch { /* left as text */ }
+        try {
+          body = JSON.parse(text);
+        } catch {
+          /* left as text */
+        }
         return { status: r.status, body };
       },
     };
@@ -122,7 +148,7 @@ async function runCase(c: BenchCase, shared: Map<string, unknown>): Promise<Row>
     if (result.timeouts) problems.push(`${result.timeouts} timeouts`);
     if (result.non2xx) problems.push(`${result.non2xx} non-2xx`);
     if (result.mismatches) problems.push(`${result.mismatches} wrong answers`);
-    if (c.verify) problems.push(...await c.verify(target));
+    if (c.verify) problems.push(...(await c.verify(target)));
     return {
       name: c.name,
       rps: result.requests.average,
@@ -146,14 +172,18 @@ async function main(): Promise<number> {
   const words = process.argv.slice(2);
   const chosen = CASES.filter((c) => words.length === 0 || words.some((w) => c.name.includes(w)));
   if (chosen.length === 0) {
-    process.stderr.write(`No case matches ${words.join(' ')}. Cases: ${CASES.map((c) => c.name).join(', ')}\n`);
+    process.stderr.write(
+      `No case matches ${words.join(' ')}. Cases: ${CASES.map((c) => c.name).join(', ')}\n`,
+    );
     return 2;
   }
   const shared = new Map<string, unknown>();
   const runs = new Map<string, Row[]>();
   for (let round = 1; round <= ROUNDS; round++) {
     for (const c of chosen) {
-      process.stdout.write(`${ROUNDS > 1 ? `round ${round}: ` : ''}running ${c.name} (${c.connections ?? 50} connections, ${c.seconds ?? SECONDS} s)...\n`);
+      process.stdout.write(
+        `${ROUNDS > 1 ? `round ${round}: ` : ''}running ${c.name} (${c.connections ?? 50} connections, ${c.seconds ?? SECONDS} s)...\n`,
+      );
       const row = await runCase(c, shared);
       runs.set(c.name, [...(runs.get(c.name) ?? []), row]);
     }
@@ -168,11 +198,13 @@ async function main(): Promise<number> {
   });
 
   const width = Math.max(...rows.map((r) => r.name.length), 4);
-  process.stdout.write(`\n${pad('case', width)}  ${pad('req/s', 9, true)}  ${pad('p50 ms', 7, true)}  ${pad('p99 ms', 7, true)}  ${pad('requests', 9, true)}\n`);
+  process.stdout.write(
+    `\n${pad('case', width)}  ${pad('req/s', 9, true)}  ${pad('p50 ms', 7, true)}  ${pad('p99 ms', 7, true)}  ${pad('requests', 9, true)}\n`,
+  );
   for (const r of rows) {
     process.stdout.write(
       `${pad(r.name, width)}  ${pad(r.rps.toFixed(0), 9, true)}  ${pad(r.p50.toFixed(2), 7, true)}  ${pad(r.p99.toFixed(2), 7, true)}  ${pad(String(r.requests), 9, true)}` +
-      `${r.problems.length ? `  PROBLEMS: ${r.problems.join(', ')}` : ''}\n`,
+        `${r.problems.length ? `  PROBLEMS: ${r.problems.join(', ')}` : ''}\n`,
     );
   }
   const failed = rows.some((r) => r.problems.length > 0);
@@ -183,7 +215,9 @@ async function main(): Promise<number> {
     if (!mine || !other) continue;
     const ratio = mine.rps / other.rps;
     const met = ratio >= c.compareWith.goal;
-    process.stdout.write(`\n${c.name} / ${other.name}: ${ratio.toFixed(2)} of the requests/s (goal ≥ ${c.compareWith.goal}): ${met ? 'met' : 'NOT met'}\n`);
+    process.stdout.write(
+      `\n${c.name} / ${other.name}: ${ratio.toFixed(2)} of the requests/s (goal ≥ ${c.compareWith.goal}): ${met ? 'met' : 'NOT met'}\n`,
+    );
   }
   if (failed) process.stdout.write('\nSome cases had errors or wrong answers (see PROBLEMS).\n');
   return failed ? 1 : 0;
@@ -197,7 +231,9 @@ const watchdog = setTimeout(() => {
 watchdog.unref();
 
 main().then(
-  (code) => { process.exitCode = code; },
+  (code) => {
+    process.exitCode = code;
+  },
   async (err) => {
     process.stderr.write(`${err?.stack ?? err}\n`);
     for (const child of children) await stop(child);

@@ -10,12 +10,16 @@ import { buildServer } from '../src/server.js';
 
 async function backend() {
   const fixed = process.env.BENCH_NOW ? new Date(process.env.BENCH_NOW) : undefined;
-  if (fixed && Number.isNaN(fixed.getTime())) throw new Error(`BENCH_NOW is not a time: ${process.env.BENCH_NOW}`);
+  if (fixed && Number.isNaN(fixed.getTime()))
+    throw new Error(`BENCH_NOW is not a time: ${process.env.BENCH_NOW}`);
   const server = await buildServer(loadConfig({ ...process.env, PORT: '0', LOG_REQUESTS: '0' }), {
     now: fixed ? () => fixed : undefined,
   });
   await server.app.listen({ port: 0, host: '127.0.0.1' });
-  return { port: (server.app.server.address() as { port: number }).port, close: () => server.close() };
+  return {
+    port: (server.app.server.address() as { port: number }).port,
+    close: () => server.close(),
+  };
 }
 
 async function bare() {

@@ -5,7 +5,10 @@ export type RGB = [number, number, number];
 
 export class Canvas {
   readonly data: Float32Array;
-  constructor(readonly width: number, readonly height: number) {
+  constructor(
+    readonly width: number,
+    readonly height: number,
+  ) {
     this.data = new Float32Array(width * height * 3);
   }
 
@@ -46,7 +49,12 @@ export class Canvas {
         const d = sdf(px, py);
         const cover = clamp(0.5 - d / soft, 0, 1);
         if (cover <= 0) continue;
-        this.blend(x, y, typeof colour === 'function' ? colour(px, py, d) : colour, cover * opacity);
+        this.blend(
+          x,
+          y,
+          typeof colour === 'function' ? colour(px, py, d) : colour,
+          cover * opacity,
+        );
       }
     }
   }
@@ -57,15 +65,21 @@ export class Canvas {
     const n = factor * factor;
     for (let y = 0; y < out.height; y++) {
       for (let x = 0; x < out.width; x++) {
-        let r = 0, g = 0, b = 0;
+        let r = 0,
+          g = 0,
+          b = 0;
         for (let dy = 0; dy < factor; dy++) {
           for (let dx = 0; dx < factor; dx++) {
             const i = ((y * factor + dy) * this.width + x * factor + dx) * 3;
-            r += this.data[i]; g += this.data[i + 1]; b += this.data[i + 2];
+            r += this.data[i];
+            g += this.data[i + 1];
+            b += this.data[i + 2];
           }
         }
         const o = (y * out.width + x) * 3;
-        out.data[o] = r / n; out.data[o + 1] = g / n; out.data[o + 2] = b / n;
+        out.data[o] = r / n;
+        out.data[o + 1] = g / n;
+        out.data[o + 2] = b / n;
       }
     }
     return out;
@@ -84,9 +98,19 @@ export class Canvas {
   }
 }
 
-export interface Box { x0: number; y0: number; x1: number; y1: number }
+export interface Box {
+  x0: number;
+  y0: number;
+  x1: number;
+  y1: number;
+}
 
-export const around = (cx: number, cy: number, r: number): Box => ({ x0: cx - r, y0: cy - r, x1: cx + r, y1: cy + r });
+export const around = (cx: number, cy: number, r: number): Box => ({
+  x0: cx - r,
+  y0: cy - r,
+  x1: cx + r,
+  y1: cy + r,
+});
 
 export function clamp(v: number, lo: number, hi: number): number {
   return v < lo ? lo : v > hi ? hi : v;
@@ -144,27 +168,49 @@ export function noise(x: number, y: number, seed = 0): number {
 
 /** Three octaves of noise, in [0, 1]. */
 export function fbm(x: number, y: number, seed = 0): number {
-  return (noise(x, y, seed) * 4 + noise(x * 2, y * 2, seed + 1) * 2 + noise(x * 4, y * 4, seed + 2)) / 7;
+  return (
+    (noise(x, y, seed) * 4 + noise(x * 2, y * 2, seed + 1) * 2 + noise(x * 4, y * 4, seed + 2)) / 7
+  );
 }
 
 // Signed distance functions, in pixels.
 
-export const circle = (cx: number, cy: number, r: number) => (x: number, y: number) => Math.hypot(x - cx, y - cy) - r;
+export const circle = (cx: number, cy: number, r: number) => (x: number, y: number) =>
+  Math.hypot(x - cx, y - cy) - r;
 
-export const ring = (cx: number, cy: number, r: number, halfWidth: number, squash = 1, angle = 0) => {
-  const cos = Math.cos(angle), sin = Math.sin(angle);
+export const ring = (
+  cx: number,
+  cy: number,
+  r: number,
+  halfWidth: number,
+  squash = 1,
+  angle = 0,
+) => {
+  const cos = Math.cos(angle),
+    sin = Math.sin(angle);
   return (x: number, y: number) => {
-    const dx = x - cx, dy = y - cy;
-    const u = dx * cos + dy * sin, v = (-dx * sin + dy * cos) / squash;
+    const dx = x - cx,
+      dy = y - cy;
+    const u = dx * cos + dy * sin,
+      v = (-dx * sin + dy * cos) / squash;
     return Math.abs(Math.hypot(u, v) - r) - halfWidth;
   };
 };
 
 /** A rectangle of half sizes hw×hh with rounded corners, turned by `angle`. */
-export const roundedBox = (cx: number, cy: number, hw: number, hh: number, corner: number, angle: number) => {
-  const cos = Math.cos(angle), sin = Math.sin(angle);
+export const roundedBox = (
+  cx: number,
+  cy: number,
+  hw: number,
+  hh: number,
+  corner: number,
+  angle: number,
+) => {
+  const cos = Math.cos(angle),
+    sin = Math.sin(angle);
   return (x: number, y: number) => {
-    const dx = x - cx, dy = y - cy;
+    const dx = x - cx,
+      dy = y - cy;
     const u = Math.abs(dx * cos + dy * sin) - hw + corner;
     const v = Math.abs(-dx * sin + dy * cos) - hh + corner;
     return Math.hypot(Math.max(u, 0), Math.max(v, 0)) + Math.min(Math.max(u, v), 0) - corner;
@@ -173,7 +219,8 @@ export const roundedBox = (cx: number, cy: number, hw: number, hh: number, corne
 
 /** A thick line from (ax, ay) to (bx, by) with round ends. */
 export const capsule = (ax: number, ay: number, bx: number, by: number, r: number) => {
-  const lx = bx - ax, ly = by - ay;
+  const lx = bx - ax,
+    ly = by - ay;
   const len2 = lx * lx + ly * ly || 1;
   return (x: number, y: number) => {
     const t = clamp(((x - ax) * lx + (y - ay) * ly) / len2, 0, 1);
@@ -184,20 +231,32 @@ export const capsule = (ax: number, ay: number, bx: number, by: number, r: numbe
 /** A leaf: the lens where two circles overlap. */
 export const leaf = (cx: number, cy: number, length: number, width: number, angle: number) => {
   // Circles of radius R whose centres sit `off` either side of the leaf's axis.
-  const half = length / 2, w = width / 2;
+  const half = length / 2,
+    w = width / 2;
   const R = (half * half + w * w) / (2 * w);
   const off = R - w;
-  const nx = -Math.sin(angle), ny = Math.cos(angle);
+  const nx = -Math.sin(angle),
+    ny = Math.cos(angle);
   const a = circle(cx + nx * off, cy + ny * off, R);
   const b = circle(cx - nx * off, cy - ny * off, R);
   return (x: number, y: number) => Math.max(a(x, y), b(x, y));
 };
 
 /** A circle whose edge wobbles. */
-export const blob = (cx: number, cy: number, r: number, wobble: number, phase: number, lobes = 3) =>
+export const blob =
+  (cx: number, cy: number, r: number, wobble: number, phase: number, lobes = 3) =>
   (x: number, y: number) => {
     const a = Math.atan2(y - cy, x - cx);
-    return Math.hypot(x - cx, y - cy) - r * (1 + wobble * Math.sin(lobes * a + phase) + wobble * 0.5 * Math.sin((lobes + 2) * a - phase));
+    return (
+      Math.hypot(x - cx, y - cy) -
+      r *
+        (1 +
+          wobble * Math.sin(lobes * a + phase) +
+          wobble * 0.5 * Math.sin((lobes + 2) * a - phase))
+    );
   };
 
-export const union = (...fs: Array<(x: number, y: number) => number>) => (x: number, y: number) => Math.min(...fs.map((f) => f(x, y)));
+export const union =
+  (...fs: Array<(x: number, y: number) => number>) =>
+  (x: number, y: number) =>
+    Math.min(...fs.map((f) => f(x, y)));

@@ -26,24 +26,38 @@ export interface Config {
 
 export class ConfigError extends Error {}
 
-const DEFAULT_ORIGINS = ['capacitor://localhost', 'ionic://localhost', 'http://localhost', 'https://localhost'];
+const DEFAULT_ORIGINS = [
+  'capacitor://localhost',
+  'ionic://localhost',
+  'http://localhost',
+  'https://localhost',
+];
 
 function parsePort(raw: string | undefined): number {
   if (raw === undefined || raw === '') return 8100;
-  if (!/^\d+$/.test(raw) || Number(raw) > 65535) throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
+  if (!/^\d+$/.test(raw) || Number(raw) > 65535)
+    throw new ConfigError(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
   return Number(raw);
 }
 
 function parseOrigins(raw: string | undefined): string[] {
   if (raw === undefined || raw.trim() === '') return DEFAULT_ORIGINS;
-  const origins = raw.split(',').map((o) => o.trim()).filter(Boolean);
+  const origins = raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
   for (const o of origins) {
     let ok = false;
     try {
       const u = new URL(o);
       ok = u.origin === o || `${u.protocol}//${u.host}` === o;
-    } catch { /* refused below */ }
-    if (!ok) throw new ConfigError(`ALLOWED_ORIGINS must be a comma-separated list of origins such as capacitor://localhost, got "${o}"`);
+    } catch {
+      /* refused below */
+    }
+    if (!ok)
+      throw new ConfigError(
+        `ALLOWED_ORIGINS must be a comma-separated list of origins such as capacitor://localhost, got "${o}"`,
+      );
   }
   return origins;
 }
@@ -53,7 +67,9 @@ function parseTimeZone(raw: string | undefined): string {
   try {
     new Intl.DateTimeFormat('en-US', { timeZone: tz });
   } catch {
-    throw new ConfigError(`TIME_ZONE must be an IANA time zone such as America/Los_Angeles, got "${tz}"`);
+    throw new ConfigError(
+      `TIME_ZONE must be an IANA time zone such as America/Los_Angeles, got "${tz}"`,
+    );
   }
   return tz;
 }
@@ -61,7 +77,8 @@ function parseTimeZone(raw: string | undefined): string {
 function parseKey(raw: string): Buffer {
   const hex = /^[0-9a-fA-F]{64}$/.test(raw) ? Buffer.from(raw, 'hex') : null;
   const key = hex ?? Buffer.from(raw, 'base64');
-  if (key.length !== 32) throw new ConfigError('CARD_KEY must be 32 bytes, written as 64 hex digits or base64');
+  if (key.length !== 32)
+    throw new ConfigError('CARD_KEY must be 32 bytes, written as 64 hex digits or base64');
   return key;
 }
 
@@ -85,9 +102,16 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     throw new ConfigError('DATABASE_URL must be a PostgreSQL URL (postgres://user@host:port/db)');
   }
   const smtpUrl = env.SMTP_URL && env.SMTP_URL !== '' ? env.SMTP_URL : undefined;
-  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl)) throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
-  const publicUrl = (env.PUBLIC_URL && env.PUBLIC_URL !== '' ? env.PUBLIC_URL : `http://${host}:${port}`).replace(/\/+$/, '');
-  try { new URL(publicUrl); } catch { throw new ConfigError(`PUBLIC_URL must be an absolute URL, got "${publicUrl}"`); }
+  if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl))
+    throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
+  const publicUrl = (
+    env.PUBLIC_URL && env.PUBLIC_URL !== '' ? env.PUBLIC_URL : `http://${host}:${port}`
+  ).replace(/\/+$/, '');
+  try {
+    new URL(publicUrl);
+  } catch {
+    throw new ConfigError(`PUBLIC_URL must be an absolute URL, got "${publicUrl}"`);
+  }
   return {
     port,
     host,
@@ -98,7 +122,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     cardKey: loadCardKey(env.CARD_KEY, dataDir),
     smtpUrl,
     publicUrl,
-    appDir: path.resolve(env.APP_DIR && env.APP_DIR !== '' ? env.APP_DIR : new URL('../../app/dist/browser', import.meta.url).pathname),
+    appDir: path.resolve(
+      env.APP_DIR && env.APP_DIR !== ''
+        ? env.APP_DIR
+        : new URL('../../app/dist/browser', import.meta.url).pathname,
+    ),
     logRequests: env.LOG_REQUESTS !== '0',
   };
 }

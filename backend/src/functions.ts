@@ -1,11 +1,21 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from './context.js';
 import type { BackendFunction } from './http/define.js';
-import { catalogueFunctions, catalogueGetFunctions, createCatalogueCache, registerJsonText, seedCatalogue } from './catalogue/index.js';
+import {
+  catalogueFunctions,
+  catalogueGetFunctions,
+  createCatalogueCache,
+  registerJsonText,
+  seedCatalogue,
+} from './catalogue/index.js';
 import { hoursFunctions, hoursGetFunctions } from './hours/index.js';
 import { cartFunctions } from './cart/index.js';
 import { orderFunctions } from './orders/index.js';
-import { accountFunctions, createAccountServices, registerAccountRoutes } from './accounts/index.js';
+import {
+  accountFunctions,
+  createAccountServices,
+  registerAccountRoutes,
+} from './accounts/index.js';
 
 // Every backend function by its `fn` name. Each subsystem declares its functions,
 // with their request schemas, next to their handlers and lists them here.

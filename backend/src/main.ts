@@ -15,7 +15,9 @@ async function main() {
   const server = await buildServer(config);
   await server.app.listen({ port: config.port, host: config.host });
   const where = `http://${config.host.includes(':') ? `[${config.host}]` : config.host}:${config.port}`;
-  process.stdout.write(`Forno is running at ${where} (backend at ${where}/api, ${config.databaseUrl ? 'PostgreSQL' : 'SQLite in ' + config.dataDir})\n`);
+  process.stdout.write(
+    `Forno is running at ${where} (backend at ${where}/api, ${config.databaseUrl ? 'PostgreSQL' : 'SQLite in ' + config.dataDir})\n`,
+  );
   let stopping = false;
   const stop = async () => {
     if (stopping) return;

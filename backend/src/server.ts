@@ -7,7 +7,13 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
-import { GET_FUNCTIONS, POST_FUNCTIONS, createServices, registerRoutes, seed } from './functions.js';
+import {
+  GET_FUNCTIONS,
+  POST_FUNCTIONS,
+  createServices,
+  registerRoutes,
+  seed,
+} from './functions.js';
 import { registerEnvelope } from './http/envelope.js';
 import { logLine } from './log.js';
 
@@ -20,7 +26,10 @@ export interface Server {
 const HASHED_ASSET = /-[A-Z0-9]{8}\.(js|css|woff2?|ttf|svg|png|jpg)$/;
 export const IMAGES_DIR = new URL('../images', import.meta.url).pathname;
 
-export async function buildServer(config: Config, options: { now?: () => Date; keepAliveTimeout?: number } = {}): Promise<Server> {
+export async function buildServer(
+  config: Config,
+  options: { now?: () => Date; keepAliveTimeout?: number } = {},
+): Promise<Server> {
   const handle = openDatabase(config);
   await migrate(handle);
   const ctx: AppContext = {
@@ -51,12 +60,20 @@ export async function buildServer(config: Config, options: { now?: () => Date; k
     const status = err.statusCode ?? 500;
     if (status >= 500) {
       logLine(`error in ${req.fnName ?? req.url.split('?')[0]}: ${err.message}`);
-      return reply.code(500).send({ resultCode: 0, message: 'Something went wrong on our side. Please try again.' });
+      return reply
+        .code(500)
+        .send({ resultCode: 0, message: 'Something went wrong on our side. Please try again.' });
     }
     let message = err.message;
-    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE') message = 'The request body is larger than 1 MiB.';
-    else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') message = 'The request must be JSON (Content-Type: application/json).';
-    else if (err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' || err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError) {
+    if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
+      message = 'The request body is larger than 1 MiB.';
+    else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+      message = 'The request must be JSON (Content-Type: application/json).';
+    else if (
+      err.code === 'FST_ERR_CTP_EMPTY_JSON_BODY' ||
+      err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' ||
+      err instanceof SyntaxError
+    ) {
       message = 'The request body must be a JSON object.';
     }
     const code = status === 413 || status === 415 ? 400 : status;
@@ -64,12 +81,15 @@ export async function buildServer(config: Config, options: { now?: () => Date; k
   });
 
   app.setNotFoundHandler((req, reply) => {
-    reply.code(404).send({ resultCode: 0, message: `Nothing is served at ${req.url.split('?')[0]}.` });
+    reply
+      .code(404)
+      .send({ resultCode: 0, message: `Nothing is served at ${req.url.split('?')[0]}.` });
   });
 
   await app.register(cors, {
     // The phone app's web views call from their own origins; browsers elsewhere are refused.
-    origin: (origin, cb) => cb(null, origin === undefined || config.allowedOrigins.includes(origin)),
+    origin: (origin, cb) =>
+      cb(null, origin === undefined || config.allowedOrigins.includes(origin)),
     methods: ['GET', 'POST'],
   });
 
@@ -91,7 +111,8 @@ export async function buildServer(config: Config, options: { now?: () => Date; k
       decorateReply: false,
       cacheControl: false,
       setHeaders(res, file) {
-        if (HASHED_ASSET.test(file)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        if (HASHED_ASSET.test(file))
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
         else if (file.endsWith('.html')) res.header('Cache-Control', 'no-cache');
         else res.header('Cache-Control', 'public, max-age=3600');
       },

@@ -2,16 +2,36 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decrypt } from '../src/accounts/card-crypto.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
-interface Customer { id: number; sessionID: string; email: string; password: string }
+interface Customer {
+  id: number;
+  sessionID: string;
+  email: string;
+  password: string;
+}
 
 async function customer(s: TestServer, email: string, password = 'crust-42'): Promise<Customer> {
-  const up = await s.post('signup', { firstname: 'Ann', lastname: 'Lee', phone: '5035550142', email, password, password2: password, clubqrv: '' });
+  const up = await s.post('signup', {
+    firstname: 'Ann',
+    lastname: 'Lee',
+    phone: '5035550142',
+    email,
+    password,
+    password2: password,
+    clubqrv: '',
+  });
   expect(up.body.resultCode).toBe(1);
   const li = await s.post('login', { email, password, keep_me_signed_in: false });
   return { id: li.body.accountDetails.person.id, sessionID: li.body.sessionID, email, password };
 }
 
-const VISA = { name: 'Ann Lee', cardtype: 'Visa', cardnumber: '4111111111111111', month: '09', year: '2031', securitycode: '737' };
+const VISA = {
+  name: 'Ann Lee',
+  cardtype: 'Visa',
+  cardnumber: '4111111111111111',
+  month: '09',
+  year: '2031',
+  securitycode: '737',
+};
 
 describe.each(DIALECTS)('account functions on %s', (dialect) => {
   let s: TestServer;
@@ -24,19 +44,39 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
     a = await customer(s, 'a@example.com');
     b = await customer(s, 'b@example.com');
     guest = (await s.post('getSessionID')).body.sessionID;
-    const card = await s.post('addCard', { customerID: a.id, ...VISA, isDefaultCard: true, sessionID: a.sessionID });
+    const card = await s.post('addCard', {
+      customerID: a.id,
+      ...VISA,
+      isDefaultCard: true,
+      sessionID: a.sessionID,
+    });
     expect(card.status).toBe(200);
     aCard = card.body.id;
   });
-  afterAll(async () => { await s?.close(); });
+  afterAll(async () => {
+    await s?.close();
+  });
 
   // Each call names customer A; who sends it decides.
   const calls: Array<[string, 'data' | 'outcome', () => Record<string, unknown>]> = [
     ['getCards', 'data', () => ({ customerID: a.id })],
     ['getPoints', 'data', () => ({ customerID: a.id })],
     ['addCard', 'data', () => ({ customerID: a.id, ...VISA, isDefaultCard: false })],
-    ['updatePerson', 'outcome', () => ({ customerID: a.id, firstname: 'Mallory', lastname: 'Evil', phone: '5035550199' })],
-    ['changePassword', 'outcome', () => ({ customerID: a.id, oldPassword: 'crust-42', newPassword: 'taken-1', newPassword2: 'taken-1' })],
+    [
+      'updatePerson',
+      'outcome',
+      () => ({ customerID: a.id, firstname: 'Mallory', lastname: 'Evil', phone: '5035550199' }),
+    ],
+    [
+      'changePassword',
+      'outcome',
+      () => ({
+        customerID: a.id,
+        oldPassword: 'crust-42',
+        newPassword: 'taken-1',
+        newPassword2: 'taken-1',
+      }),
+    ],
     ['removeCard', 'outcome', () => ({ cardID: aCard })],
   ];
   const callers: Array<[string, () => unknown]> = [
@@ -69,11 +109,18 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
     const r = await s.post('getAccountDetailsBySessionID', { sessionID: a.sessionID });
     expect(r.body.person.firstname).toBe('Ann');
     expect(r.body.cards.map((c: { id: number }) => c.id)).toEqual([aCard]);
-    expect((await s.post('login', { email: a.email, password: a.password, keep_me_signed_in: false })).body.resultCode).toBe(1);
+    expect(
+      (await s.post('login', { email: a.email, password: a.password, keep_me_signed_in: false }))
+        .body.resultCode,
+    ).toBe(1);
   });
 
   it('keeps card number and code encrypted at rest and gives them back to the owner only', async () => {
-    const row = await s.server.ctx.db.selectFrom('cards').selectAll().where('id', '=', aCard).executeTakeFirstOrThrow();
+    const row = await s.server.ctx.db
+      .selectFrom('cards')
+      .selectAll()
+      .where('id', '=', aCard)
+      .executeTakeFirstOrThrow();
     expect(JSON.stringify(row)).not.toContain('4111111111111111');
     expect(row.number_enc).toMatch(/^[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+$/);
     expect(decrypt(row.number_enc, s.server.ctx.config.cardKey)).toBe('4111111111111111');
@@ -81,13 +128,28 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
     expect(row.last4).toBe('1111');
 
     const own = await s.post('getCards', { customerID: a.id, sessionID: a.sessionID });
-    expect(own.body).toEqual([{ id: aCard, type: 'Visa', number: '4111111111111111', name: 'Ann Lee', exp_month: '09', exp_year: '2031', securitycode: '737', isDefault: 1 }]);
+    expect(own.body).toEqual([
+      {
+        id: aCard,
+        type: 'Visa',
+        number: '4111111111111111',
+        name: 'Ann Lee',
+        exp_month: '09',
+        exp_year: '2031',
+        securitycode: '737',
+        isDefault: 1,
+      },
+    ]);
   });
 
   it.each([
     ['a 15-digit Visa', { cardnumber: '411111111111111' }, /card number you entered is not valid/],
     ['a number of another type', { cardnumber: '5555555555554444' }, /not a Visa card number/],
-    ['Diners Club starting 306', { cardtype: 'Diners Club', cardnumber: '30600000000004' }, /not valid/],
+    [
+      'Diners Club starting 306',
+      { cardtype: 'Diners Club', cardnumber: '30600000000004' },
+      /not valid/,
+    ],
     ['month 13', { month: '13' }, /month/],
     ['a two-digit year', { year: '31' }, /four digits/],
     ['last year', { year: '2025' }, /expired/],
@@ -95,16 +157,32 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
     ['a two-digit CVV', { securitycode: '12' }, 'CVV code must be a 3-4 digit number'],
     ['a holder name with a digit', { name: 'Ann 2' }, 'The name you entered is not valid'],
   ])('refuses a card with %s (400, saves nothing)', async (_name, change, message) => {
-    const r = await s.post('addCard', { customerID: a.id, ...VISA, ...change, isDefaultCard: false, sessionID: a.sessionID });
+    const r = await s.post('addCard', {
+      customerID: a.id,
+      ...VISA,
+      ...change,
+      isDefaultCard: false,
+      sessionID: a.sessionID,
+    });
     expect(r.status).toBe(400);
     expect(r.body.message).toMatch(message);
-    const count = await s.server.ctx.db.selectFrom('cards').select('id').where('customer_id', '=', a.id).execute();
+    const count = await s.server.ctx.db
+      .selectFrom('cards')
+      .select('id')
+      .where('customer_id', '=', a.id)
+      .execute();
     expect(count).toHaveLength(1);
   });
 
   it('saves every card type, moves the default, and removes a card for good', async () => {
     const add = async (card: Partial<typeof VISA>, isDefaultCard: boolean) =>
-      s.post('addCard', { customerID: b.id, ...VISA, ...card, isDefaultCard, sessionID: b.sessionID });
+      s.post('addCard', {
+        customerID: b.id,
+        ...VISA,
+        ...card,
+        isDefaultCard,
+        sessionID: b.sessionID,
+      });
     const cards = [
       { cardtype: 'Visa', cardnumber: '4222222222222', securitycode: '123' },
       { cardtype: 'Mastercard', cardnumber: '5105105105105100', securitycode: '123' },
@@ -116,17 +194,34 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
     for (const [i, c] of cards.entries()) {
       const r = await add({ ...c, month: '05', year: '2026' }, i === 0 || i === 4);
       expect(r.status, c.cardtype).toBe(200);
-      expect(r.body).toMatchObject({ type: c.cardtype, number: c.cardnumber, securitycode: c.securitycode, isDefault: i === 0 || i === 4 ? 1 : 0 });
+      expect(r.body).toMatchObject({
+        type: c.cardtype,
+        number: c.cardnumber,
+        securitycode: c.securitycode,
+        isDefault: i === 0 || i === 4 ? 1 : 0,
+      });
       ids.push(r.body.id);
     }
     const listed = (await s.post('getCards', { customerID: b.id, sessionID: b.sessionID })).body;
-    expect(listed.filter((c: { isDefault: number }) => c.isDefault === 1).map((c: { id: number }) => c.id)).toEqual([ids[4]]);
+    expect(
+      listed
+        .filter((c: { isDefault: number }) => c.isDefault === 1)
+        .map((c: { id: number }) => c.id),
+    ).toEqual([ids[4]]);
 
-    expect((await s.post('removeCard', { cardID: ids[1], sessionID: b.sessionID })).body.resultCode).toBe(1);
-    expect((await s.post('removeCard', { cardID: ids[1], sessionID: b.sessionID })).body.resultCode).toBe(0);
+    expect(
+      (await s.post('removeCard', { cardID: ids[1], sessionID: b.sessionID })).body.resultCode,
+    ).toBe(1);
+    expect(
+      (await s.post('removeCard', { cardID: ids[1], sessionID: b.sessionID })).body.resultCode,
+    ).toBe(0);
     const after = (await s.post('getCards', { customerID: b.id, sessionID: b.sessionID })).body;
     expect(after.map((c: { id: number }) => c.id)).toEqual([ids[0], ids[2], ids[3], ids[4]]);
-    const removed = await s.server.ctx.db.selectFrom('cards').selectAll().where('id', '=', ids[1]).executeTakeFirstOrThrow();
+    const removed = await s.server.ctx.db
+      .selectFrom('cards')
+      .selectAll()
+      .where('id', '=', ids[1])
+      .executeTakeFirstOrThrow();
     expect([removed.number_enc, removed.securitycode_enc]).toEqual(['', '']);
   });
 
@@ -135,19 +230,46 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
     const db = s.server.ctx.db;
     await db.updateTable('customers').set({ points: 500 }).where('id', '=', c.id).execute();
     const flavor = await db.selectFrom('flavors').select('id').executeTakeFirstOrThrow();
-    await db.insertInto('cart_items').values({
-      id: 'points-item', session_id: c.sessionID, created_at: new Date().toISOString(), seq: 1,
-      flavor_id: flavor.id, size: 1, quantity: 1, subtotal: 12, base_price: 12,
-      has_applied_points: 1, points_used: 120, discount_amount: 12, pizza_json: '{}',
-    }).execute();
+    await db
+      .insertInto('cart_items')
+      .values({
+        id: 'points-item',
+        session_id: c.sessionID,
+        created_at: new Date().toISOString(),
+        seq: 1,
+        flavor_id: flavor.id,
+        size: 1,
+        quantity: 1,
+        subtotal: 12,
+        base_price: 12,
+        has_applied_points: 1,
+        points_used: 120,
+        discount_amount: 12,
+        pizza_json: '{}',
+      })
+      .execute();
 
-    expect((await s.post('getPoints', { customerID: c.id, sessionID: c.sessionID })).body).toEqual({ points: 380 });
-    expect((await s.post('getAccountDetailsBySessionID', { sessionID: c.sessionID })).body.points).toBe(380);
-    const again = await s.post('login', { email: c.email, password: c.password, keep_me_signed_in: false });
+    expect((await s.post('getPoints', { customerID: c.id, sessionID: c.sessionID })).body).toEqual({
+      points: 380,
+    });
+    expect(
+      (await s.post('getAccountDetailsBySessionID', { sessionID: c.sessionID })).body.points,
+    ).toBe(380);
+    const again = await s.post('login', {
+      email: c.email,
+      password: c.password,
+      keep_me_signed_in: false,
+    });
     expect(again.body.accountDetails.points).toBe(380);
 
-    await db.updateTable('sessions').set({ ended_at: new Date().toISOString() }).where('id', '=', c.sessionID).execute();
-    expect((await s.post('getPoints', { customerID: c.id, sessionID: again.body.sessionID })).body).toEqual({ points: 500 });
+    await db
+      .updateTable('sessions')
+      .set({ ended_at: new Date().toISOString() })
+      .where('id', '=', c.sessionID)
+      .execute();
+    expect(
+      (await s.post('getPoints', { customerID: c.id, sessionID: again.body.sessionID })).body,
+    ).toEqual({ points: 500 });
   });
 
   it('lists past orders newest first', async () => {
@@ -155,46 +277,118 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
     const db = s.server.ctx.db;
     const store = await db.selectFrom('stores').select('id').executeTakeFirstOrThrow();
     for (const [i, total] of [15.5, 22].entries()) {
-      await db.insertInto('orders').values({
-        session_id: c.sessionID, customer_id: c.id, request_key: `order-${i}`, order_type: 'carryout', store_id: store.id,
-        dinein_location: '', order_date: `05/2${i}/2026`, order_time: '18:30', firstname: 'Ann', lastname: 'Lee',
-        email: c.email, phone: '5035550142', payment_type: 'cash', card_type: null, cardholder_name: null, card_exp: null,
-        card_token: null, formatted_card_number: null, item_total: total, discount_amount: 0, order_total: total,
-        points_used: 0, points_earned: 0, push_user_id: null, created_at: new Date().toISOString(),
-      }).execute();
+      await db
+        .insertInto('orders')
+        .values({
+          session_id: c.sessionID,
+          customer_id: c.id,
+          request_key: `order-${i}`,
+          order_type: 'carryout',
+          store_id: store.id,
+          dinein_location: '',
+          order_date: `05/2${i}/2026`,
+          order_time: '18:30',
+          firstname: 'Ann',
+          lastname: 'Lee',
+          email: c.email,
+          phone: '5035550142',
+          payment_type: 'cash',
+          card_type: null,
+          cardholder_name: null,
+          card_exp: null,
+          card_token: null,
+          formatted_card_number: null,
+          item_total: total,
+          discount_amount: 0,
+          order_total: total,
+          points_used: 0,
+          points_earned: 0,
+          push_user_id: null,
+          created_at: new Date().toISOString(),
+        })
+        .execute();
     }
     const r = await s.post('getAccountDetailsBySessionID', { sessionID: c.sessionID });
-    expect(r.body.orders.map((o: { orderDate: string; orderTotal: number }) => [o.orderDate, o.orderTotal]))
-      .toEqual([['05/21/2026', 22], ['05/20/2026', 15.5]]);
+    expect(
+      r.body.orders.map((o: { orderDate: string; orderTotal: number }) => [
+        o.orderDate,
+        o.orderTotal,
+      ]),
+    ).toEqual([
+      ['05/21/2026', 22],
+      ['05/20/2026', 15.5],
+    ]);
   });
 
   it('updates the profile with the form checks, trimmed', async () => {
     const c = await customer(s, 'profile@example.com');
     const update = (keys: Record<string, unknown>) =>
-      s.post('updatePerson', { customerID: c.id, firstname: 'Bea', lastname: 'Moss', phone: '5035550100', ...keys, sessionID: c.sessionID });
-    expect((await update({ phone: '(503) 555-0100' })).body).toEqual({ resultCode: 0, message: 'Please enter a valid 10-digit US. phone number' });
-    expect((await update({ lastname: 'M' })).body).toEqual({ resultCode: 0, message: 'The last name must be at least 2 characters' });
+      s.post('updatePerson', {
+        customerID: c.id,
+        firstname: 'Bea',
+        lastname: 'Moss',
+        phone: '5035550100',
+        ...keys,
+        sessionID: c.sessionID,
+      });
+    expect((await update({ phone: '(503) 555-0100' })).body).toEqual({
+      resultCode: 0,
+      message: 'Please enter a valid 10-digit US. phone number',
+    });
+    expect((await update({ lastname: 'M' })).body).toEqual({
+      resultCode: 0,
+      message: 'The last name must be at least 2 characters',
+    });
     expect((await update({ firstname: '  Bea  ' })).body.resultCode).toBe(1);
     const r = await s.post('getAccountDetailsBySessionID', { sessionID: c.sessionID });
-    expect(r.body.person).toMatchObject({ firstname: 'Bea', lastname: 'Moss', phone: '5035550100' });
+    expect(r.body.person).toMatchObject({
+      firstname: 'Bea',
+      lastname: 'Moss',
+      phone: '5035550100',
+    });
   });
 
   it('changes the password only with the right old one and signs out the other sessions', async () => {
     const c = await customer(s, 'change@example.com', 'first-pw');
-    const other = (await s.post('login', { email: c.email, password: 'first-pw', keep_me_signed_in: true })).body.sessionID;
+    const other = (
+      await s.post('login', { email: c.email, password: 'first-pw', keep_me_signed_in: true })
+    ).body.sessionID;
     const change = (oldPassword: string, newPassword: string, newPassword2 = newPassword) =>
-      s.post('changePassword', { customerID: c.id, sessionID: c.sessionID, oldPassword, newPassword, newPassword2 });
+      s.post('changePassword', {
+        customerID: c.id,
+        sessionID: c.sessionID,
+        oldPassword,
+        newPassword,
+        newPassword2,
+      });
 
-    expect((await change('first-pw', 'first-pw')).body).toEqual({ resultCode: 0, message: 'New password can not be same as old password' });
-    expect((await change('first-pw', 'second-pw', 'second-px')).body).toEqual({ resultCode: 0, message: 'Password not match' });
-    expect((await change('first-pw', 'short')).body).toEqual({ resultCode: 0, message: 'Password must be at least 6 characters' });
+    expect((await change('first-pw', 'first-pw')).body).toEqual({
+      resultCode: 0,
+      message: 'New password can not be same as old password',
+    });
+    expect((await change('first-pw', 'second-pw', 'second-px')).body).toEqual({
+      resultCode: 0,
+      message: 'Password not match',
+    });
+    expect((await change('first-pw', 'short')).body).toEqual({
+      resultCode: 0,
+      message: 'Password must be at least 6 characters',
+    });
     expect((await change('wrong-pw', 'second-pw')).body.resultCode).toBe(0);
     expect((await s.post('getAccountDetailsBySessionID', { sessionID: other })).status).toBe(200);
 
     expect((await change('first-pw', 'second-pw')).body.resultCode).toBe(1);
     expect((await s.post('getAccountDetailsBySessionID', { sessionID: other })).status).toBe(403);
-    expect((await s.post('getAccountDetailsBySessionID', { sessionID: c.sessionID })).status).toBe(200);
-    expect((await s.post('login', { email: c.email, password: 'first-pw', keep_me_signed_in: false })).body.resultCode).toBe(0);
-    expect((await s.post('login', { email: c.email, password: 'second-pw', keep_me_signed_in: false })).body.resultCode).toBe(1);
+    expect((await s.post('getAccountDetailsBySessionID', { sessionID: c.sessionID })).status).toBe(
+      200,
+    );
+    expect(
+      (await s.post('login', { email: c.email, password: 'first-pw', keep_me_signed_in: false }))
+        .body.resultCode,
+    ).toBe(0);
+    expect(
+      (await s.post('login', { email: c.email, password: 'second-pw', keep_me_signed_in: false }))
+        .body.resultCode,
+    ).toBe(1);
   });
 });

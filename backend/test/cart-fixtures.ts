@@ -12,26 +12,38 @@ export async function guestSession(s: TestServer): Promise<string> {
 let customerCount = 0;
 
 /** A customer (no usable password) with a signed-in session. */
-export async function customerSession(s: TestServer, points = 0, kept = false): Promise<{ customerId: number; sessionID: string }> {
+export async function customerSession(
+  s: TestServer,
+  points = 0,
+  kept = false,
+): Promise<{ customerId: number; sessionID: string }> {
   const ctx = s.server.ctx;
   const n = ++customerCount;
-  const row = await ctx.db.insertInto('customers').values({
-    email: `customer${n}-${randomBytes(4).toString('hex')}@example.com`,
-    firstname: 'Ada',
-    lastname: 'Lovelace',
-    phone: '5035550142',
-    club: '',
-    password_hash: 'none',
-    points,
-    created_at: ctx.now().toISOString(),
-  }).returning('id').executeTakeFirstOrThrow();
+  const row = await ctx.db
+    .insertInto('customers')
+    .values({
+      email: `customer${n}-${randomBytes(4).toString('hex')}@example.com`,
+      firstname: 'Ada',
+      lastname: 'Lovelace',
+      phone: '5035550142',
+      club: '',
+      password_hash: 'none',
+      points,
+      created_at: ctx.now().toISOString(),
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
   const customerId = Number(row.id);
   const signIn = await createCustomerSession(ctx, customerId, kept);
   return { customerId, sessionID: signIn.id };
 }
 
 export async function customerPoints(s: TestServer, customerId: number): Promise<number> {
-  const r = await s.server.ctx.db.selectFrom('customers').select('points').where('id', '=', customerId).executeTakeFirstOrThrow();
+  const r = await s.server.ctx.db
+    .selectFrom('customers')
+    .select('points')
+    .where('id', '=', customerId)
+    .executeTakeFirstOrThrow();
   return Number(r.points);
 }
 
@@ -52,12 +64,23 @@ export class AppBuilder {
   toppings: T[] = [];
   preselected: T[] = [];
 
-  private constructor(readonly s: TestServer, public pizza: T) {}
+  private constructor(
+    readonly s: TestServer,
+    public pizza: T,
+  ) {}
 
   static async newPizza(s: TestServer, flavor: T): Promise<AppBuilder> {
     const b = new AppBuilder(s, {
-      size: 1, crust: 1, cut: 1, flavor, quantity: 1, hasAppliedPoints: false, pointsUsed: 0, discountAmount: 0,
-      toppings: [], preselectedToppings: [],
+      size: 1,
+      crust: 1,
+      cut: 1,
+      flavor,
+      quantity: 1,
+      hasAppliedPoints: false,
+      pointsUsed: 0,
+      discountAmount: 0,
+      toppings: [],
+      preselectedToppings: [],
     });
     b.pizza.basePrice = Number(flavor.traditionalPrice);
     b.pizza.subtotal = b.pizza.basePrice;
@@ -71,13 +94,33 @@ export class AppBuilder {
 
   static async editItem(s: TestServer, item: T): Promise<AppBuilder> {
     const copy: T = {};
-    for (const k of ['size', 'flavor', 'basePrice', 'upc', 'subtotal', 'specialInstructions', 'cartID', 'quantity', 'crust', 'cut', 'hasAppliedPoints', 'pointsUsed', 'discountAmount']) {
+    for (const k of [
+      'size',
+      'flavor',
+      'basePrice',
+      'upc',
+      'subtotal',
+      'specialInstructions',
+      'cartID',
+      'quantity',
+      'crust',
+      'cut',
+      'hasAppliedPoints',
+      'pointsUsed',
+      'discountAmount',
+    ]) {
       if (k in item) copy[k] = item[k];
     }
     copy.basePrice = Number(copy.basePrice);
     const b = new AppBuilder(s, { ...copy, toppings: [], preselectedToppings: [] });
     b.crustPrice = Number(item.crust) === 2 ? 2 : 0;
-    const lists = (await s.post('getToppings', { flavorID: item.flavor.id, size: item.size, cartID: item.cartID })).body;
+    const lists = (
+      await s.post('getToppings', {
+        flavorID: item.flavor.id,
+        size: item.size,
+        cartID: item.cartID,
+      })
+    ).body;
     b.toppings = lists.toppings;
     b.preselected = lists.preselectedToppings;
     b.pizza.preselectedToppings = [...b.preselected];
@@ -87,7 +130,8 @@ export class AppBuilder {
   }
 
   topping(name: string): T {
-    const t = this.toppings.find((x) => x.name === name) ?? this.preselected.find((x) => x.name === name);
+    const t =
+      this.toppings.find((x) => x.name === name) ?? this.preselected.find((x) => x.name === name);
     if (!t) throw new Error(`no topping ${name}`);
     return t;
   }
@@ -105,8 +149,10 @@ export class AppBuilder {
     const t = this.topping(name);
     const on = t.checked === true || t.checked === 1;
     if (this.isPreselected(t)) {
-      if (on) this.uncheckPreselected(t); else this.checkPreselected(t);
-    } else if (on) this.uncheck(t); else this.check(t);
+      if (on) this.uncheckPreselected(t);
+      else this.checkPreselected(t);
+    } else if (on) this.uncheck(t);
+    else this.check(t);
     return this;
   }
 
@@ -117,10 +163,14 @@ export class AppBuilder {
     t.price = option === 'Double' ? t.doublePrice : pre ? 0 : this.sizePrice(t);
     const list = pre ? this.pizza.preselectedToppings : this.pizza.toppings;
     if (!(t.checked === true || t.checked === 1)) {
-      if (pre) this.checkPreselected(t); else this.check(t);
+      if (pre) this.checkPreselected(t);
+      else this.check(t);
     } else {
       const entry = list.find((x: T) => x.id === t.id);
-      if (entry) { entry.price = t.price; entry.option = t.option; }
+      if (entry) {
+        entry.price = t.price;
+        entry.option = t.option;
+      }
       this.subtotal();
     }
     return this;
@@ -178,7 +228,8 @@ export class AppBuilder {
   private checkPreselected(p: T) {
     p.price = Number(p.price);
     p.checked = true;
-    if (!this.pizza.preselectedToppings.some((x: T) => x.id === p.id)) this.pizza.preselectedToppings.push(p);
+    if (!this.pizza.preselectedToppings.some((x: T) => x.id === p.id))
+      this.pizza.preselectedToppings.push(p);
     this.subtotal();
   }
 
@@ -193,8 +244,14 @@ export class AppBuilder {
 
   subtotal() {
     let sum = Number(this.pizza.basePrice) + this.crustPrice;
-    for (const t of this.pizza.toppings) { t.price = Number(t.price); sum += t.price; }
-    for (const t of this.pizza.preselectedToppings) { t.price = Number(t.price); sum += t.price; }
+    for (const t of this.pizza.toppings) {
+      t.price = Number(t.price);
+      sum += t.price;
+    }
+    for (const t of this.pizza.preselectedToppings) {
+      t.price = Number(t.price);
+      sum += t.price;
+    }
     this.pizza.subtotal = sum;
   }
 
@@ -216,7 +273,11 @@ export async function cart(s: TestServer, sessionID: string) {
 }
 
 /** A plain pizza of the first flavor, as a new pizza is first sent. */
-export async function plainPizza(s: TestServer, flavorIndex = 0, changes: (b: AppBuilder) => void = () => {}): Promise<T> {
+export async function plainPizza(
+  s: TestServer,
+  flavorIndex = 0,
+  changes: (b: AppBuilder) => void = () => {},
+): Promise<T> {
   const b = await AppBuilder.newPizza(s, (await flavors(s))[flavorIndex]);
   changes(b);
   return b.record();
@@ -226,7 +287,12 @@ export async function plainPizza(s: TestServer, flavorIndex = 0, changes: (b: Ap
 export const NOON = new Date('2026-06-10T19:00:00Z');
 
 /** A checkout request as the app builds it, for a cash order taken now. */
-export function checkoutOrder(sessionID: string | undefined, customerID: number, items: any[], changes: Record<string, any> = {}) {
+export function checkoutOrder(
+  sessionID: string | undefined,
+  customerID: number,
+  items: any[],
+  changes: Record<string, any> = {},
+) {
   return {
     customerID,
     sessionID,
@@ -235,9 +301,23 @@ export function checkoutOrder(sessionID: string | undefined, customerID: number,
     lastname: 'Hopper',
     email: 'grace@example.com',
     phone: '5035550142',
-    orderDetails: { orderDate: 'Today', orderTime: 'Now', orderLocation: 1, orderType: 'carryout', dineinLocation: '' },
+    orderDetails: {
+      orderDate: 'Today',
+      orderTime: 'Now',
+      orderLocation: 1,
+      orderType: 'carryout',
+      dineinLocation: '',
+    },
     // What the app believes; the backend reads only the item IDs, to recognise a retry.
-    cartDetails: { cartTotal: 0.01, itemTotal: 0.01, pointsEarned: 9999, pointsUsed: 0, discountAmount: 0, numberOfItems: items.length, items },
+    cartDetails: {
+      cartTotal: 0.01,
+      itemTotal: 0.01,
+      pointsEarned: 9999,
+      pointsUsed: 0,
+      discountAmount: 0,
+      numberOfItems: items.length,
+      items,
+    },
     paymentDetails: { paymentType: 'cash' },
     ...changes,
   };

@@ -11,7 +11,9 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
     sessionID = await guestSession(s);
     menu = await flavors(s);
   });
-  afterAll(async () => { await s?.close(); });
+  afterAll(async () => {
+    await s?.close();
+  });
 
   const byName = (name: string) => menu.find((f) => f.name === name);
 
@@ -19,14 +21,45 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
   const paths: Array<[string, string, (b: AppBuilder) => void]> = [
     ['untouched', 'Margherita', () => {}],
     ['bambino, no toppings', 'Margherita', (b) => b.size('2')],
-    ['a veggie, then Extra, then Double', 'Margherita', (b) => b.tap('Mushrooms').strength('Mushrooms', 'Extra').strength('Mushrooms', 'Double')],
-    ['a meat at Double, then bambino', 'Margherita', (b) => b.strength('Pepperoni', 'Double').size('2')],
-    ['a preselected topping at Double, then bambino and back', 'Pepperoni Classico', (b) => b.strength('Pepperoni', 'Double').size('2').size('1')],
-    ['a preselected topping removed, gluten free, regular again', 'Margherita', (b) => b.tap('Fresh Basil').crust('2').crust('1')],
+    [
+      'a veggie, then Extra, then Double',
+      'Margherita',
+      (b) => b.tap('Mushrooms').strength('Mushrooms', 'Extra').strength('Mushrooms', 'Double'),
+    ],
+    [
+      'a meat at Double, then bambino',
+      'Margherita',
+      (b) => b.strength('Pepperoni', 'Double').size('2'),
+    ],
+    [
+      'a preselected topping at Double, then bambino and back',
+      'Pepperoni Classico',
+      (b) => b.strength('Pepperoni', 'Double').size('2').size('1'),
+    ],
+    [
+      'a preselected topping removed, gluten free, regular again',
+      'Margherita',
+      (b) => b.tap('Fresh Basil').crust('2').crust('1'),
+    ],
     ['gluten free, then bambino (the surcharge stays)', 'Ortolana', (b) => b.crust('2').size('2')],
-    ['a Double topping taken off and put on again', 'Margherita', (b) => b.strength('Bacon', 'Double').tap('Bacon').tap('Bacon')],
-    ['six toppings of mixed prices', 'Quattro Formaggi', (b) => b.tap('Chili Flakes').tap('Pesto Drizzle').tap('Hot Honey')
-      .tap('Extra Tomato Sauce').strength('Prosciutto', 'Light').strength('Arugula', 'Double').quantity(3)],
+    [
+      'a Double topping taken off and put on again',
+      'Margherita',
+      (b) => b.strength('Bacon', 'Double').tap('Bacon').tap('Bacon'),
+    ],
+    [
+      'six toppings of mixed prices',
+      'Quattro Formaggi',
+      (b) =>
+        b
+          .tap('Chili Flakes')
+          .tap('Pesto Drizzle')
+          .tap('Hot Honey')
+          .tap('Extra Tomato Sauce')
+          .strength('Prosciutto', 'Light')
+          .strength('Arugula', 'Double')
+          .quantity(3),
+    ],
   ];
 
   it.each(paths)('agrees with the app to the cent: %s', async (_name, flavor, build) => {
@@ -82,21 +115,112 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
   });
 
   it.each([
-    ['an unknown flavor', (p: any) => { p.flavor.id = 999; }, /not on our menu/],
-    ['a size other than 1 or 2', (p: any) => { p.size = 3; }, /size must be 1/],
-    ['a crust other than 1 or 2', (p: any) => { p.crust = '0'; }, /crust must be 1/],
-    ['a cut other than 1 or 2', (p: any) => { p.cut = 'uncut'; }, /cut must be 1/],
-    ['quantity 0', (p: any) => { p.quantity = 0; }, /quantity must be a whole number from 1 to 20/],
-    ['quantity 21', (p: any) => { p.quantity = 21; }, /quantity/],
-    ['quantity 1.5', (p: any) => { p.quantity = 1.5; }, /quantity/],
-    ['a topping not on the menu', (p: any) => { p.toppings = [{ ...p.preselectedToppings[0], id: 555, checked: true }]; }, /not on our menu/],
-    ['a topping listed twice', (p: any) => { const t = { ...p.preselectedToppings[0], id: 20, checked: true }; p.toppings = [t, t]; }, /listed twice/],
-    ['a free topping the flavor does not come with', (p: any) => { p.preselectedToppings.push({ ...p.preselectedToppings[0], id: 26 }); }, /does not come with this pizza/],
-    ['a substitute on top of all the flavor\'s toppings', (p: any) => { p.preselectedToppings.push({ ...p.preselectedToppings[0], id: 26, substitution: 41 }); }, /take the place/],
-    ['an unknown strength', (p: any) => { p.preselectedToppings[0].option = 'Triple'; }, /Light, Normal, Extra or Double/],
-    ['a note of 251 characters', (p: any) => { p.specialInstructions = 'x'.repeat(251); }, /at most 250 characters/],
-    ['a note holding &', (p: any) => { p.specialInstructions = 'salt & pepper'; }, /" & ; or =/],
-    ['a note holding a double quote', (p: any) => { p.specialInstructions = 'the "usual"'; }, /" & ; or =/],
+    [
+      'an unknown flavor',
+      (p: any) => {
+        p.flavor.id = 999;
+      },
+      /not on our menu/,
+    ],
+    [
+      'a size other than 1 or 2',
+      (p: any) => {
+        p.size = 3;
+      },
+      /size must be 1/,
+    ],
+    [
+      'a crust other than 1 or 2',
+      (p: any) => {
+        p.crust = '0';
+      },
+      /crust must be 1/,
+    ],
+    [
+      'a cut other than 1 or 2',
+      (p: any) => {
+        p.cut = 'uncut';
+      },
+      /cut must be 1/,
+    ],
+    [
+      'quantity 0',
+      (p: any) => {
+        p.quantity = 0;
+      },
+      /quantity must be a whole number from 1 to 20/,
+    ],
+    [
+      'quantity 21',
+      (p: any) => {
+        p.quantity = 21;
+      },
+      /quantity/,
+    ],
+    [
+      'quantity 1.5',
+      (p: any) => {
+        p.quantity = 1.5;
+      },
+      /quantity/,
+    ],
+    [
+      'a topping not on the menu',
+      (p: any) => {
+        p.toppings = [{ ...p.preselectedToppings[0], id: 555, checked: true }];
+      },
+      /not on our menu/,
+    ],
+    [
+      'a topping listed twice',
+      (p: any) => {
+        const t = { ...p.preselectedToppings[0], id: 20, checked: true };
+        p.toppings = [t, t];
+      },
+      /listed twice/,
+    ],
+    [
+      'a free topping the flavor does not come with',
+      (p: any) => {
+        p.preselectedToppings.push({ ...p.preselectedToppings[0], id: 26 });
+      },
+      /does not come with this pizza/,
+    ],
+    [
+      "a substitute on top of all the flavor's toppings",
+      (p: any) => {
+        p.preselectedToppings.push({ ...p.preselectedToppings[0], id: 26, substitution: 41 });
+      },
+      /take the place/,
+    ],
+    [
+      'an unknown strength',
+      (p: any) => {
+        p.preselectedToppings[0].option = 'Triple';
+      },
+      /Light, Normal, Extra or Double/,
+    ],
+    [
+      'a note of 251 characters',
+      (p: any) => {
+        p.specialInstructions = 'x'.repeat(251);
+      },
+      /at most 250 characters/,
+    ],
+    [
+      'a note holding &',
+      (p: any) => {
+        p.specialInstructions = 'salt & pepper';
+      },
+      /" & ; or =/,
+    ],
+    [
+      'a note holding a double quote',
+      (p: any) => {
+        p.specialInstructions = 'the "usual"';
+      },
+      /" & ; or =/,
+    ],
   ])('refuses %s with a message', async (_name, tamper, message) => {
     const pizza = await plainPizza(s);
     tamper(pizza);
@@ -122,7 +246,10 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
     await reloadCatalogue(s.server.ctx);
     try {
       const r = await s.post('addToCart', { sessionID, pizza });
-      expect(r.body).toMatchObject({ resultCode: 0, message: expect.stringMatching(/Bacon is no longer available/) });
+      expect(r.body).toMatchObject({
+        resultCode: 0,
+        message: expect.stringMatching(/Bacon is no longer available/),
+      });
       const gone = await plainPizza(s);
       gone.flavor.id = 10;
       expect((await s.post('addToCart', { sessionID, pizza: gone })).body.resultCode).toBe(0);

@@ -1,21 +1,51 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addPizza, cart, customerSession, flavors, guestSession, plainPizza } from './cart-fixtures.js';
+import {
+  addPizza,
+  cart,
+  customerSession,
+  flavors,
+  guestSession,
+  plainPizza,
+} from './cart-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 describe.each(DIALECTS)('cart on %s', (dialect) => {
   let s: TestServer;
-  beforeAll(async () => { s = await startTestServer(dialect); });
-  afterAll(async () => { await s?.close(); });
+  beforeAll(async () => {
+    s = await startTestServer(dialect);
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
 
   it('offers a new pizza its own toppings free and ticked, every other active topping at the size price', async () => {
     const margherita = (await flavors(s))[0];
     const r = await s.post('getToppings', { flavorID: margherita.id, size: '2' });
     expect(r.status).toBe(200);
     const { toppings, preselectedToppings } = r.body;
-    expect(preselectedToppings.map((t: any) => t.name)).toEqual(['Fresh Mozzarella', 'Roma Tomatoes', 'Fresh Basil']);
-    expect(preselectedToppings[0]).toMatchObject({ checked: true, price: 0, doublePrice: 1.25, option: 'Normal', isCheese: 1, traditionalPrice: 1.75, bambinoPrice: 1.25 });
+    expect(preselectedToppings.map((t: any) => t.name)).toEqual([
+      'Fresh Mozzarella',
+      'Roma Tomatoes',
+      'Fresh Basil',
+    ]);
+    expect(preselectedToppings[0]).toMatchObject({
+      checked: true,
+      price: 0,
+      doublePrice: 1.25,
+      option: 'Normal',
+      isCheese: 1,
+      traditionalPrice: 1.75,
+      bambinoPrice: 1.25,
+    });
     expect(toppings.some((t: any) => t.name === 'Fresh Basil')).toBe(false);
-    expect(toppings.find((t: any) => t.name === 'Pepperoni')).toMatchObject({ checked: false, price: 1.5, doublePrice: 3, option: 'Normal', isMeat: 1, isVeggie: 0 });
+    expect(toppings.find((t: any) => t.name === 'Pepperoni')).toMatchObject({
+      checked: false,
+      price: 1.5,
+      doublePrice: 3,
+      option: 'Normal',
+      isMeat: 1,
+      isVeggie: 0,
+    });
   });
 
   it.each([
@@ -30,10 +60,16 @@ describe.each(DIALECTS)('cart on %s', (dialect) => {
 
   it('describes a cart item in getToppings as the item has it', async () => {
     const sessionID = await guestSession(s);
-    const pizza = await plainPizza(s, 0, (b) => b.strength('Bacon', 'Extra').strength('Fresh Basil', 'Double').tap('Roma Tomatoes'));
+    const pizza = await plainPizza(s, 0, (b) =>
+      b.strength('Bacon', 'Extra').strength('Fresh Basil', 'Double').tap('Roma Tomatoes'),
+    );
     const cartID = await addPizza(s, sessionID, pizza);
-    const { toppings, preselectedToppings } = (await s.post('getToppings', { flavorID: 1, size: 1, cartID })).body;
-    expect(toppings.filter((t: any) => t.checked).map((t: any) => [t.name, t.option, t.price])).toEqual([['Bacon', 'Extra', 2]]);
+    const { toppings, preselectedToppings } = (
+      await s.post('getToppings', { flavorID: 1, size: 1, cartID })
+    ).body;
+    expect(
+      toppings.filter((t: any) => t.checked).map((t: any) => [t.name, t.option, t.price]),
+    ).toEqual([['Bacon', 'Extra', 2]]);
     expect(preselectedToppings.map((t: any) => [t.name, t.checked, t.option, t.price])).toEqual([
       ['Fresh Mozzarella', true, 'Normal', 0],
       ['Fresh Basil', true, 'Double', 1.5],
@@ -44,14 +80,26 @@ describe.each(DIALECTS)('cart on %s', (dialect) => {
   it('adds, lists, updates and removes items with the totals the cart shows', async () => {
     const sessionID = await guestSession(s);
     const empty = await cart(s, sessionID);
-    expect(empty).toMatchObject({ resultCode: 1, cartTotal: 0, itemTotal: 0, discountTotal: 0, numberOfItems: 0, pizzas: [] });
+    expect(empty).toMatchObject({
+      resultCode: 1,
+      cartTotal: 0,
+      itemTotal: 0,
+      discountTotal: 0,
+      numberOfItems: 0,
+      pizzas: [],
+    });
 
     const a = await addPizza(s, sessionID, await plainPizza(s, 0, (b) => b.quantity(2)));
     const b = await addPizza(s, sessionID, await plainPizza(s, 1, (x) => x.size('2')));
     expect(a).toMatch(/^[A-Za-z0-9_-]{22,}$/);
     let c = await cart(s, sessionID);
     expect(c.pizzas.map((p: any) => p.cartID)).toEqual([a, b]);
-    expect(c).toMatchObject({ numberOfItems: 2, itemTotal: 41.47, discountTotal: 0, cartTotal: 41.47 });
+    expect(c).toMatchObject({
+      numberOfItems: 2,
+      itemTotal: 41.47,
+      discountTotal: 0,
+      cartTotal: 41.47,
+    });
 
     const edited = { ...c.pizzas[0], quantity: 3, specialInstructions: 'well done' };
     const u = await s.post('updateItemInCart', { pizza: edited, sessionID });
@@ -77,17 +125,30 @@ describe.each(DIALECTS)('cart on %s', (dialect) => {
   it('answers getCartDetails for an unknown or missing session with resultCode 0', async () => {
     expect((await s.post('getCartDetails', { sessionID: 'nobody' })).body.resultCode).toBe(0);
     expect((await s.post('getCartDetails', {})).body.resultCode).toBe(0);
-    expect((await s.post('addToCart', { sessionID: 'nobody', pizza: await plainPizza(s) })).body.resultCode).toBe(0);
+    expect(
+      (await s.post('addToCart', { sessionID: 'nobody', pizza: await plainPizza(s) })).body
+        .resultCode,
+    ).toBe(0);
   });
 
   it('keeps every cart to its own session', async () => {
     const owner = await guestSession(s);
     const cartID = await addPizza(s, owner, await plainPizza(s));
     const pizza = (await cart(s, owner)).pizzas[0];
-    const others = [await guestSession(s), (await customerSession(s, 900)).sessionID, undefined, 'forged'];
+    const others = [
+      await guestSession(s),
+      (await customerSession(s, 900)).sessionID,
+      undefined,
+      'forged',
+    ];
     for (const other of others) {
-      expect((await s.post('removeItemFromCart', { cartID, sessionID: other })).body.resultCode).toBe(0);
-      expect((await s.post('updateItemInCart', { pizza: { ...pizza, quantity: 5 }, sessionID: other })).body.resultCode).toBe(0);
+      expect(
+        (await s.post('removeItemFromCart', { cartID, sessionID: other })).body.resultCode,
+      ).toBe(0);
+      expect(
+        (await s.post('updateItemInCart', { pizza: { ...pizza, quantity: 5 }, sessionID: other }))
+          .body.resultCode,
+      ).toBe(0);
       expect((await s.post('applyPoints', { cartID, sessionID: other })).body.resultCode).toBe(0);
       if (other) expect((await cart(s, other)).pizzas ?? []).toEqual([]);
     }

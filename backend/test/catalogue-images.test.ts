@@ -6,7 +6,9 @@ import { CATALOGUE_FILE } from '../src/catalogue/data.js';
 import { IMAGES_DIR } from '../src/server.js';
 import { startTestServer, type TestServer } from './harness.js';
 
-const flavors: Array<{ id: number; name: string }> = JSON.parse(readFileSync(CATALOGUE_FILE, 'utf8')).flavors;
+const flavors: Array<{ id: number; name: string }> = JSON.parse(
+  readFileSync(CATALOGUE_FILE, 'utf8'),
+).flavors;
 
 // If this fails after a menu change: npx tsx scripts/make-images.ts
 describe('flavor images', () => {
@@ -16,7 +18,10 @@ describe('flavor images', () => {
   ])('every flavor has a %s JPEG of %ix%i under its size limit', (folder, width, height, limit) => {
     for (const f of flavors) {
       const file = path.join(IMAGES_DIR, folder, `${f.id}.jpg`);
-      expect(statSync(file, { throwIfNoEntry: false })?.size ?? Infinity, `${folder}/${f.id}.jpg (${f.name})`).toBeLessThan(limit);
+      expect(
+        statSync(file, { throwIfNoEntry: false })?.size ?? Infinity,
+        `${folder}/${f.id}.jpg (${f.name})`,
+      ).toBeLessThan(limit);
       const image = jpeg.decode(readFileSync(file), { useTArray: true });
       expect([image.width, image.height], file).toEqual([width, height]);
     }
@@ -24,8 +29,12 @@ describe('flavor images', () => {
 
   describe('served', () => {
     let s: TestServer;
-    beforeAll(async () => { s = await startTestServer('sqlite'); });
-    afterAll(async () => { await s?.close(); });
+    beforeAll(async () => {
+      s = await startTestServer('sqlite');
+    });
+    afterAll(async () => {
+      await s?.close();
+    });
 
     it('at /images/, with the hour query ignored', async () => {
       const r = await s.raw({ path: '/images/pizza_photo/1.jpg?9' });

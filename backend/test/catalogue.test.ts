@@ -19,8 +19,12 @@ const wireFlavor = (f: any) => ({
 
 describe.each(DIALECTS)('catalogue functions on %s', (dialect) => {
   let s: TestServer;
-  beforeAll(async () => { s = await startTestServer(dialect); });
-  afterAll(async () => { await s?.close(); });
+  beforeAll(async () => {
+    s = await startTestServer(dialect);
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
 
   it('getFlavors answers every flavor in menu order, ids and prices as numbers', async () => {
     const r = await s.post('getFlavors');
@@ -47,19 +51,32 @@ describe.each(DIALECTS)('catalogue functions on %s', (dialect) => {
     });
   });
 
-  it.each([[1], ['1'], [2], ['2'], [' 2 ']])('getDineinLocations for store %j answers its locations in order', async (store) => {
-    const r = await s.post('getDineinLocations', { store });
-    expect(r.body).toEqual({ resultCode: 1, locations: menu.dineinLocations[String(store).trim()] });
-  });
+  it.each([[1], ['1'], [2], ['2'], [' 2 ']])(
+    'getDineinLocations for store %j answers its locations in order',
+    async (store) => {
+      const r = await s.post('getDineinLocations', { store });
+      expect(r.body).toEqual({
+        resultCode: 1,
+        locations: menu.dineinLocations[String(store).trim()],
+      });
+    },
+  );
 
-  it.each([[3], [0], ['3'], ['abc'], [''], [1.5], ['-1']])('getDineinLocations refuses store %j with a message', async (store) => {
-    const r = await s.post('getDineinLocations', { store });
-    expect(r.status).toBe(200);
-    expect(r.body.resultCode).toBe(0);
-    expect(r.body.message).toMatch(/could not find that store/);
-  });
+  it.each([[3], [0], ['3'], ['abc'], [''], [1.5], ['-1']])(
+    'getDineinLocations refuses store %j with a message',
+    async (store) => {
+      const r = await s.post('getDineinLocations', { store });
+      expect(r.status).toBe(200);
+      expect(r.body.resultCode).toBe(0);
+      expect(r.body.message).toMatch(/could not find that store/);
+    },
+  );
 
-  it.each([['no store', {}], ['a null store', { store: null }], ['a flag', { store: true }]])('getDineinLocations refuses %s as a bad request', async (_name, keys) => {
+  it.each([
+    ['no store', {}],
+    ['a null store', { store: null }],
+    ['a flag', { store: true }],
+  ])('getDineinLocations refuses %s as a bad request', async (_name, keys) => {
     const r = await s.post('getDineinLocations', keys);
     expect(r.status).toBe(400);
     expect(r.body.message).toMatch(/"store"/);
@@ -68,23 +85,54 @@ describe.each(DIALECTS)('catalogue functions on %s', (dialect) => {
 
 describe.each(DIALECTS)('catalogue refresh on %s', (dialect) => {
   let s: TestServer;
-  beforeAll(async () => { s = await startTestServer(dialect); });
-  afterAll(async () => { await s?.close(); });
+  beforeAll(async () => {
+    s = await startTestServer(dialect);
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
 
   it('applies a changed menu file, keeps what carts name, and restores it again', async () => {
     const db = s.server.ctx.db;
     const now = new Date().toISOString();
-    await db.insertInto('sessions').values({ id: 'guest-1', customer_id: null, created_at: now, logged_on: null, expires_at: null, keep_signed_in: 0, ended_at: null, moved_to: null }).execute();
-    await db.insertInto('cart_items').values({
-      id: 'item-1', session_id: 'guest-1', created_at: now, seq: 1, flavor_id: 10, size: 1, quantity: 1,
-      subtotal: 16.99, base_price: 16.99, has_applied_points: 0, points_used: 0, discount_amount: 0, pizza_json: '{}',
-    }).execute();
+    await db
+      .insertInto('sessions')
+      .values({
+        id: 'guest-1',
+        customer_id: null,
+        created_at: now,
+        logged_on: null,
+        expires_at: null,
+        keep_signed_in: 0,
+        ended_at: null,
+        moved_to: null,
+      })
+      .execute();
+    await db
+      .insertInto('cart_items')
+      .values({
+        id: 'item-1',
+        session_id: 'guest-1',
+        created_at: now,
+        seq: 1,
+        flavor_id: 10,
+        size: 1,
+        quantity: 1,
+        subtotal: 16.99,
+        base_price: 16.99,
+        has_applied_points: 0,
+        points_used: 0,
+        discount_amount: 0,
+        pizza_json: '{}',
+      })
+      .execute();
 
     const changed = structuredClone(menu);
     changed.flavors = changed.flavors.filter((f: any) => f.id !== 10);
     changed.flavors[0].traditionalPrice = '15.49';
     changed.toppings = changed.toppings.filter((t: any) => t.id !== 64);
-    for (const f of changed.flavors) f.preselectedToppings = f.preselectedToppings.filter((id: number) => id !== 64);
+    for (const f of changed.flavors)
+      f.preselectedToppings = f.preselectedToppings.filter((id: number) => id !== 64);
     changed.dineinLocations['1'] = ['Counter', 'Patio'];
     const file = path.join(s.dataDir, 'catalogue.json');
     writeFileSync(file, JSON.stringify(changed));
@@ -93,11 +141,26 @@ describe.each(DIALECTS)('catalogue refresh on %s', (dialect) => {
     const flavors = (await s.post('getFlavors')).body;
     expect(flavors.map((f: any) => f.id)).toEqual(changed.flavors.map((f: any) => f.id));
     expect(flavors[0].traditionalPrice).toBe(15.49);
-    expect((await s.post('getDineinLocations', { store: 1 })).body.locations).toEqual(['Counter', 'Patio']);
+    expect((await s.post('getDineinLocations', { store: 1 })).body.locations).toEqual([
+      'Counter',
+      'Patio',
+    ]);
 
-    const row = await db.selectFrom('flavors').select(['active', 'traditional_cents']).where('id', '=', 10).executeTakeFirstOrThrow();
+    const row = await db
+      .selectFrom('flavors')
+      .select(['active', 'traditional_cents'])
+      .where('id', '=', 10)
+      .executeTakeFirstOrThrow();
     expect(row.active).toBe(0);
-    expect((await db.selectFrom('flavors').select('traditional_cents').where('id', '=', 1).executeTakeFirstOrThrow()).traditional_cents).toBe(1549);
+    expect(
+      (
+        await db
+          .selectFrom('flavors')
+          .select('traditional_cents')
+          .where('id', '=', 1)
+          .executeTakeFirstOrThrow()
+      ).traditional_cents,
+    ).toBe(1549);
     const cat = getCatalogue(s.server.ctx);
     expect(cat.flavors.get(10)?.active).toBe(false);
     expect(cat.toppings.get(64)?.active).toBe(false);
@@ -109,6 +172,8 @@ describe.each(DIALECTS)('catalogue refresh on %s', (dialect) => {
     expect(await seedCatalogue(s.server.ctx)).toBe(true);
     expect((await s.post('getFlavors')).body).toEqual(menu.flavors.map(wireFlavor));
     expect(getCatalogue(s.server.ctx).flavors.get(6)?.preselected).toEqual([40, 22, 10, 60, 64]);
-    expect((await db.selectFrom('cart_items').select('flavor_id').executeTakeFirstOrThrow()).flavor_id).toBe(10);
+    expect(
+      (await db.selectFrom('cart_items').select('flavor_id').executeTakeFirstOrThrow()).flavor_id,
+    ).toBe(10);
   });
 });

@@ -6,7 +6,9 @@ import { loadConfig } from '../src/config.js';
 import { buildServer, type Server } from '../src/server.js';
 
 /** The databases every backend suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
-export const DIALECTS: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+export const DIALECTS: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL
+  ? ['sqlite', 'postgres']
+  : ['sqlite'];
 
 export interface TestServer {
   server: Server;
@@ -68,7 +70,11 @@ export async function startTestServer(
   async function parse(r: Response) {
     const text = await r.text();
     let body: any = text;
-    try { body = JSON.parse(text); } catch { /* left as text */ }
+    try {
+      body = JSON.parse(text);
+    } catch {
+      /* left as text */
+    }
     return { status: r.status, body };
   }
 
@@ -77,11 +83,13 @@ export async function startTestServer(
     url,
     dataDir,
     post: async (fn, keys = {}) =>
-      parse(await fetch(`${url}/api`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/json' },
-        body: JSON.stringify({ fn, ...keys }),
-      })),
+      parse(
+        await fetch(`${url}/api`, {
+          method: 'POST',
+          headers: { 'Content-Type': 'application/json' },
+          body: JSON.stringify({ fn, ...keys }),
+        }),
+      ),
     get: async (fn) => parse(await fetch(`${url}/api?fn=${encodeURIComponent(fn)}`)),
     raw: ({ path: p = '/api', ...init }) => fetch(`${url}${p}`, init),
     async close() {

@@ -1,6 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createCustomerSession } from '../src/accounts/sessions.js';
-import { addPizza, cart, checkoutOrder, customerSession, guestSession, NOON, plainPizza } from './cart-fixtures.js';
+import {
+  addPizza,
+  cart,
+  checkoutOrder,
+  customerSession,
+  guestSession,
+  NOON,
+  plainPizza,
+} from './cart-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 describe.each(DIALECTS)('placed orders on %s', (dialect) => {
@@ -10,9 +18,18 @@ describe.each(DIALECTS)('placed orders on %s', (dialect) => {
   let customerOrders: number[];
   let guestOrder: number;
 
-  async function place(sessionID: string, customerID: number, orderDetails?: Record<string, unknown>) {
+  async function place(
+    sessionID: string,
+    customerID: number,
+    orderDetails?: Record<string, unknown>,
+  ) {
     await addPizza(s, sessionID, await plainPizza(s, 0, (b) => b.tap('Fresh Basil').tap('Bacon')));
-    const order = checkoutOrder(sessionID, customerID, (await cart(s, sessionID)).pizzas, orderDetails ? { orderDetails } : {});
+    const order = checkoutOrder(
+      sessionID,
+      customerID,
+      (await cart(s, sessionID)).pizzas,
+      orderDetails ? { orderDetails } : {},
+    );
     const r = await s.post('checkout', { order });
     expect(r.body.resultCode).toBe(1);
     return r.body.orderID as number;
@@ -24,27 +41,54 @@ describe.each(DIALECTS)('placed orders on %s', (dialect) => {
     guest = await guestSession(s);
     customerOrders = [
       await place(customer.sessionID, customer.customerId),
-      await place(customer.sessionID, customer.customerId, { orderDate: '06/12/2026', orderTime: '7:30 PM', orderLocation: 1, orderType: 'dinein', dineinLocation: 'Patio' }),
+      await place(customer.sessionID, customer.customerId, {
+        orderDate: '06/12/2026',
+        orderTime: '7:30 PM',
+        orderLocation: 1,
+        orderType: 'dinein',
+        dineinLocation: 'Patio',
+      }),
     ];
     guestOrder = await place(guest, 0);
   });
-  afterAll(async () => { await s?.close(); });
+  afterAll(async () => {
+    await s?.close();
+  });
 
   it('shows an order as it was recorded', async () => {
-    const r = await s.post('getOrderDetails', { orderID: customerOrders[1], sessionID: customer.sessionID });
+    const r = await s.post('getOrderDetails', {
+      orderID: customerOrders[1],
+      sessionID: customer.sessionID,
+    });
     expect(r.status).toBe(200);
     expect(r.body).toMatchObject({
-      id: customerOrders[1], orderType: 'dinein', orderStore: 1, dineinLocation: 'Patio',
-      orderDate: '06/12/2026', orderTime: '7:30 PM', itemTotal: 16.99, discountAmount: 0, orderTotal: 16.99,
+      id: customerOrders[1],
+      orderType: 'dinein',
+      orderStore: 1,
+      dineinLocation: 'Patio',
+      orderDate: '06/12/2026',
+      orderTime: '7:30 PM',
+      itemTotal: 16.99,
+      discountAmount: 0,
+      orderTotal: 16.99,
     });
     expect(r.body.items).toHaveLength(1);
-    expect(r.body.items[0]).toMatchObject({ quantity: 1, subtotal: 14.99 + 2, flavor: { name: 'Margherita' } });
+    expect(r.body.items[0]).toMatchObject({
+      quantity: 1,
+      subtotal: 14.99 + 2,
+      flavor: { name: 'Margherita' },
+    });
     expect(r.body.items[0].toppings.map((t: any) => t.name)).toEqual(['Bacon']);
-    expect(r.body.items[0].preselectedToppings.map((t: any) => t.name)).toEqual(['Fresh Mozzarella', 'Roma Tomatoes']);
+    expect(r.body.items[0].preselectedToppings.map((t: any) => t.name)).toEqual([
+      'Fresh Mozzarella',
+      'Roma Tomatoes',
+    ]);
   });
 
   it('lets only the placing session or the same customer see an order', async () => {
-    const sameCustomerElsewhere = (await createCustomerSession(s.server.ctx, customer.customerId, false)).id;
+    const sameCustomerElsewhere = (
+      await createCustomerSession(s.server.ctx, customer.customerId, false)
+    ).id;
     const otherCustomer = (await customerSession(s)).sessionID;
     const otherGuest = await guestSession(s);
     const cases: Array<[number, string | undefined, number]> = [
@@ -65,8 +109,11 @@ describe.each(DIALECTS)('placed orders on %s', (dialect) => {
     }
   });
 
-  it('lists the customer\'s orders newest first, with the day an order for today was placed', async () => {
-    const r = await s.post('updateOrders', { customerID: customer.customerId, sessionID: customer.sessionID });
+  it("lists the customer's orders newest first, with the day an order for today was placed", async () => {
+    const r = await s.post('updateOrders', {
+      customerID: customer.customerId,
+      sessionID: customer.sessionID,
+    });
     expect(r.status).toBe(200);
     expect(r.body).toEqual([
       { orderID: customerOrders[1], orderDate: '06/12/2026', orderTotal: 16.99 },
@@ -75,11 +122,14 @@ describe.each(DIALECTS)('placed orders on %s', (dialect) => {
   });
 
   it.each([
-    ['another customer\'s session', async () => (await customerSession(s)).sessionID],
+    ["another customer's session", async () => (await customerSession(s)).sessionID],
     ['a guest session', async () => guest],
     ['no session', async () => undefined],
   ])('refuses the order history to %s with 403', async (_name, session) => {
-    const r = await s.post('updateOrders', { customerID: customer.customerId, sessionID: await session() });
+    const r = await s.post('updateOrders', {
+      customerID: customer.customerId,
+      sessionID: await session(),
+    });
     expect(r.status).toBe(403);
     expect(Array.isArray(r.body)).toBe(false);
   });

@@ -7,13 +7,24 @@ describe.each(DIALECTS)('guest cart move on %s', (dialect) => {
   let n = 0;
   beforeAll(async () => {
     s = await startTestServer(dialect);
-    flavorId = (await s.server.ctx.db.selectFrom('flavors').select('id').executeTakeFirstOrThrow()).id;
+    flavorId = (await s.server.ctx.db.selectFrom('flavors').select('id').executeTakeFirstOrThrow())
+      .id;
   });
-  afterAll(async () => { await s?.close(); });
+  afterAll(async () => {
+    await s?.close();
+  });
 
   async function signIn(email: string): Promise<string> {
     const password = 'crust-42';
-    await s.post('signup', { firstname: 'Ann', lastname: 'Lee', phone: '5035550142', email, password, password2: password, clubqrv: '' });
+    await s.post('signup', {
+      firstname: 'Ann',
+      lastname: 'Lee',
+      phone: '5035550142',
+      email,
+      password,
+      password2: password,
+      clubqrv: '',
+    });
     return (await s.post('login', { email, password, keep_me_signed_in: false })).body.sessionID;
   }
   const guest = async (): Promise<string> => (await s.post('getSessionID')).body.sessionID;
@@ -22,17 +33,37 @@ describe.each(DIALECTS)('guest cart move on %s', (dialect) => {
     const ids: string[] = [];
     for (let i = 1; i <= count; i++) {
       const id = `item-${++n}`;
-      await s.server.ctx.db.insertInto('cart_items').values({
-        id, session_id: sessionId, created_at: new Date().toISOString(), seq: i, flavor_id: flavorId,
-        size: 1, quantity: 1, subtotal: 10, base_price: 10, has_applied_points: 0, points_used: 0,
-        discount_amount: 0, pizza_json: '{}',
-      }).execute();
+      await s.server.ctx.db
+        .insertInto('cart_items')
+        .values({
+          id,
+          session_id: sessionId,
+          created_at: new Date().toISOString(),
+          seq: i,
+          flavor_id: flavorId,
+          size: 1,
+          quantity: 1,
+          subtotal: 10,
+          base_price: 10,
+          has_applied_points: 0,
+          points_used: 0,
+          discount_amount: 0,
+          pizza_json: '{}',
+        })
+        .execute();
       ids.push(id);
     }
     return ids;
   }
-  const cart = async (sessionId: string) => (await s.server.ctx.db.selectFrom('cart_items').select('id')
-    .where('session_id', '=', sessionId).orderBy('seq').execute()).map((r) => r.id);
+  const cart = async (sessionId: string) =>
+    (
+      await s.server.ctx.db
+        .selectFrom('cart_items')
+        .select('id')
+        .where('session_id', '=', sessionId)
+        .orderBy('seq')
+        .execute()
+    ).map((r) => r.id);
   const move = async (oldSessionID: unknown, newSessionID: unknown) =>
     (await s.post('updateSesssionID', { oldSessionID, newSessionID })).body;
 
@@ -55,7 +86,13 @@ describe.each(DIALECTS)('guest cart move on %s', (dialect) => {
   it("moves from the same customer's earlier session", async () => {
     const first = await signIn('twice@example.com');
     const items = await addItems(first, 2);
-    const second = (await s.post('login', { email: 'twice@example.com', password: 'crust-42', keep_me_signed_in: false })).body.sessionID;
+    const second = (
+      await s.post('login', {
+        email: 'twice@example.com',
+        password: 'crust-42',
+        keep_me_signed_in: false,
+      })
+    ).body.sessionID;
     expect((await move(first, second)).resultCode).toBe(1);
     expect(await cart(second)).toEqual(items);
   });
@@ -68,7 +105,11 @@ describe.each(DIALECTS)('guest cart move on %s', (dialect) => {
     const g2 = await guest();
     const g1Items = await addItems(g1, 1);
     const ended = await signIn('ended@example.com');
-    await s.server.ctx.db.updateTable('sessions').set({ ended_at: new Date().toISOString() }).where('id', '=', ended).execute();
+    await s.server.ctx.db
+      .updateTable('sessions')
+      .set({ ended_at: new Date().toISOString() })
+      .where('id', '=', ended)
+      .execute();
 
     const cases: Array<[string, unknown, unknown]> = [
       ["another customer's cart", victim, thief],
@@ -92,17 +133,29 @@ describe.each(DIALECTS)('guest cart move on %s', (dialect) => {
   it('carries on as a guest under a kept sign-in that has expired: its cart, not the account', async () => {
     const email = 'returning@example.com';
     await signIn(email);
-    const kept = (await s.post('login', { email, password: 'crust-42', keep_me_signed_in: true })).body.sessionID;
+    const kept = (await s.post('login', { email, password: 'crust-42', keep_me_signed_in: true }))
+      .body.sessionID;
     const items = await addItems(kept, 1);
-    await s.server.ctx.db.updateTable('sessions').set({ expires_at: '2020-01-01T00:00:00.000Z' }).where('id', '=', kept).execute();
+    await s.server.ctx.db
+      .updateTable('sessions')
+      .set({ expires_at: '2020-01-01T00:00:00.000Z' })
+      .where('id', '=', kept)
+      .execute();
 
-    expect((await s.post('checkIfLoginExpired', { sessionID: kept, expiredDate: '2099-01-01' })).body.resultCode).toBe(0);
+    expect(
+      (await s.post('checkIfLoginExpired', { sessionID: kept, expiredDate: '2099-01-01' })).body
+        .resultCode,
+    ).toBe(0);
     const details = await s.post('getAccountDetailsBySessionID', { sessionID: kept });
     expect(details.status).toBe(403);
-    expect((await s.post('getCartDetails', { sessionID: kept })).body).toMatchObject({ resultCode: 1, numberOfItems: 1 });
+    expect((await s.post('getCartDetails', { sessionID: kept })).body).toMatchObject({
+      resultCode: 1,
+      numberOfItems: 1,
+    });
 
     // Signing in again takes the cart along.
-    const again = (await s.post('login', { email, password: 'crust-42', keep_me_signed_in: true })).body.sessionID;
+    const again = (await s.post('login', { email, password: 'crust-42', keep_me_signed_in: true }))
+      .body.sessionID;
     expect((await move(kept, again)).resultCode).toBe(1);
     expect(await cart(again)).toEqual(items);
   });

@@ -3,7 +3,8 @@
 
 const ATOM = '[^<>()\\[\\]\\\\.,;:@"\\s]+';
 const LOCAL = `(?:${ATOM}(?:\\.${ATOM})*|"[^\\r\\n]+")`;
-const DOMAIN = '(?:\\[\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\]|(?:[a-zA-Z0-9-]+\\.)+[a-zA-Z]{2,})';
+const DOMAIN =
+  '(?:\\[\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\]|(?:[a-zA-Z0-9-]+\\.)+[a-zA-Z]{2,})';
 const EMAIL = new RegExp(`^${LOCAL}@${DOMAIN}$`);
 
 // North American numbering: optional +1 prefix, area code (bare or in brackets), exchange, line.

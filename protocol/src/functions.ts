@@ -1,6 +1,20 @@
 import type {
-  AccountDetails, Card, CartDetails, CheckoutOrder, DateOption, Flag, Flavor, LoginAnswer,
-  OrderSummary, Outcome, PastOrder, Pizza, PizzaInfo, ReorderOrder, StoreID, Topping,
+  AccountDetails,
+  Card,
+  CartDetails,
+  CheckoutOrder,
+  DateOption,
+  Flag,
+  Flavor,
+  LoginAnswer,
+  OrderSummary,
+  Outcome,
+  PastOrder,
+  Pizza,
+  PizzaInfo,
+  ReorderOrder,
+  StoreID,
+  Topping,
 } from './records.js';
 
 /**
@@ -28,7 +42,17 @@ export const FUNCTION_KEYS = {
   getAccountDetailsBySessionID: ['sessionID'],
   updatePerson: ['customerID', 'firstname', 'lastname', 'phone', 'sessionID'],
   changePassword: ['customerID', 'sessionID', 'oldPassword', 'newPassword', 'newPassword2'],
-  addCard: ['customerID', 'name', 'cardtype', 'cardnumber', 'month', 'year', 'securitycode', 'isDefaultCard', 'sessionID'],
+  addCard: [
+    'customerID',
+    'name',
+    'cardtype',
+    'cardnumber',
+    'month',
+    'year',
+    'securitycode',
+    'isDefaultCard',
+    'sessionID',
+  ],
   removeCard: ['cardID', 'sessionID'],
   getCards: ['customerID', 'sessionID'],
   getPoints: ['customerID', 'sessionID'],
@@ -52,7 +76,15 @@ export interface Requests {
   login: { email: string; password: string; keep_me_signed_in: boolean };
   getSessionID: Record<string, never>;
   updateSesssionID: { oldSessionID: string; newSessionID: string };
-  signup: { firstname: string; lastname: string; phone: string; email: string; password: string; password2: string; clubqrv: string };
+  signup: {
+    firstname: string;
+    lastname: string;
+    phone: string;
+    email: string;
+    password: string;
+    password2: string;
+    clubqrv: string;
+  };
   resetPassword: { email: string };
   checkIfLoginExpired: { sessionID: Opt<string>; expiredDate: unknown };
   getOrderDetails: { orderID: number | string; sessionID: Opt<string> };
@@ -66,9 +98,31 @@ export interface Requests {
   updateItemInCart: { pizza: Pizza; sessionID: Opt<string> };
   checkout: { order: CheckoutOrder };
   getAccountDetailsBySessionID: { sessionID: Opt<string> };
-  updatePerson: { customerID: number; firstname: string; lastname: string; phone: string; sessionID: Opt<string> };
-  changePassword: { customerID: number; sessionID: Opt<string>; oldPassword: string; newPassword: string; newPassword2: string };
-  addCard: { customerID: number; name: string; cardtype: string; cardnumber: string; month: string; year: string; securitycode: string; isDefaultCard: boolean; sessionID: Opt<string> };
+  updatePerson: {
+    customerID: number;
+    firstname: string;
+    lastname: string;
+    phone: string;
+    sessionID: Opt<string>;
+  };
+  changePassword: {
+    customerID: number;
+    sessionID: Opt<string>;
+    oldPassword: string;
+    newPassword: string;
+    newPassword2: string;
+  };
+  addCard: {
+    customerID: number;
+    name: string;
+    cardtype: string;
+    cardnumber: string;
+    month: string;
+    year: string;
+    securitycode: string;
+    isDefaultCard: boolean;
+    sessionID: Opt<string>;
+  };
   removeCard: { cardID: number; sessionID: Opt<string> };
   getCards: { customerID: number; sessionID: Opt<string> };
   getPoints: { customerID: number; sessionID: Opt<string> };
@@ -115,7 +169,12 @@ export interface Answers {
  * unauthorized call to these with HTTP 403 instead of `resultCode` 0.
  */
 export const DATA_FUNCTIONS: readonly FunctionName[] = [
-  'getOrderDetails', 'getAccountDetailsBySessionID', 'addCard', 'getCards', 'getPoints', 'updateOrders',
+  'getOrderDetails',
+  'getAccountDetailsBySessionID',
+  'addCard',
+  'getCards',
+  'getPoints',
+  'updateOrders',
 ];
 
 /** Numerically 1: the number 1, the text "1", or true. */

@@ -29,7 +29,8 @@ export const STORES: readonly Store[] = [
     address: '1420 Alderbrook Square, Portland, OR 97205',
     latitude: 45.5202471,
     longitude: -122.6741949,
-    markerSnippet: '1420 Alderbrook Square\nPortland, OR 97205\nP: (503) 555-0142\nF: (503) 555-0143\nOpen 6 a.m. - 11 p.m',
+    markerSnippet:
+      '1420 Alderbrook Square\nPortland, OR 97205\nP: (503) 555-0142\nF: (503) 555-0143\nOpen 6 a.m. - 11 p.m',
     phone: '(503) 555-0142',
     fax: '(503) 555-0143',
     opens: '06:00',
@@ -43,7 +44,8 @@ export const STORES: readonly Store[] = [
     address: '8815 SW Fennwick Avenue, Beaverton, OR 97005',
     latitude: 45.4871293,
     longitude: -122.8036845,
-    markerSnippet: '8815 SW Fennwick Avenue\nBeaverton, OR 97005\nP: (503) 555-0188\nF: (503) 555-0189\nOpen 6 a.m. - 11 p.m.',
+    markerSnippet:
+      '8815 SW Fennwick Avenue\nBeaverton, OR 97005\nP: (503) 555-0188\nF: (503) 555-0189\nOpen 6 a.m. - 11 p.m.',
     phone: '(503) 555-0188',
     fax: '(503) 555-0189',
     opens: '06:00',

@@ -44,7 +44,9 @@ export class TextField {
   readonly placeholder = input<string | undefined>(undefined);
   readonly type = input<TextFieldTypes>('text');
   readonly autocomplete = input<AutocompleteTypes>('off');
-  readonly inputmode = input<'text' | 'tel' | 'email' | 'numeric' | 'decimal' | undefined>(undefined);
+  readonly inputmode = input<'text' | 'tel' | 'email' | 'numeric' | 'decimal' | undefined>(
+    undefined,
+  );
   /** Error key → message, as the error line takes them. */
   readonly messages = input.required<Record<string, string>>();
 }

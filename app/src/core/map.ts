@@ -73,7 +73,11 @@ type Leaflet = typeof import('leaflet');
 /** The device's position as a dot, and a control under the zoom buttons that re-centres on it. */
 function addMyLocation(L: Leaflet, map: import('leaflet').Map, here: MapOptions): void {
   L.circleMarker([here.latitude, here.longitude], {
-    radius: 7, color: '#fff', weight: 2, fillColor: '#1a73e8', fillOpacity: 1,
+    radius: 7,
+    color: '#fff',
+    weight: 2,
+    fillColor: '#1a73e8',
+    fillOpacity: 1,
   }).addTo(map);
   const control = new L.Control({ position: 'topleft' });
   control.onAdd = () => {
@@ -82,9 +86,12 @@ function addMyLocation(L: Leaflet, map: import('leaflet').Map, here: MapOptions)
     button.title = 'My location';
     button.setAttribute('aria-label', 'Show my location');
     button.textContent = '\u25CE';
-    button.style.cssText = 'width:34px;height:34px;font-size:20px;line-height:30px;background:#fff;cursor:pointer;';
+    button.style.cssText =
+      'width:34px;height:34px;font-size:20px;line-height:30px;background:#fff;cursor:pointer;';
     L.DomEvent.disableClickPropagation(button);
-    L.DomEvent.on(button, 'click', () => map.setView([here.latitude, here.longitude], map.getZoom()));
+    L.DomEvent.on(button, 'click', () =>
+      map.setView([here.latitude, here.longitude], map.getZoom()),
+    );
     return button;
   };
   control.addTo(map);

@@ -54,4 +54,3 @@ export function setUp<T>(page: new () => T, inputs: Record<string, unknown> = {}
 }
 
 export const settle = () => new Promise((resolve) => setTimeout(resolve));
-

@@ -26,7 +26,11 @@ export interface CardInput {
 
 /** The year and month (1-12) now in the restaurant's time zone, where cards are charged. */
 function yearMonth(now: Date, timeZone: string): { year: number; month: number } {
-  const parts = new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: 'numeric' }).formatToParts(now);
+  const parts = new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: 'numeric',
+  }).formatToParts(now);
   const get = (t: string) => Number(parts.find((p) => p.type === t)?.value);
   return { year: get('year'), month: get('month') };
 }
@@ -39,11 +43,13 @@ export function cardProblem(c: CardInput, now: Date, timeZone: string): string |
   const type = cardTypeOf(c.cardnumber);
   if (!type) return 'The card number you entered is not valid.';
   if (c.cardtype !== type) return `The card number is not a ${c.cardtype || 'known'} card number.`;
-  if (!/^(0[1-9]|1[0-2])$/.test(c.month)) return 'The expiry month must be two digits from 01 to 12.';
+  if (!/^(0[1-9]|1[0-2])$/.test(c.month))
+    return 'The expiry month must be two digits from 01 to 12.';
   if (!/^[0-9]{4}$/.test(c.year)) return 'The expiry year must be four digits.';
   const today = yearMonth(now, timeZone);
   const year = Number(c.year);
-  if (year < today.year || (year === today.year && Number(c.month) < today.month)) return 'This card has expired.';
+  if (year < today.year || (year === today.year && Number(c.month) < today.month))
+    return 'This card has expired.';
   if (!/^[0-9]{3,4}$/.test(c.securitycode)) return 'CVV code must be a 3-4 digit number';
   return undefined;
 }

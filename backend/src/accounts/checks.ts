@@ -31,7 +31,11 @@ export interface PersonFields {
 
 /** Trimmed profile fields, or a refusal naming the first field that fails. */
 export function checkPerson(raw: PersonFields): PersonFields {
-  const p = { firstname: raw.firstname.trim(), lastname: raw.lastname.trim(), phone: raw.phone.trim() };
+  const p = {
+    firstname: raw.firstname.trim(),
+    lastname: raw.lastname.trim(),
+    phone: raw.phone.trim(),
+  };
   refuseFirst(
     nameProblem(p.firstname, 'first name'),
     nameProblem(p.lastname, 'last name'),
@@ -41,11 +45,15 @@ export function checkPerson(raw: PersonFields): PersonFields {
 }
 
 export function emailProblem(email: string): string | undefined {
-  return email.length <= 254 && validateEmail(email) ? undefined : 'The email you entered is not valid.';
+  return email.length <= 254 && validateEmail(email)
+    ? undefined
+    : 'The email you entered is not valid.';
 }
 
 export function clubProblem(club: string): string | undefined {
-  return club === '' || /^[0-9]{11}$/.test(club) ? undefined : 'Please enter a valid 11-digit QRV Club Card Number';
+  return club === '' || /^[0-9]{11}$/.test(club)
+    ? undefined
+    : 'Please enter a valid 11-digit QRV Club Card Number';
 }
 
 /** E-mail addresses are one account regardless of letter case. */

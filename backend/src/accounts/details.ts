@@ -10,7 +10,14 @@ type CustomerRow = Selectable<CustomerTable>;
 type CardRow = Selectable<CardTable>;
 
 export function personOf(c: CustomerRow): Person {
-  return { id: Number(c.id), firstname: c.firstname, lastname: c.lastname, phone: c.phone, email: c.email, club: c.club };
+  return {
+    id: Number(c.id),
+    firstname: c.firstname,
+    lastname: c.lastname,
+    phone: c.phone,
+    email: c.email,
+    club: c.club,
+  };
 }
 
 /** The owner's view of a saved card: the app needs the full number and code to ask for a payment token. */
@@ -28,14 +35,20 @@ export function cardOf(row: CardRow, key: Buffer): Card {
 }
 
 export async function savedCards(ctx: AppContext, customerId: number): Promise<Card[]> {
-  const rows = await ctx.db.selectFrom('cards').selectAll()
-    .where('customer_id', '=', customerId).where('removed_at', 'is', null)
+  const rows = await ctx.db
+    .selectFrom('cards')
+    .selectAll()
+    .where('customer_id', '=', customerId)
+    .where('removed_at', 'is', null)
     .orderBy('id')
     .execute();
   return rows.map((r) => cardOf(r, ctx.config.cardKey));
 }
 
-export async function accountDetails(ctx: AppContext, customerId: number): Promise<AccountDetails | undefined> {
+export async function accountDetails(
+  ctx: AppContext,
+  customerId: number,
+): Promise<AccountDetails | undefined> {
   const [customer, cards, orders, points] = await Promise.all([
     ctx.db.selectFrom('customers').selectAll().where('id', '=', customerId).executeTakeFirst(),
     savedCards(ctx, customerId),

@@ -1,7 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { addCard, getCards, removeCard } from './cards.js';
-import { changePassword, getAccountDetailsBySessionID, getPoints, updatePerson } from './profile.js';
+import {
+  changePassword,
+  getAccountDetailsBySessionID,
+  getPoints,
+  updatePerson,
+} from './profile.js';
 import { resetPassword } from './reset.js';
 import { registerResetPage } from './reset-page.js';
 import { getSessionID, updateSesssionID } from './session-functions.js';

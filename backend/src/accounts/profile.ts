@@ -33,13 +33,21 @@ interface UpdatePersonRequest {
 
 export const updatePerson = defineFunction({
   kind: 'outcome',
-  schema: objectSchema({
-    customerID: customerKey, firstname: text(200), lastname: text(200), phone: text(100), sessionID: sessionKey,
-  }, ['customerID', 'firstname', 'lastname', 'phone']),
+  schema: objectSchema(
+    {
+      customerID: customerKey,
+      firstname: text(200),
+      lastname: text(200),
+      phone: text(100),
+      sessionID: sessionKey,
+    },
+    ['customerID', 'firstname', 'lastname', 'phone'],
+  ),
   async handler(req: UpdatePersonRequest, ctx) {
     const s = await requireCustomer(ctx, req.sessionID, req.customerID);
     const p = checkPerson(req);
-    await ctx.db.updateTable('customers')
+    await ctx.db
+      .updateTable('customers')
       .set({ firstname: p.firstname, lastname: p.lastname, phone: p.phone })
       .where('id', '=', s.customer_id)
       .execute();
@@ -57,31 +65,49 @@ interface ChangePasswordRequest {
 
 export const changePassword = defineFunction({
   kind: 'outcome',
-  schema: objectSchema({
-    customerID: customerKey, sessionID: sessionKey,
-    oldPassword: text(200), newPassword: text(200), newPassword2: text(200),
-  }, ['customerID', 'oldPassword', 'newPassword', 'newPassword2']),
+  schema: objectSchema(
+    {
+      customerID: customerKey,
+      sessionID: sessionKey,
+      oldPassword: text(200),
+      newPassword: text(200),
+      newPassword2: text(200),
+    },
+    ['customerID', 'oldPassword', 'newPassword', 'newPassword2'],
+  ),
   async handler(req: ChangePasswordRequest, ctx) {
     const s = await requireCustomer(ctx, req.sessionID, req.customerID);
     refuseFirst(
       passwordProblem(req.oldPassword),
       passwordProblem(req.newPassword),
       passwordProblem(req.newPassword2),
-      req.newPassword === req.oldPassword ? 'New password can not be same as old password' : undefined,
+      req.newPassword === req.oldPassword
+        ? 'New password can not be same as old password'
+        : undefined,
       req.newPassword !== req.newPassword2 ? 'Password not match' : undefined,
     );
-    const customer = await ctx.db.selectFrom('customers').select('password_hash')
-      .where('id', '=', s.customer_id).executeTakeFirstOrThrow();
+    const customer = await ctx.db
+      .selectFrom('customers')
+      .select('password_hash')
+      .where('id', '=', s.customer_id)
+      .executeTakeFirstOrThrow();
     if (!(await verifyPassword(req.oldPassword, customer.password_hash))) {
       throw new Refusal('The current password you entered is incorrect.');
     }
     const passwordHash = await hashPassword(req.newPassword);
     await ctx.db.transaction().execute(async (trx) => {
-      await trx.updateTable('customers').set({ password_hash: passwordHash }).where('id', '=', s.customer_id).execute();
+      await trx
+        .updateTable('customers')
+        .set({ password_hash: passwordHash })
+        .where('id', '=', s.customer_id)
+        .execute();
       // Whoever else holds a session of this customer is signed out; this device decides for itself.
       await endCustomerSessions(trx, s.customer_id, ctx.now().toISOString(), s.id);
     });
-    return { resultCode: 1, message: 'Your password has been changed. Please sign in again with your new password.' };
+    return {
+      resultCode: 1,
+      message: 'Your password has been changed. Please sign in again with your new password.',
+    };
   },
 });
 

@@ -5,7 +5,11 @@
 export class FailureLimiter {
   private readonly failures = new Map<string, number[]>();
 
-  constructor(readonly limit: number, readonly windowMs: number, private readonly maxKeys = 50_000) {}
+  constructor(
+    readonly limit: number,
+    readonly windowMs: number,
+    private readonly maxKeys = 50_000,
+  ) {}
 
   private recent(key: string, now: number): number[] {
     const times = (this.failures.get(key) ?? []).filter((t) => t > now - this.windowMs);
@@ -47,5 +51,8 @@ export interface SignInLimits {
 const WINDOW_MS = 15 * 60 * 1000;
 
 export function createSignInLimits(): SignInLimits {
-  return { byEmail: new FailureLimiter(5, WINDOW_MS), byAddress: new FailureLimiter(20, WINDOW_MS) };
+  return {
+    byEmail: new FailureLimiter(5, WINDOW_MS),
+    byAddress: new FailureLimiter(20, WINDOW_MS),
+  };
 }

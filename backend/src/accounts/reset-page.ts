@@ -6,7 +6,13 @@ import { RESET_PATH, completeReset, customerOfToken } from './reset.js';
 // The page a reset mail links to: plain HTML from the server, no script, every
 // value escaped. The token travels in the query and in a hidden field only.
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ESCAPES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => ESCAPES[c]);
@@ -42,7 +48,9 @@ ${body}
 
 function formPage(token: string, error?: string): string {
   const err = error ? `<p class="error" role="alert" id="form-error">${escapeHtml(error)}</p>` : '';
-  return page('Choose a new password', `${err}
+  return page(
+    'Choose a new password',
+    `${err}
 <form method="post" action="${RESET_PATH}">
 <input type="hidden" name="token" value="${escapeHtml(token)}">
 <label for="password">New password</label>
@@ -51,22 +59,31 @@ function formPage(token: string, error?: string): string {
 <label for="password2">New password again</label>
 <input id="password2" name="password2" type="password" autocomplete="new-password" minlength="6" maxlength="20" required>
 <button type="submit">Set new password</button>
-</form>`);
+</form>`,
+  );
 }
 
-const LINK_UNUSABLE = page('This link can no longer be used',
-  '<p>The link has expired or was already used. Please ask for a new one with "Forgot Password?" in the app.</p>');
+const LINK_UNUSABLE = page(
+  'This link can no longer be used',
+  '<p>The link has expired or was already used. Please ask for a new one with "Forgot Password?" in the app.</p>',
+);
 
-const DONE = page('Your password has been changed',
-  '<p>You can now sign in to the Forno app with your new password. For your safety, every device that was signed in has been signed out.</p>');
+const DONE = page(
+  'Your password has been changed',
+  '<p>You can now sign in to the Forno app with your new password. For your safety, every device that was signed in has been signed out.</p>',
+);
 
 function send(reply: FastifyReply, status: number, html: string) {
-  return reply.code(status)
+  return reply
+    .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
     .header('X-Frame-Options', 'DENY')
-    .header('Content-Security-Policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'")
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
+    )
     .send(html);
 }
 
@@ -79,9 +96,13 @@ export async function registerResetPage(app: FastifyInstance, ctx: AppContext): 
   // Registered as its own plugin so the form parser applies to this page only:
   // the JSON envelope must keep refusing form posts.
   await app.register(async (scope) => {
-    scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_req, body, done) => {
-      done(null, Object.fromEntries(new URLSearchParams(body as string)));
-    });
+    scope.addContentTypeParser(
+      'application/x-www-form-urlencoded',
+      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      (_req, body, done) => {
+        done(null, Object.fromEntries(new URLSearchParams(body as string)));
+      },
+    );
 
     scope.get(RESET_PATH, async (req, reply) => {
       const token = field(req.query, 'token');
@@ -94,7 +115,9 @@ export async function registerResetPage(app: FastifyInstance, ctx: AppContext): 
       const password = field(req.body, 'password');
       const password2 = field(req.body, 'password2');
       if ((await customerOfToken(ctx, token)) === undefined) return send(reply, 410, LINK_UNUSABLE);
-      const problem = passwordProblem(password) ?? (password2 !== password ? 'The two passwords do not match.' : undefined);
+      const problem =
+        passwordProblem(password) ??
+        (password2 !== password ? 'The two passwords do not match.' : undefined);
       if (problem) return send(reply, 400, formPage(token, problem));
       if (!(await completeReset(ctx, token, password))) return send(reply, 410, LINK_UNUSABLE);
       return send(reply, 200, DONE);

@@ -19,21 +19,30 @@ export function tokenHash(token: string): string {
 export async function issueResetToken(ctx: AppContext, customerId: number): Promise<string> {
   const token = randomBytes(32).toString('base64url');
   const now = ctx.now();
-  await ctx.db.insertInto('password_resets').values({
-    token_hash: tokenHash(token),
-    customer_id: customerId,
-    created_at: now.toISOString(),
-    expires_at: new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString(),
-    used_at: null,
-  }).execute();
+  await ctx.db
+    .insertInto('password_resets')
+    .values({
+      token_hash: tokenHash(token),
+      customer_id: customerId,
+      created_at: now.toISOString(),
+      expires_at: new Date(now.getTime() + TOKEN_LIFETIME_MS).toISOString(),
+      used_at: null,
+    })
+    .execute();
   return token;
 }
 
 /** The customer a reset token may still be used for. */
-export async function customerOfToken(ctx: AppContext, token: unknown): Promise<number | undefined> {
+export async function customerOfToken(
+  ctx: AppContext,
+  token: unknown,
+): Promise<number | undefined> {
   if (typeof token !== 'string' || token === '' || token.length > 200) return undefined;
-  const row = await ctx.db.selectFrom('password_resets').select(['customer_id', 'expires_at', 'used_at'])
-    .where('token_hash', '=', tokenHash(token)).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('password_resets')
+    .select(['customer_id', 'expires_at', 'used_at'])
+    .where('token_hash', '=', tokenHash(token))
+    .executeTakeFirst();
   if (!row || row.used_at !== null || row.expires_at <= ctx.now().toISOString()) return undefined;
   return Number(row.customer_id);
 }
@@ -43,11 +52,17 @@ export async function customerOfToken(ctx: AppContext, token: unknown): Promise<
  * the customer ends, and so do the other reset links sent before this one.
  * Returns false when the token was no longer usable (used meanwhile, expired).
  */
-export async function completeReset(ctx: AppContext, token: string, password: string): Promise<boolean> {
+export async function completeReset(
+  ctx: AppContext,
+  token: string,
+  password: string,
+): Promise<boolean> {
   const now = ctx.now().toISOString();
   const passwordHash = await hashPassword(password);
   return ctx.db.transaction().execute(async (trx) => {
-    const row = await trx.updateTable('password_resets').set({ used_at: now })
+    const row = await trx
+      .updateTable('password_resets')
+      .set({ used_at: now })
       .where('token_hash', '=', tokenHash(token))
       .where('used_at', 'is', null)
       .where('expires_at', '>', now)
@@ -55,9 +70,17 @@ export async function completeReset(ctx: AppContext, token: string, password: st
       .executeTakeFirst();
     if (!row) return false;
     const customerId = Number(row.customer_id);
-    await trx.updateTable('customers').set({ password_hash: passwordHash }).where('id', '=', customerId).execute();
-    await trx.updateTable('password_resets').set({ used_at: now })
-      .where('customer_id', '=', customerId).where('used_at', 'is', null).execute();
+    await trx
+      .updateTable('customers')
+      .set({ password_hash: passwordHash })
+      .where('id', '=', customerId)
+      .execute();
+    await trx
+      .updateTable('password_resets')
+      .set({ used_at: now })
+      .where('customer_id', '=', customerId)
+      .where('used_at', 'is', null)
+      .execute();
     await endCustomerSessions(trx, customerId, now);
     return true;
   });
@@ -81,7 +104,8 @@ function resetMail(link: string) {
   };
 }
 
-const SENT = 'If an account exists for this email, we have sent it a link to reset the password. Please check your inbox.';
+const SENT =
+  'If an account exists for this email, we have sent it a link to reset the password. Please check your inbox.';
 
 export const resetPassword = defineFunction({
   kind: 'outcome',
@@ -89,15 +113,22 @@ export const resetPassword = defineFunction({
   async handler(req: { email: string }, ctx) {
     const problem = emailProblem(req.email.trim());
     if (problem) throw new Refusal(problem);
-    const customer = await ctx.db.selectFrom('customers').select(['id', 'email'])
-      .where('email', '=', normalEmail(req.email)).executeTakeFirst();
+    const customer = await ctx.db
+      .selectFrom('customers')
+      .select(['id', 'email'])
+      .where('email', '=', normalEmail(req.email))
+      .executeTakeFirst();
     if (customer) {
       const token = await issueResetToken(ctx, Number(customer.id));
       const link = `${ctx.config.publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`;
       // Not waited for: a slow mail server must not tell a known address from an unknown one.
-      accountServices(ctx).mailer.send({ to: customer.email, ...resetMail(link) }).catch((err: Error) => {
-        process.stdout.write(`${new Date().toISOString()} password reset mail could not be sent: ${err.message}\n`);
-      });
+      accountServices(ctx)
+        .mailer.send({ to: customer.email, ...resetMail(link) })
+        .catch((err: Error) => {
+          process.stdout.write(
+            `${new Date().toISOString()} password reset mail could not be sent: ${err.message}\n`,
+          );
+        });
     }
     return { resultCode: 1, message: SENT };
   },

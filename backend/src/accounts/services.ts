@@ -13,6 +13,7 @@ export function createAccountServices(ctx: AppContext): AccountServices {
 
 export function accountServices(ctx: AppContext): AccountServices {
   const s = ctx.services.accounts as AccountServices | undefined;
-  if (!s) throw new Error('Account services were not created (createServices must include accounts)');
+  if (!s)
+    throw new Error('Account services were not created (createServices must include accounts)');
   return s;
 }

@@ -25,32 +25,55 @@ export const updateSesssionID = defineFunction({
   kind: 'outcome',
   schema: objectSchema({ oldSessionID: text, newSessionID: text }),
   async handler(req: { oldSessionID: string; newSessionID: string }, ctx) {
-    const [from, to] = await Promise.all([findSession(ctx, req.oldSessionID), findSession(ctx, req.newSessionID)]);
-    if (!from || !to || from.id === to.id || to.customer_id === null) throw new Refusal(CANNOT_MOVE);
-    if (from.customer_id !== null && from.customer_id !== to.customer_id) throw new Refusal(CANNOT_MOVE);
+    const [from, to] = await Promise.all([
+      findSession(ctx, req.oldSessionID),
+      findSession(ctx, req.newSessionID),
+    ]);
+    if (!from || !to || from.id === to.id || to.customer_id === null)
+      throw new Refusal(CANNOT_MOVE);
+    if (from.customer_id !== null && from.customer_id !== to.customer_id)
+      throw new Refusal(CANNOT_MOVE);
 
     const moved = await ctx.db.transaction().execute(async (trx) => {
       // Claim the old session first: of two moves racing, only one finds moved_to empty.
-      const claim = await trx.updateTable('sessions').set({ moved_to: to.id })
-        .where('id', '=', from.id).where('moved_to', 'is', null)
+      const claim = await trx
+        .updateTable('sessions')
+        .set({ moved_to: to.id })
+        .where('id', '=', from.id)
+        .where('moved_to', 'is', null)
         .executeTakeFirst();
       if (Number(claim.numUpdatedRows) !== 1) return undefined;
-      const last = await trx.selectFrom('cart_items')
+      const last = await trx
+        .selectFrom('cart_items')
         .select((eb) => eb.fn.max<number | null>('seq').as('seq'))
         .where('session_id', '=', to.id)
         .executeTakeFirst();
       let seq = Number(last?.seq ?? 0);
-      const items = await trx.selectFrom('cart_items').select('id')
+      const items = await trx
+        .selectFrom('cart_items')
+        .select('id')
         .where('session_id', '=', from.id)
-        .orderBy('seq').orderBy('created_at').orderBy('id')
+        .orderBy('seq')
+        .orderBy('created_at')
+        .orderBy('id')
         .execute();
       for (const item of items) {
         seq += 1;
-        await trx.updateTable('cart_items').set({ session_id: to.id, seq }).where('id', '=', item.id).execute();
+        await trx
+          .updateTable('cart_items')
+          .set({ session_id: to.id, seq })
+          .where('id', '=', item.id)
+          .execute();
       }
       return items.length;
     });
     if (moved === undefined) throw new Refusal('This cart has already been moved.');
-    return { resultCode: 1, message: moved === 0 ? 'There was nothing in the cart to move.' : 'Your cart has been moved to your account.' };
+    return {
+      resultCode: 1,
+      message:
+        moved === 0
+          ? 'There was nothing in the cart to move.'
+          : 'Your cart has been moved to your account.',
+    };
   },
 });

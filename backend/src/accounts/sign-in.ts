@@ -1,7 +1,14 @@
 import type { LoginAnswer } from '@forno/protocol';
 import { defineFunction, objectSchema } from '../http/define.js';
 import { Refusal } from '../http/errors.js';
-import { clubProblem, checkPerson, emailProblem, normalEmail, passwordProblem, refuseFirst } from './checks.js';
+import {
+  clubProblem,
+  checkPerson,
+  emailProblem,
+  normalEmail,
+  passwordProblem,
+  refuseFirst,
+} from './checks.js';
 import { accountDetails } from './details.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
 import { accountServices } from './services.js';
@@ -10,11 +17,16 @@ import { createCustomerSession } from './sessions.js';
 const text = (maxLength: number) => ({ type: 'string', maxLength });
 const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
 
-const EMAIL_TAKEN = 'An account with this email already exists. Please sign in, or reset your password if you forgot it.';
+const EMAIL_TAKEN =
+  'An account with this email already exists. Please sign in, or reset your password if you forgot it.';
 
 function isUniqueViolation(err: unknown): boolean {
   const e = err as { code?: string; message?: string };
-  return e.code === '23505' || e.code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint failed/.test(e.message ?? '');
+  return (
+    e.code === '23505' ||
+    e.code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    /UNIQUE constraint failed/.test(e.message ?? '')
+  );
 }
 
 interface SignupRequest {
@@ -29,10 +41,18 @@ interface SignupRequest {
 
 export const signup = defineFunction({
   kind: 'outcome',
-  schema: objectSchema({
-    firstname: text(200), lastname: text(200), phone: text(100), email: text(400),
-    password: text(200), password2: text(200), clubqrv: optionalText(100),
-  }, ['firstname', 'lastname', 'phone', 'email', 'password', 'password2']),
+  schema: objectSchema(
+    {
+      firstname: text(200),
+      lastname: text(200),
+      phone: text(100),
+      email: text(400),
+      password: text(200),
+      password2: text(200),
+      clubqrv: optionalText(100),
+    },
+    ['firstname', 'lastname', 'phone', 'email', 'password', 'password2'],
+  ),
   async handler(req: SignupRequest, ctx) {
     const person = checkPerson(req);
     const email = req.email.trim();
@@ -45,20 +65,27 @@ export const signup = defineFunction({
       clubProblem(club),
     );
     const lower = normalEmail(email);
-    const taken = await ctx.db.selectFrom('customers').select('id').where('email', '=', lower).executeTakeFirst();
+    const taken = await ctx.db
+      .selectFrom('customers')
+      .select('id')
+      .where('email', '=', lower)
+      .executeTakeFirst();
     if (taken) throw new Refusal(EMAIL_TAKEN);
     const passwordHash = await hashPassword(req.password);
     try {
-      await ctx.db.insertInto('customers').values({
-        email: lower,
-        firstname: person.firstname,
-        lastname: person.lastname,
-        phone: person.phone,
-        club,
-        password_hash: passwordHash,
-        points: 0,
-        created_at: ctx.now().toISOString(),
-      }).execute();
+      await ctx.db
+        .insertInto('customers')
+        .values({
+          email: lower,
+          firstname: person.firstname,
+          lastname: person.lastname,
+          phone: person.phone,
+          club,
+          password_hash: passwordHash,
+          points: 0,
+          created_at: ctx.now().toISOString(),
+        })
+        .execute();
     } catch (err) {
       // Two sign-ups with one address at once: the unique index decides.
       if (isUniqueViolation(err)) throw new Refusal(EMAIL_TAKEN);
@@ -69,7 +96,8 @@ export const signup = defineFunction({
 });
 
 const WRONG_CREDENTIALS = 'The email or password is incorrect.';
-const TOO_MANY = 'Too many unsuccessful sign-in attempts. Please wait 15 minutes and try again, or reset your password.';
+const TOO_MANY =
+  'Too many unsuccessful sign-in attempts. Please wait 15 minutes and try again, or reset your password.';
 
 interface LoginRequest {
   email: string;
@@ -79,19 +107,31 @@ interface LoginRequest {
 
 export const login = defineFunction({
   kind: 'outcome',
-  schema: objectSchema({
-    email: text(400), password: text(200),
-    keep_me_signed_in: { type: ['boolean', 'integer', 'string', 'null'] },
-  }, ['email', 'password']),
-  async handler(req: LoginRequest, ctx, call): Promise<Omit<LoginAnswer, 'expiredOn'> & { expiredOn: string | null }> {
+  schema: objectSchema(
+    {
+      email: text(400),
+      password: text(200),
+      keep_me_signed_in: { type: ['boolean', 'integer', 'string', 'null'] },
+    },
+    ['email', 'password'],
+  ),
+  async handler(
+    req: LoginRequest,
+    ctx,
+    call,
+  ): Promise<Omit<LoginAnswer, 'expiredOn'> & { expiredOn: string | null }> {
     const { byEmail, byAddress } = accountServices(ctx).signInLimits;
     const email = normalEmail(req.email);
     const now = ctx.now().getTime();
-    if (byEmail.isBlocked(email, now) || byAddress.isBlocked(call.ip, now)) throw new Refusal(TOO_MANY);
+    if (byEmail.isBlocked(email, now) || byAddress.isBlocked(call.ip, now))
+      throw new Refusal(TOO_MANY);
 
-    const customer = await ctx.db.selectFrom('customers').select(['id', 'password_hash'])
-      .where('email', '=', email).executeTakeFirst();
-    const ok = await verifyPassword(req.password, customer?.password_hash ?? await dummyHash());
+    const customer = await ctx.db
+      .selectFrom('customers')
+      .select(['id', 'password_hash'])
+      .where('email', '=', email)
+      .executeTakeFirst();
+    const ok = await verifyPassword(req.password, customer?.password_hash ?? (await dummyHash()));
     if (!customer || !ok) {
       byEmail.fail(email, now);
       byAddress.fail(call.ip, now);
@@ -99,7 +139,10 @@ export const login = defineFunction({
     }
     byEmail.clear(email);
 
-    const keep = req.keep_me_signed_in === true || req.keep_me_signed_in === 1 || req.keep_me_signed_in === '1';
+    const keep =
+      req.keep_me_signed_in === true ||
+      req.keep_me_signed_in === 1 ||
+      req.keep_me_signed_in === '1';
     const customerId = Number(customer.id);
     const [session, details] = await Promise.all([
       createCustomerSession(ctx, customerId, keep),
@@ -128,15 +171,17 @@ export const checkIfLoginExpired = defineFunction({
   schema: objectSchema({ sessionID: optionalText(200) }, []),
   async handler(req: { sessionID?: string | null }, ctx) {
     const id = req.sessionID;
-    const s = typeof id === 'string' && id !== ''
-      ? await ctx.db.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst()
-      : undefined;
-    const valid = s !== undefined
-      && s.customer_id !== null
-      && Number(s.keep_signed_in) === 1
-      && s.ended_at === null
-      && s.expires_at !== null
-      && s.expires_at > ctx.now().toISOString();
+    const s =
+      typeof id === 'string' && id !== ''
+        ? await ctx.db.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst()
+        : undefined;
+    const valid =
+      s !== undefined &&
+      s.customer_id !== null &&
+      Number(s.keep_signed_in) === 1 &&
+      s.ended_at === null &&
+      s.expires_at !== null &&
+      s.expires_at > ctx.now().toISOString();
     return valid
       ? { resultCode: 1, message: 'You are still signed in.' }
       : { resultCode: 0, message: 'Your sign-in has expired. Please sign in again.' };

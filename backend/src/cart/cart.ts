@@ -3,7 +3,14 @@ import type { AppContext } from '../context.js';
 import { findSession, requireSession } from '../http/auth.js';
 import { Refusal } from '../http/errors.js';
 import { pricingCatalogue } from './catalogue.js';
-import { cartRows, cartTotals, newCartItemId, ownedRow, pizzaOfRow, pointsFields } from './items.js';
+import {
+  cartRows,
+  cartTotals,
+  newCartItemId,
+  ownedRow,
+  pizzaOfRow,
+  pointsFields,
+} from './items.js';
 import { lockedBalance, NO_POINTS, pointsFor } from './points.js';
 import { pricePizza } from './pricing.js';
 
@@ -11,24 +18,28 @@ export async function addToCart(ctx: AppContext, req: { sessionID: unknown; pizz
   const session = await requireSession(ctx, req.sessionID);
   const priced = pricePizza(await pricingCatalogue(ctx), req.pizza);
   const id = newCartItemId();
-  const last = await ctx.db.selectFrom('cart_items')
+  const last = await ctx.db
+    .selectFrom('cart_items')
     .select((eb) => eb.fn.max('seq').as('seq'))
     .where('session_id', '=', session.id)
     .executeTakeFirst();
   const record = { ...priced.record, cartID: id, ...pointsFields(NO_POINTS) };
-  await ctx.db.insertInto('cart_items').values({
-    id,
-    session_id: session.id,
-    created_at: ctx.now().toISOString(),
-    seq: Number(last?.seq ?? 0) + 1,
-    flavor_id: priced.flavorId,
-    size: priced.size,
-    quantity: priced.quantity,
-    subtotal: priced.subtotal,
-    base_price: priced.basePrice,
-    ...NO_POINTS,
-    pizza_json: JSON.stringify(record),
-  }).execute();
+  await ctx.db
+    .insertInto('cart_items')
+    .values({
+      id,
+      session_id: session.id,
+      created_at: ctx.now().toISOString(),
+      seq: Number(last?.seq ?? 0) + 1,
+      flavor_id: priced.flavorId,
+      size: priced.size,
+      quantity: priced.quantity,
+      subtotal: priced.subtotal,
+      base_price: priced.basePrice,
+      ...NO_POINTS,
+      pizza_json: JSON.stringify(record),
+    })
+    .execute();
   return { resultCode: 1, message: 'The pizza was added to your cart.', cartID: id };
 }
 
@@ -44,11 +55,18 @@ export async function getCartDetails(ctx: AppContext, req: { sessionID: unknown 
   };
 }
 
-export async function removeItemFromCart(ctx: AppContext, req: { cartID: unknown; sessionID: unknown }) {
+export async function removeItemFromCart(
+  ctx: AppContext,
+  req: { cartID: unknown; sessionID: unknown },
+) {
   const session = await requireSession(ctx, req.sessionID);
   const row = await ownedRow(ctx.db, session.id, req.cartID);
   if (!row) throw new Refusal('That item is not in your cart.');
-  await ctx.db.deleteFrom('cart_items').where('id', '=', row.id).where('session_id', '=', session.id).execute();
+  await ctx.db
+    .deleteFrom('cart_items')
+    .where('id', '=', row.id)
+    .where('session_id', '=', session.id)
+    .execute();
   return { resultCode: 1, message: 'The item was removed from your cart.' };
 }
 
@@ -57,9 +75,15 @@ export async function removeItemFromCart(ctx: AppContext, req: { cartID: unknown
  * can still carry them (a Tradizionale, and the balance covers the new quantity),
  * re-computed for the new quantity and base price; otherwise they are taken off.
  */
-export async function updateItemInCart(ctx: AppContext, req: { pizza: unknown; sessionID: unknown }) {
+export async function updateItemInCart(
+  ctx: AppContext,
+  req: { pizza: unknown; sessionID: unknown },
+) {
   const session = await requireSession(ctx, req.sessionID);
-  const cartID = typeof req.pizza === 'object' && req.pizza !== null ? (req.pizza as Record<string, unknown>).cartID : undefined;
+  const cartID =
+    typeof req.pizza === 'object' && req.pizza !== null
+      ? (req.pizza as Record<string, unknown>).cartID
+      : undefined;
   const priced = pricePizza(await pricingCatalogue(ctx), req.pizza);
   return ctx.db.transaction().execute(async (trx) => {
     if (session.customer_id !== null) await lockedBalance(trx, ctx.dialect, session.customer_id);
@@ -69,20 +93,25 @@ export async function updateItemInCart(ctx: AppContext, req: { pizza: unknown; s
     let pointsDropped = false;
     if (Number(row.has_applied_points) === 1 && session.customer_id !== null) {
       const wanted = pointsFor(priced.size, priced.quantity, priced.basePrice);
-      const available = await availablePoints(ctx, session.customer_id, trx) + Number(row.points_used);
+      const available =
+        (await availablePoints(ctx, session.customer_id, trx)) + Number(row.points_used);
       if (wanted && available >= wanted.points_used) points = wanted;
       else pointsDropped = true;
     }
     const record = { ...priced.record, cartID: row.id, ...pointsFields(points) };
-    await trx.updateTable('cart_items').set({
-      flavor_id: priced.flavorId,
-      size: priced.size,
-      quantity: priced.quantity,
-      subtotal: priced.subtotal,
-      base_price: priced.basePrice,
-      ...points,
-      pizza_json: JSON.stringify(record),
-    }).where('id', '=', row.id).execute();
+    await trx
+      .updateTable('cart_items')
+      .set({
+        flavor_id: priced.flavorId,
+        size: priced.size,
+        quantity: priced.quantity,
+        subtotal: priced.subtotal,
+        base_price: priced.basePrice,
+        ...points,
+        pizza_json: JSON.stringify(record),
+      })
+      .where('id', '=', row.id)
+      .execute();
     return {
       resultCode: 1,
       message: pointsDropped

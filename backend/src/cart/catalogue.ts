@@ -2,8 +2,18 @@ import { getCatalogue, type CatalogueFlavor, type CatalogueTopping } from '../ca
 import type { AppContext } from '../context.js';
 
 // What pricing reads of the menu: money in integer cents, exact.
-export type PricedFlavor = Pick<CatalogueFlavor,
-  'id' | 'name' | 'description' | 'traditionalCents' | 'bambinoCents' | 'traditionalUPC' | 'bambinoUPC' | 'active' | 'preselected'>;
+export type PricedFlavor = Pick<
+  CatalogueFlavor,
+  | 'id'
+  | 'name'
+  | 'description'
+  | 'traditionalCents'
+  | 'bambinoCents'
+  | 'traditionalUPC'
+  | 'bambinoUPC'
+  | 'active'
+  | 'preselected'
+>;
 export type PricedTopping = CatalogueTopping;
 
 export interface PricingCatalogue {

@@ -12,8 +12,12 @@ const cartItem = objectSchema({ cartID: { type: 'string' }, sessionID: session }
 export const cartFunctions = {
   getToppings: defineFunction({
     kind: 'data',
-    schema: objectSchema({ flavorID: id, size: id, cartID: { type: ['string', 'null'] } }, ['flavorID', 'size']),
-    handler: (req: { flavorID: unknown; size: unknown; cartID?: unknown }, ctx) => getToppings(ctx, req),
+    schema: objectSchema({ flavorID: id, size: id, cartID: { type: ['string', 'null'] } }, [
+      'flavorID',
+      'size',
+    ]),
+    handler: (req: { flavorID: unknown; size: unknown; cartID?: unknown }, ctx) =>
+      getToppings(ctx, req),
   }),
   addToCart: defineFunction({
     kind: 'outcome',
@@ -32,7 +36,9 @@ export const cartFunctions = {
   }),
   updateItemInCart: defineFunction({
     kind: 'outcome',
-    schema: objectSchema({ pizza: { type: 'object', required: ['cartID'] }, sessionID: session }, ['pizza']),
+    schema: objectSchema({ pizza: { type: 'object', required: ['cartID'] }, sessionID: session }, [
+      'pizza',
+    ]),
     handler: (req: { pizza: unknown; sessionID: unknown }, ctx) => updateItemInCart(ctx, req),
   }),
   applyPoints: defineFunction({

@@ -18,7 +18,9 @@ export function round2(x: number): number {
 }
 
 /** The points-controlled fields of a record, as the app reads them (flags as 0/1). */
-export function pointsFields(row: Pick<CartRow, 'has_applied_points' | 'points_used' | 'discount_amount'>) {
+export function pointsFields(
+  row: Pick<CartRow, 'has_applied_points' | 'points_used' | 'discount_amount'>,
+) {
   return {
     hasAppliedPoints: Number(row.has_applied_points) === 1 ? 1 : 0,
     pointsUsed: Number(row.points_used),
@@ -39,17 +41,28 @@ export function pizzaOfRow(row: CartRow): Record<string, unknown> {
 }
 
 export async function cartRows(db: Db, sessionId: string): Promise<CartRow[]> {
-  return db.selectFrom('cart_items').selectAll()
+  return db
+    .selectFrom('cart_items')
+    .selectAll()
     .where('session_id', '=', sessionId)
-    .orderBy('seq').orderBy('created_at').orderBy('id')
+    .orderBy('seq')
+    .orderBy('created_at')
+    .orderBy('id')
     .execute();
 }
 
 /** The row of a cart item when it belongs to the session; undefined otherwise. */
-export async function ownedRow(db: Db, sessionId: string, cartId: unknown): Promise<CartRow | undefined> {
+export async function ownedRow(
+  db: Db,
+  sessionId: string,
+  cartId: unknown,
+): Promise<CartRow | undefined> {
   if (typeof cartId !== 'string' || cartId === '' || cartId.length > 100) return undefined;
-  return db.selectFrom('cart_items').selectAll()
-    .where('id', '=', cartId).where('session_id', '=', sessionId)
+  return db
+    .selectFrom('cart_items')
+    .selectAll()
+    .where('id', '=', cartId)
+    .where('session_id', '=', sessionId)
     .executeTakeFirst();
 }
 
@@ -59,7 +72,9 @@ export interface CartTotals {
   cartTotal: number;
 }
 
-export function cartTotals(rows: Pick<CartRow, 'subtotal' | 'quantity' | 'discount_amount'>[]): CartTotals {
+export function cartTotals(
+  rows: Pick<CartRow, 'subtotal' | 'quantity' | 'discount_amount'>[],
+): CartTotals {
   let items = 0;
   let discount = 0;
   for (const r of rows) {

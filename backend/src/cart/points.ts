@@ -20,7 +20,11 @@ type Tx = Kysely<Database>;
  * it or the points held against it. On PostgreSQL the customer row is locked so
  * two carts can't spend the same points; SQLite runs one transaction at a time.
  */
-export async function lockedBalance(db: Tx, dialect: DialectName, customerId: number): Promise<number> {
+export async function lockedBalance(
+  db: Tx,
+  dialect: DialectName,
+  customerId: number,
+): Promise<number> {
   let q = db.selectFrom('customers').select('points').where('id', '=', customerId);
   if (dialect === 'postgres') q = q.forUpdate();
   const row = await q.executeTakeFirst();
@@ -31,7 +35,11 @@ export async function lockedBalance(db: Tx, dialect: DialectName, customerId: nu
 export function pointsFor(size: number, quantity: number, basePrice: number) {
   const discount = basePrice - POINTS_PIZZA_PRICE;
   if (size !== 1 || !(discount > 0)) return undefined;
-  return { has_applied_points: 1, points_used: POINTS_PER_PIZZA * quantity, discount_amount: discount };
+  return {
+    has_applied_points: 1,
+    points_used: POINTS_PER_PIZZA * quantity,
+    discount_amount: discount,
+  };
 }
 
 export const NO_POINTS = { has_applied_points: 0, points_used: 0, discount_amount: 0 };
@@ -42,7 +50,8 @@ export async function setPoints(db: Tx, row: CartRow, state: typeof NO_POINTS): 
   pizza.hasAppliedPoints = state.has_applied_points;
   pizza.pointsUsed = state.points_used;
   pizza.discountAmount = state.discount_amount;
-  await db.updateTable('cart_items')
+  await db
+    .updateTable('cart_items')
     .set({ ...state, pizza_json: JSON.stringify(pizza) })
     .where('id', '=', row.id)
     .execute();
@@ -60,7 +69,8 @@ export async function applyPoints(ctx: AppContext, req: { cartID: unknown; sessi
     await lockedBalance(trx, ctx.dialect, session.customer_id);
     const row = await ownedRow(trx, session.id, req.cartID);
     if (!row) throw new Refusal('That item is not in your cart.');
-    if (Number(row.has_applied_points) === 1) return { resultCode: 1, message: 'Points are already applied to this item.' };
+    if (Number(row.has_applied_points) === 1)
+      return { resultCode: 1, message: 'Points are already applied to this item.' };
     const state = pointsFor(Number(row.size), Number(row.quantity), Number(row.base_price));
     if (!state) throw new Refusal('Points can be used on a Tradizionale pizza only.');
     const available = await availablePoints(ctx, session.customer_id, trx);

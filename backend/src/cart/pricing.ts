@@ -16,7 +16,10 @@ export const MAX_NOTE_LENGTH = 250;
 const STRENGTHS: readonly string[] = ['Light', 'Normal', 'Extra', 'Double'];
 const NOTE_FORBIDDEN = /["&;=]/;
 
-export function sizePrice(t: { traditionalCents: number; bambinoCents: number }, size: Size): number {
+export function sizePrice(
+  t: { traditionalCents: number; bambinoCents: number },
+  size: Size,
+): number {
   return (size === 1 ? t.traditionalCents : t.bambinoCents) / 100;
 }
 
@@ -31,7 +34,12 @@ export function addedToppingPrice(t: PricedTopping, size: Size, option: Strength
 }
 
 /** A topping the flavor comes with: free, one extra portion at "Double", nothing when taken off. */
-export function preselectedToppingPrice(t: PricedTopping, size: Size, option: Strength, checked: boolean): number {
+export function preselectedToppingPrice(
+  t: PricedTopping,
+  size: Size,
+  option: Strength,
+  checked: boolean,
+): number {
   if (!checked) return 0;
   return option === 'Double' ? sizePrice(t, size) : 0;
 }
@@ -52,7 +60,13 @@ export function flavorRecord(f: PricedFlavor): Record<string, unknown> {
 /** A topping entry with the catalogue's name, groups and prices for a size. */
 export function toppingRecord(
   t: PricedTopping,
-  fields: { price: number; doublePrice: number; option: Strength; checked: boolean; substitution?: number },
+  fields: {
+    price: number;
+    doublePrice: number;
+    option: Strength;
+    checked: boolean;
+    substitution?: number;
+  },
 ): Record<string, unknown> {
   const record: Record<string, unknown> = {
     id: t.id,
@@ -111,23 +125,30 @@ function readStrength(v: unknown): Strength | undefined {
 export function readNote(v: unknown): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw new Refusal('The special instructions must be text.');
-  if (v.length > MAX_NOTE_LENGTH) throw new Refusal(`The special instructions must be at most ${MAX_NOTE_LENGTH} characters.`);
-  if (NOTE_FORBIDDEN.test(v)) throw new Refusal('The special instructions may not hold the characters " & ; or =.');
+  if (v.length > MAX_NOTE_LENGTH)
+    throw new Refusal(`The special instructions must be at most ${MAX_NOTE_LENGTH} characters.`);
+  if (NOTE_FORBIDDEN.test(v))
+    throw new Refusal('The special instructions may not hold the characters " & ; or =.');
   return v;
 }
 
-function toppingOf(catalogue: PricingCatalogue, entry: unknown): { topping: PricedTopping; entry: Record<string, unknown> } {
+function toppingOf(
+  catalogue: PricingCatalogue,
+  entry: unknown,
+): { topping: PricedTopping; entry: Record<string, unknown> } {
   if (!isRecord(entry)) throw new Refusal('Each topping must be a record with its id.');
   const id = readId(entry.id);
   const topping = id === undefined ? undefined : catalogue.toppings.get(id);
   if (!topping) throw new Refusal('One of the toppings is not on our menu.');
-  if (!topping.active) throw new Refusal(`${topping.name} is no longer available. Please take it off the pizza.`);
+  if (!topping.active)
+    throw new Refusal(`${topping.name} is no longer available. Please take it off the pizza.`);
   return { topping, entry };
 }
 
 function strengthOf(topping: PricedTopping, entry: Record<string, unknown>): Strength {
   const option = readStrength(entry.option);
-  if (!option) throw new Refusal(`The strength of ${topping.name} must be Light, Normal, Extra or Double.`);
+  if (!option)
+    throw new Refusal(`The strength of ${topping.name} must be Light, Normal, Extra or Double.`);
   return option;
 }
 
@@ -158,12 +179,14 @@ export function pricePizza(catalogue: PricingCatalogue, input: unknown): PricedP
   const cut = readCode(input.cut);
   if (!cut) throw new Refusal('The cut must be 1 (Cut) or 2 (Uncut).');
   const quantity = readQuantity(input.quantity);
-  if (quantity === undefined) throw new Refusal(`The quantity must be a whole number from 1 to ${MAX_QUANTITY}.`);
+  if (quantity === undefined)
+    throw new Refusal(`The quantity must be a whole number from 1 to ${MAX_QUANTITY}.`);
   const note = readNote(input.specialInstructions);
 
   const addedIn = input.toppings ?? [];
   const preselectedIn = input.preselectedToppings ?? [];
-  if (!Array.isArray(addedIn) || !Array.isArray(preselectedIn)) throw new Refusal('The toppings must be lists.');
+  if (!Array.isArray(addedIn) || !Array.isArray(preselectedIn))
+    throw new Refusal('The toppings must be lists.');
 
   // Added toppings: only those on the pizza count (the app keeps no others in this list).
   const added: Record<string, unknown>[] = [];
@@ -174,12 +197,14 @@ export function pricePizza(catalogue: PricingCatalogue, input: unknown): PricedP
     if (addedIds.has(topping.id)) throw new Refusal(`${topping.name} is listed twice.`);
     addedIds.add(topping.id);
     const option = strengthOf(topping, entry);
-    added.push(toppingRecord(topping, {
-      price: addedToppingPrice(topping, size, option),
-      doublePrice: sizePrice(topping, size) * 2,
-      option,
-      checked: true,
-    }));
+    added.push(
+      toppingRecord(topping, {
+        price: addedToppingPrice(topping, size, option),
+        doublePrice: sizePrice(topping, size) * 2,
+        option,
+        checked: true,
+      }),
+    );
   }
 
   // Preselected toppings: the flavor's own, or a topping standing in for one of them.
@@ -191,10 +216,15 @@ export function pricePizza(catalogue: PricingCatalogue, input: unknown): PricedP
     const { topping, entry } = toppingOf(catalogue, raw);
     if (seen.has(topping.id)) throw new Refusal(`${topping.name} is listed twice.`);
     seen.add(topping.id);
-    const substitution = entry.substitution === undefined || entry.substitution === null || entry.substitution === ''
-      ? undefined
-      : readId(entry.substitution);
-    if (entry.substitution !== undefined && entry.substitution !== null && entry.substitution !== '') {
+    const substitution =
+      entry.substitution === undefined || entry.substitution === null || entry.substitution === ''
+        ? undefined
+        : readId(entry.substitution);
+    if (
+      entry.substitution !== undefined &&
+      entry.substitution !== null &&
+      entry.substitution !== ''
+    ) {
       if (substitution === undefined || !catalogue.toppings.has(substitution)) {
         throw new Refusal(`${topping.name} replaces a topping that is not on our menu.`);
       }
@@ -202,20 +232,27 @@ export function pricePizza(catalogue: PricingCatalogue, input: unknown): PricedP
     } else if (flavor.preselected.includes(topping.id)) {
       originals.add(topping.id);
     } else {
-      throw new Refusal(`${topping.name} does not come with this pizza; add it as a topping instead.`);
+      throw new Refusal(
+        `${topping.name} does not come with this pizza; add it as a topping instead.`,
+      );
     }
     const option = strengthOf(topping, entry);
     const checked = readFlag(entry.checked);
-    preselected.push(toppingRecord(topping, {
-      price: preselectedToppingPrice(topping, size, option, checked),
-      doublePrice: sizePrice(topping, size),
-      option,
-      checked,
-      substitution,
-    }));
+    preselected.push(
+      toppingRecord(topping, {
+        price: preselectedToppingPrice(topping, size, option, checked),
+        doublePrice: sizePrice(topping, size),
+        option,
+        checked,
+        substitution,
+      }),
+    );
   }
   // A substitute takes the place of a topping the pizza no longer has; it never comes on top.
-  if (replaced.some((id) => originals.has(id)) || originals.size + replaced.length > flavor.preselected.length) {
+  if (
+    replaced.some((id) => originals.has(id)) ||
+    originals.size + replaced.length > flavor.preselected.length
+  ) {
     throw new Refusal('A substituted topping must take the place of one the pizza comes with.');
   }
 

@@ -1,9 +1,21 @@
 import type { AppContext } from '../context.js';
 import { BadRequest } from '../http/errors.js';
-import { pricingCatalogue, type PricedFlavor, type PricedTopping, type PricingCatalogue } from './catalogue.js';
 import {
-  addedToppingPrice, preselectedToppingPrice, readCode, readFlag, readId, sizePrice, toppingRecord,
-  type Size, type Strength,
+  pricingCatalogue,
+  type PricedFlavor,
+  type PricedTopping,
+  type PricingCatalogue,
+} from './catalogue.js';
+import {
+  addedToppingPrice,
+  preselectedToppingPrice,
+  readCode,
+  readFlag,
+  readId,
+  sizePrice,
+  toppingRecord,
+  type Size,
+  type Strength,
 } from './pricing.js';
 
 export interface ToppingLists {
@@ -12,13 +24,25 @@ export interface ToppingLists {
 }
 
 const STRENGTHS = ['Light', 'Normal', 'Extra', 'Double'];
-const strengthOf = (v: unknown): Strength => (typeof v === 'string' && STRENGTHS.includes(v) ? (v as Strength) : 'Normal');
+const strengthOf = (v: unknown): Strength =>
+  typeof v === 'string' && STRENGTHS.includes(v) ? (v as Strength) : 'Normal';
 
 function addable(t: PricedTopping, size: Size, option: Strength = 'Normal', checked = false) {
-  return toppingRecord(t, { price: addedToppingPrice(t, size, option), doublePrice: sizePrice(t, size) * 2, option, checked });
+  return toppingRecord(t, {
+    price: addedToppingPrice(t, size, option),
+    doublePrice: sizePrice(t, size) * 2,
+    option,
+    checked,
+  });
 }
 
-function preselected(t: PricedTopping, size: Size, option: Strength, checked: boolean, substitution?: number) {
+function preselected(
+  t: PricedTopping,
+  size: Size,
+  option: Strength,
+  checked: boolean,
+  substitution?: number,
+) {
   return toppingRecord(t, {
     price: preselectedToppingPrice(t, size, option, checked),
     doublePrice: sizePrice(t, size),
@@ -29,7 +53,11 @@ function preselected(t: PricedTopping, size: Size, option: Strength, checked: bo
 }
 
 /** A new pizza: its own toppings on the pizza and free, every other active topping offered. */
-export function newPizzaLists(catalogue: PricingCatalogue, flavor: PricedFlavor, size: Size): ToppingLists {
+export function newPizzaLists(
+  catalogue: PricingCatalogue,
+  flavor: PricedFlavor,
+  size: Size,
+): ToppingLists {
   const own = new Set(flavor.preselected);
   return {
     toppings: catalogue.activeToppings.filter((t) => !own.has(t.id)).map((t) => addable(t, size)),
@@ -45,9 +73,18 @@ export function newPizzaLists(catalogue: PricingCatalogue, flavor: PricedFlavor,
  * toppings ticked with their strengths. The flavor's own toppings that the item
  * left off come back unticked, so they can be put on again.
  */
-export function cartItemLists(catalogue: PricingCatalogue, flavor: PricedFlavor, size: Size, pizza: Record<string, unknown>): ToppingLists {
-  const itemPreselected = Array.isArray(pizza.preselectedToppings) ? pizza.preselectedToppings as Record<string, unknown>[] : [];
-  const itemAdded = Array.isArray(pizza.toppings) ? pizza.toppings as Record<string, unknown>[] : [];
+export function cartItemLists(
+  catalogue: PricingCatalogue,
+  flavor: PricedFlavor,
+  size: Size,
+  pizza: Record<string, unknown>,
+): ToppingLists {
+  const itemPreselected = Array.isArray(pizza.preselectedToppings)
+    ? (pizza.preselectedToppings as Record<string, unknown>[])
+    : [];
+  const itemAdded = Array.isArray(pizza.toppings)
+    ? (pizza.toppings as Record<string, unknown>[])
+    : [];
 
   const preselectedOut: Record<string, unknown>[] = [];
   const onList = new Set<number>();
@@ -58,7 +95,9 @@ export function cartItemLists(catalogue: PricingCatalogue, flavor: PricedFlavor,
     const substitution = readId(entry.substitution);
     if (substitution !== undefined) replaced.add(substitution);
     onList.add(t.id);
-    preselectedOut.push(preselected(t, size, strengthOf(entry.option), readFlag(entry.checked), substitution));
+    preselectedOut.push(
+      preselected(t, size, strengthOf(entry.option), readFlag(entry.checked), substitution),
+    );
   }
   let room = flavor.preselected.length - preselectedOut.length;
   for (const id of flavor.preselected) {
@@ -86,18 +125,33 @@ export function cartItemLists(catalogue: PricingCatalogue, flavor: PricedFlavor,
   return { toppings, preselectedToppings: preselectedOut };
 }
 
-export async function getToppings(ctx: AppContext, req: { flavorID: unknown; size: unknown; cartID?: unknown }): Promise<ToppingLists> {
+export async function getToppings(
+  ctx: AppContext,
+  req: { flavorID: unknown; size: unknown; cartID?: unknown },
+): Promise<ToppingLists> {
   const size = readCode(req.size);
   if (!size) throw new BadRequest('The size must be 1 (Tradizionale) or 2 (Bambino).');
   const catalogue = await pricingCatalogue(ctx);
   const flavor = catalogue.flavors.get(readId(req.flavorID) ?? 0);
   if (!flavor || !flavor.active) throw new BadRequest('That pizza is not on our menu.');
-  if (req.cartID === undefined || req.cartID === null || req.cartID === '') return newPizzaLists(catalogue, flavor, size);
+  if (req.cartID === undefined || req.cartID === null || req.cartID === '')
+    return newPizzaLists(catalogue, flavor, size);
 
-  const row = typeof req.cartID === 'string' && req.cartID.length <= 100
-    ? await ctx.db.selectFrom('cart_items').select(['flavor_id', 'pizza_json']).where('id', '=', req.cartID).executeTakeFirst()
-    : undefined;
+  const row =
+    typeof req.cartID === 'string' && req.cartID.length <= 100
+      ? await ctx.db
+          .selectFrom('cart_items')
+          .select(['flavor_id', 'pizza_json'])
+          .where('id', '=', req.cartID)
+          .executeTakeFirst()
+      : undefined;
   if (!row) throw new BadRequest('That item is no longer in a cart.');
-  if (Number(row.flavor_id) !== flavor.id) throw new BadRequest('That cart item is a different pizza.');
-  return cartItemLists(catalogue, flavor, size, JSON.parse(row.pizza_json) as Record<string, unknown>);
+  if (Number(row.flavor_id) !== flavor.id)
+    throw new BadRequest('That cart item is a different pizza.');
+  return cartItemLists(
+    catalogue,
+    flavor,
+    size,
+    JSON.parse(row.pizza_json) as Record<string, unknown>,
+  );
 }

@@ -66,7 +66,9 @@ export function createCatalogueCache(): CatalogueCache {
 function cacheOf(ctx: AppContext): CatalogueCache {
   const cache = ctx.services.catalogue;
   if (!(cache instanceof CatalogueCache)) {
-    throw new Error('The catalogue service is missing: createServices must make it under "catalogue".');
+    throw new Error(
+      'The catalogue service is missing: createServices must make it under "catalogue".',
+    );
   }
   return cache;
 }
@@ -77,7 +79,10 @@ function cacheOf(ctx: AppContext): CatalogueCache {
  */
 export function getCatalogue(ctx: AppContext): Catalogue {
   const current = cacheOf(ctx).current;
-  if (!current) throw new Error('The catalogue has not been loaded: the catalogue seed hook must run at start.');
+  if (!current)
+    throw new Error(
+      'The catalogue has not been loaded: the catalogue seed hook must run at start.',
+    );
   return current;
 }
 
@@ -90,7 +95,11 @@ export async function reloadCatalogue(ctx: AppContext): Promise<Catalogue> {
     db.selectFrom('flavor_toppings').selectAll().orderBy('flavor_id').orderBy('position').execute(),
     db.selectFrom('stores').selectAll().orderBy('id').execute(),
     db.selectFrom('dinein_locations').selectAll().orderBy('store_id').orderBy('position').execute(),
-    db.selectFrom('catalogue_texts').select('value').where('key', '=', PIZZA_TEXTS_KEY).executeTakeFirst(),
+    db
+      .selectFrom('catalogue_texts')
+      .select('value')
+      .where('key', '=', PIZZA_TEXTS_KEY)
+      .executeTakeFirst(),
   ]);
 
   const preselected = new Map<number, number[]>();

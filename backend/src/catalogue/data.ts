@@ -39,9 +39,12 @@ export interface PizzaTextsEntry {
 
 export const PIZZA_TEXT_AMOUNTS = [
   'glutenFreePrice',
-  'traditionalVeggiesPrice', 'bambinoVeggiesPrice',
-  'traditionalMeatsPrice', 'bambinoMeatsPrice',
-  'traditionalCheesePrice', 'bambinoCheesePrice',
+  'traditionalVeggiesPrice',
+  'bambinoVeggiesPrice',
+  'traditionalMeatsPrice',
+  'bambinoMeatsPrice',
+  'traditionalCheesePrice',
+  'bambinoCheesePrice',
 ] as const;
 export type PizzaTextAmount = (typeof PIZZA_TEXT_AMOUNTS)[number];
 
@@ -60,24 +63,29 @@ export class CatalogueFileError extends Error {}
 /** "14.99" → 1499. Only plain dollars-and-cents text, so a typo cannot become a price. */
 export function toCents(value: unknown, where: string): number {
   if (typeof value !== 'string' || !/^\d{1,4}\.\d{2}$/.test(value)) {
-    throw new CatalogueFileError(`${where} must be an amount written like "14.99", got ${JSON.stringify(value)}`);
+    throw new CatalogueFileError(
+      `${where} must be an amount written like "14.99", got ${JSON.stringify(value)}`,
+    );
   }
   const [dollars, cents] = value.split('.');
   return Number(dollars) * 100 + Number(cents);
 }
 
 function text(value: unknown, where: string): string {
-  if (typeof value !== 'string' || value.trim() === '') throw new CatalogueFileError(`${where} must be a non-empty text`);
+  if (typeof value !== 'string' || value.trim() === '')
+    throw new CatalogueFileError(`${where} must be a non-empty text`);
   return value;
 }
 
 function id(value: unknown, where: string): number {
-  if (!Number.isInteger(value) || (value as number) < 1) throw new CatalogueFileError(`${where} must be a whole number from 1 up`);
+  if (!Number.isInteger(value) || (value as number) < 1)
+    throw new CatalogueFileError(`${where} must be a whole number from 1 up`);
   return value as number;
 }
 
 function upc(value: unknown, where: string): string {
-  if (typeof value !== 'string' || !/^\d{12}$/.test(value)) throw new CatalogueFileError(`${where} must be a 12-digit product code`);
+  if (typeof value !== 'string' || !/^\d{12}$/.test(value))
+    throw new CatalogueFileError(`${where} must be a 12-digit product code`);
   return value;
 }
 
@@ -87,7 +95,8 @@ function list(value: unknown, where: string): unknown[] {
 }
 
 function record(value: unknown, where: string): Record<string, unknown> {
-  if (value === null || typeof value !== 'object' || Array.isArray(value)) throw new CatalogueFileError(`${where} must be an object`);
+  if (value === null || typeof value !== 'object' || Array.isArray(value))
+    throw new CatalogueFileError(`${where} must be an object`);
   return value as Record<string, unknown>;
 }
 
@@ -105,7 +114,9 @@ export function parseCatalogue(source: string, file = 'catalogue.json'): Catalog
   const pizzaTexts: PizzaTextsEntry = {
     traditionalPizzaSize: text(texts.traditionalPizzaSize, 'pizzaTexts.traditionalPizzaSize'),
     bambinoPizzaSize: text(texts.bambinoPizzaSize, 'pizzaTexts.bambinoPizzaSize'),
-    cents: Object.fromEntries(PIZZA_TEXT_AMOUNTS.map((k) => [k, toCents(texts[k], `pizzaTexts.${k}`)])) as PizzaTextsEntry['cents'],
+    cents: Object.fromEntries(
+      PIZZA_TEXT_AMOUNTS.map((k) => [k, toCents(texts[k], `pizzaTexts.${k}`)]),
+    ) as PizzaTextsEntry['cents'],
   };
 
   const toppingIds = new Set<number>();
@@ -128,7 +139,8 @@ export function parseCatalogue(source: string, file = 'catalogue.json'): Catalog
       shape: typeof t.shape === 'string' ? t.shape : 'chunk',
     };
   });
-  if (toppings.length === 0) throw new CatalogueFileError('toppings must list at least one topping');
+  if (toppings.length === 0)
+    throw new CatalogueFileError('toppings must list at least one topping');
 
   const flavorIds = new Set<number>();
   const flavors = list(raw.flavors, 'flavors').map((entry, i): FlavorEntry => {
@@ -137,12 +149,18 @@ export function parseCatalogue(source: string, file = 'catalogue.json'): Catalog
     const fid = id(f.id, `${where} id`);
     if (flavorIds.has(fid)) throw new CatalogueFileError(`flavor id ${fid} is used twice`);
     flavorIds.add(fid);
-    const preselected = list(f.preselectedToppings ?? [], `${where} preselectedToppings`).map((t) => {
-      const tid = id(t, `${where} preselected topping`);
-      if (!toppingIds.has(tid)) throw new CatalogueFileError(`${where} comes with topping ${tid}, which is not in the toppings list`);
-      return tid;
-    });
-    if (new Set(preselected).size !== preselected.length) throw new CatalogueFileError(`${where} lists a preselected topping twice`);
+    const preselected = list(f.preselectedToppings ?? [], `${where} preselectedToppings`).map(
+      (t) => {
+        const tid = id(t, `${where} preselected topping`);
+        if (!toppingIds.has(tid))
+          throw new CatalogueFileError(
+            `${where} comes with topping ${tid}, which is not in the toppings list`,
+          );
+        return tid;
+      },
+    );
+    if (new Set(preselected).size !== preselected.length)
+      throw new CatalogueFileError(`${where} lists a preselected topping twice`);
     return {
       id: fid,
       name: text(f.name, `${where} name`),
@@ -159,10 +177,12 @@ export function parseCatalogue(source: string, file = 'catalogue.json'): Catalog
 
   const dineinLocations = new Map<number, string[]>();
   for (const [store, names] of Object.entries(record(raw.dineinLocations, 'dineinLocations'))) {
-    if (!/^[1-9]\d*$/.test(store)) throw new CatalogueFileError(`dineinLocations key "${store}" must be a store ID`);
+    if (!/^[1-9]\d*$/.test(store))
+      throw new CatalogueFileError(`dineinLocations key "${store}" must be a store ID`);
     const where = `dineinLocations of store ${store}`;
     const unique = list(names, where).map((n) => text(n, where));
-    if (new Set(unique).size !== unique.length) throw new CatalogueFileError(`${where} names a location twice`);
+    if (new Set(unique).size !== unique.length)
+      throw new CatalogueFileError(`${where} names a location twice`);
     dineinLocations.set(Number(store), unique);
   }
 

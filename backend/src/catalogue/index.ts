@@ -3,13 +3,25 @@ import { defineFunction, objectSchema } from '../http/define.js';
 import { getCatalogue } from './catalogue.js';
 import { JsonText } from './json-text.js';
 
-export { getCatalogue, reloadCatalogue, createCatalogueCache, type Catalogue, type CatalogueFlavor, type CatalogueTopping } from './catalogue.js';
+export {
+  getCatalogue,
+  reloadCatalogue,
+  createCatalogueCache,
+  type Catalogue,
+  type CatalogueFlavor,
+  type CatalogueTopping,
+} from './catalogue.js';
 export { seedCatalogue } from './seed.js';
 export { registerJsonText, JsonText } from './json-text.js';
 
 /** A store ID as the app sends it (2 or "2"); undefined when it names no whole number. */
 export function storeNumber(value: unknown): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value.trim() !== ''
+        ? Number(value)
+        : NaN;
   return Number.isInteger(n) ? n : undefined;
 }
 
@@ -26,8 +38,13 @@ export const catalogueFunctions = {
     schema: objectSchema({ store: { type: ['number', 'string'] } }),
     handler: async (req, ctx) => {
       const store = storeNumber(req.store);
-      const locations = store === undefined ? undefined : getCatalogue(ctx).dineinLocations.get(store);
-      if (!locations) return { resultCode: 0, message: 'We could not find that store. Please choose one of our stores from the list.' };
+      const locations =
+        store === undefined ? undefined : getCatalogue(ctx).dineinLocations.get(store);
+      if (!locations)
+        return {
+          resultCode: 0,
+          message: 'We could not find that store. Please choose one of our stores from the list.',
+        };
       return { resultCode: 1, locations };
     },
   }),

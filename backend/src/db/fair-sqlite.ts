@@ -1,6 +1,11 @@
 import {
-  SqliteDialect, SqliteDriver,
-  type DatabaseConnection, type Driver, type SqliteDatabase, type SqliteDialectConfig, type SqliteStatement,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type SqliteStatement,
 } from 'kysely';
 
 const STATEMENT_CACHE_SIZE = 256;
@@ -14,7 +19,10 @@ const STATEMENT_CACHE_SIZE = 256;
 export function withStatementCache(database: SqliteDatabase): SqliteDatabase {
   const cache = new Map<string, SqliteStatement>();
   return {
-    close: () => { cache.clear(); database.close(); },
+    close: () => {
+      cache.clear();
+      database.close();
+    },
     prepare(sql: string): SqliteStatement {
       let statement = cache.get(sql);
       if (statement) {
@@ -53,7 +61,8 @@ class FairSqliteDriver extends SqliteDriver {
 
   override async releaseConnection(): Promise<void> {
     const next = this.#waiting.shift();
-    if (next) next(); // hand the connection straight to the next in line
+    if (next)
+      next(); // hand the connection straight to the next in line
     else this.#busy = false;
   }
 }

@@ -12,13 +12,16 @@ export async function migrate(handle: DbHandle): Promise<void> {
   const provider: MigrationProvider = {
     async getMigrations() {
       const out: Record<string, Migration> = {};
-      for (const [name, m] of Object.entries(MIGRATIONS)) out[name] = { up: (db) => m.up(db, handle.dialect) };
+      for (const [name, m] of Object.entries(MIGRATIONS))
+        out[name] = { up: (db) => m.up(db, handle.dialect) };
       return out;
     },
   };
   const { error, results } = await new Migrator({ db: handle.db, provider }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`Database migration ${failed?.migrationName ?? ''} failed: ${(error as Error)?.message ?? error}`);
+    throw new Error(
+      `Database migration ${failed?.migrationName ?? ''} failed: ${(error as Error)?.message ?? error}`,
+    );
   }
 }

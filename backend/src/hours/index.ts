@@ -9,7 +9,10 @@ export { dateTimeOptions, isOfferedTime, isOpenNow } from './slots.js';
 
 // The offered times change only when the first free quarter hour moves on (or the menu's
 // store hours are refreshed), so each server keeps its last answer as JSON text.
-const lastOptions = new WeakMap<AppContext, { key: string; catalogue: Catalogue; answer: JsonText }>();
+const lastOptions = new WeakMap<
+  AppContext,
+  { key: string; catalogue: Catalogue; answer: JsonText }
+>();
 
 function cachedOptions(ctx: AppContext): JsonText {
   const window = offerWindow(ctx);

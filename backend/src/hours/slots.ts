@@ -1,7 +1,15 @@
 import type { DateOption, StoreID } from '@forno/protocol';
 import { getCatalogue } from '../catalogue/catalogue.js';
 import type { AppContext } from '../context.js';
-import { clockMinutes, formatDay, formatMinutes, localTime, parseDay, parseMinutes, weekdayOf } from './zoned.js';
+import {
+  clockMinutes,
+  formatDay,
+  formatMinutes,
+  localTime,
+  parseDay,
+  parseMinutes,
+  weekdayOf,
+} from './zoned.js';
 
 export const SLOT_MINUTES = 15;
 /** A later order is wanted at least this far ahead ("In 1 hour or more"). */
@@ -45,7 +53,11 @@ export function offerWindow(ctx: AppContext): OfferWindow {
   const tz = ctx.config.timeZone;
   const now = ctx.now();
   const first = earliest(now, tz);
-  return { today: localTime(now, tz).day, firstDay: first.day, firstMinutes: onSlot(first.minutes) };
+  return {
+    today: localTime(now, tz).day,
+    firstDay: first.day,
+    firstMinutes: onSlot(first.minutes),
+  };
 }
 
 /**
@@ -59,10 +71,18 @@ export function dateTimeOptions(ctx: AppContext, window = offerWindow(ctx)): Dat
   for (let day = window.today; day < window.today + DAYS_OFFERED; day++) {
     const times: DateOption['times'] = [];
     if (hours && day >= window.firstDay) {
-      const start = onSlot(day === window.firstDay ? Math.max(hours.opens, window.firstMinutes) : hours.opens);
-      for (let m = start; m < hours.closes; m += SLOT_MINUTES) times.push({ time: formatMinutes(m), isAvailable: 1 });
+      const start = onSlot(
+        day === window.firstDay ? Math.max(hours.opens, window.firstMinutes) : hours.opens,
+      );
+      for (let m = start; m < hours.closes; m += SLOT_MINUTES)
+        times.push({ time: formatMinutes(m), isAvailable: 1 });
     }
-    options.push({ date: formatDay(day), weekday: weekdayOf(day), isAvailable: times.length > 0 ? 1 : 0, times });
+    options.push({
+      date: formatDay(day),
+      weekday: weekdayOf(day),
+      isAvailable: times.length > 0 ? 1 : 0,
+      times,
+    });
   }
   return options;
 }
@@ -71,13 +91,19 @@ export function dateTimeOptions(ctx: AppContext, window = offerWindow(ctx)): Dat
  * Whether a date and time as getDateTimeOptions writes them are on offer now (or were,
  * up to GRACE_MINUTES ago). With a store, that store's hours apply.
  */
-export function isOfferedTime(ctx: AppContext, date: unknown, time: unknown, store?: StoreID): boolean {
+export function isOfferedTime(
+  ctx: AppContext,
+  date: unknown,
+  time: unknown,
+  store?: StoreID,
+): boolean {
   if (typeof date !== 'string' || typeof time !== 'string') return false;
   const day = parseDay(date);
   const minutes = parseMinutes(time);
   const hours = hoursOf(ctx, store);
   if (day === undefined || minutes === undefined || !hours) return false;
-  if (minutes % SLOT_MINUTES !== 0 || minutes < hours.opens || minutes >= hours.closes) return false;
+  if (minutes % SLOT_MINUTES !== 0 || minutes < hours.opens || minutes >= hours.closes)
+    return false;
   const tz = ctx.config.timeZone;
   const now = ctx.now();
   const today = localTime(now, tz).day;
@@ -88,7 +114,9 @@ export function isOfferedTime(ctx: AppContext, date: unknown, time: unknown, sto
 
 /** Whether an order for "now" can be taken: a store (or the given one) is open. */
 export function isOpenNow(ctx: AppContext, store?: StoreID): boolean {
-  const stores = [...getCatalogue(ctx).stores.values()].filter((s) => store === undefined || s.id === Number(store));
+  const stores = [...getCatalogue(ctx).stores.values()].filter(
+    (s) => store === undefined || s.id === Number(store),
+  );
   const minutes = localTime(ctx.now(), ctx.config.timeZone).minutes;
   return stores.some((s) => minutes >= clockMinutes(s.opens) && minutes < clockMinutes(s.closes));
 }

@@ -11,7 +11,11 @@ export type SessionRow = SessionTable;
  */
 export async function findSession(ctx: AppContext, id: unknown): Promise<SessionRow | undefined> {
   if (typeof id !== 'string' || id === '' || id.length > 200) return undefined;
-  const row = await ctx.db.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst();
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
   if (!row || row.ended_at !== null) return undefined;
   if (row.expires_at !== null && row.expires_at <= ctx.now().toISOString()) {
     return { ...row, customer_id: null, keep_signed_in: 0 };
@@ -30,7 +34,11 @@ export async function requireSession(ctx: AppContext, id: unknown): Promise<Sess
  * The caller's session when it is signed in as `customerID`. A guest checkout names
  * customer 0, which only a guest session may do.
  */
-export async function requireCustomer(ctx: AppContext, sessionID: unknown, customerID: unknown): Promise<SessionRow & { customer_id: number }> {
+export async function requireCustomer(
+  ctx: AppContext,
+  sessionID: unknown,
+  customerID: unknown,
+): Promise<SessionRow & { customer_id: number }> {
   const s = await requireSession(ctx, sessionID);
   if (s.customer_id === null || Number(customerID) !== s.customer_id) {
     throw new Forbidden('Please sign in to your own account to do that.');

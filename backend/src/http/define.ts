@@ -16,6 +16,9 @@ export function defineFunction<Req, Res>(f: BackendFunction<Req, Res>): BackendF
 }
 
 /** Object schema helper: all listed properties; `required` names the keys that must be present. */
-export function objectSchema(properties: Record<string, unknown>, required: string[] = Object.keys(properties)): RequestSchema {
+export function objectSchema(
+  properties: Record<string, unknown>,
+  required: string[] = Object.keys(properties),
+): RequestSchema {
   return { type: 'object', properties, required, additionalProperties: true };
 }

@@ -18,7 +18,8 @@ function describe(err: ErrorObject): string {
     const missing = (err.params as { missingProperty: string }).missingProperty;
     return `The key "${key ? `${key}.` : ''}${missing}" is missing.`;
   }
-  if (err.keyword === 'type') return `The key "${key}" must be of type ${(err.params as { type: string }).type}.`;
+  if (err.keyword === 'type')
+    return `The key "${key}" must be of type ${(err.params as { type: string }).type}.`;
   return `The key "${key || '(body)'}" ${err.message ?? 'is not valid'}.`;
 }
 
@@ -35,7 +36,13 @@ export function registerEnvelope(
     validators.set(name, ajv.compile(f.schema ?? { type: 'object' }));
   }
 
-  async function run(fnName: string, f: BackendFunction, body: Record<string, unknown>, req: FastifyRequest, reply: FastifyReply) {
+  async function run(
+    fnName: string,
+    f: BackendFunction,
+    body: Record<string, unknown>,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ) {
     try {
       const answer = await f.handler(body, ctx, { ip: req.ip });
       return reply.send(answer);
@@ -47,7 +54,9 @@ export function registerEnvelope(
         return reply.code(status).send({ resultCode: 0, message: e.message });
       }
       req.log.error({ fn: fnName, err }, 'function failed');
-      return reply.code(500).send({ resultCode: 0, message: 'Something went wrong on our side. Please try again.' });
+      return reply
+        .code(500)
+        .send({ resultCode: 0, message: 'Something went wrong on our side. Please try again.' });
     }
   }
 
@@ -57,11 +66,13 @@ export function registerEnvelope(
       throw new BadRequest('The request body must be a JSON object.');
     }
     const fnName = (body as Record<string, unknown>).fn;
-    if (typeof fnName !== 'string') throw new BadRequest('The key "fn" must be a text naming the function.');
+    if (typeof fnName !== 'string')
+      throw new BadRequest('The key "fn" must be a text naming the function.');
     req.fnName = fnName;
     const f = postFunctions[fnName];
     if (!f) {
-      if (getFunctions[fnName]) throw new BadRequest(`The function "${fnName}" is called with GET /api?fn=${fnName}.`);
+      if (getFunctions[fnName])
+        throw new BadRequest(`The function "${fnName}" is called with GET /api?fn=${fnName}.`);
       throw new BadRequest(`Unknown function "${fnName}".`);
     }
     const validate = validators.get(fnName)!;
@@ -71,11 +82,13 @@ export function registerEnvelope(
 
   app.get('/api', async (req, reply) => {
     const fnName = (req.query as Record<string, unknown>).fn;
-    if (typeof fnName !== 'string' || fnName === '') throw new BadRequest('The query must name the function: ?fn=NAME.');
+    if (typeof fnName !== 'string' || fnName === '')
+      throw new BadRequest('The query must name the function: ?fn=NAME.');
     req.fnName = fnName;
     const f = getFunctions[fnName];
     if (!f) {
-      if (postFunctions[fnName]) throw new BadRequest(`The function "${fnName}" is called with POST /api.`);
+      if (postFunctions[fnName])
+        throw new BadRequest(`The function "${fnName}" is called with POST /api.`);
       throw new BadRequest(`Unknown function "${fnName}".`);
     }
     return run(fnName, f, {}, req, reply);

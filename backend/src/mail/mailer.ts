@@ -39,10 +39,16 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'dataDir' | 'publi
   if (config.smtpUrl) {
     const transport = nodemailer.createTransport(config.smtpUrl);
     target = 'smtp';
-    deliver = async (m) => { await transport.sendMail({ from, ...m }); };
+    deliver = async (m) => {
+      await transport.sendMail({ from, ...m });
+    };
   } else {
     const outbox = path.join(config.dataDir, 'outbox');
-    const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
+    const transport = nodemailer.createTransport({
+      streamTransport: true,
+      buffer: true,
+      newline: 'unix',
+    });
     target = outbox;
     deliver = async (m) => {
       const info = await transport.sendMail({ from, ...m });

@@ -16,7 +16,11 @@ export const ORDER_PLACED = 'Thank you, your order has been placed.';
  * the order already placed.
  */
 export function requestKey(sessionId: string, itemIds: string[]): string {
-  return createHash('sha256').update(sessionId).update('\n').update([...itemIds].sort().join(',')).digest('hex');
+  return createHash('sha256')
+    .update(sessionId)
+    .update('\n')
+    .update([...itemIds].sort().join(','))
+    .digest('hex');
 }
 
 /** One point for every two dollars of the discounted total, halves up. */
@@ -31,7 +35,12 @@ function isUniqueViolation(err: unknown): boolean {
 }
 
 async function placedOrder(db: Db, sessionId: string, key: string) {
-  return db.selectFrom('orders').select('id').where('request_key', '=', key).where('session_id', '=', sessionId).executeTakeFirst();
+  return db
+    .selectFrom('orders')
+    .select('id')
+    .where('request_key', '=', key)
+    .where('session_id', '=', sessionId)
+    .executeTakeFirst();
 }
 
 /**
@@ -50,9 +59,11 @@ export async function checkout(ctx: AppContext, req: { order: unknown }) {
   const named = String(order.customerID).trim() === '' ? NaN : Number(order.customerID);
   const mayOrderAsGuest = session.customer_id === null || Number(session.keep_signed_in) === 0;
   if (named === 0 ? !mayOrderAsGuest : named !== session.customer_id) {
-    throw new Refusal(session.customer_id === null
-      ? 'Please sign in to place an order for your account.'
-      : 'Please sign in to your own account to place this order.');
+    throw new Refusal(
+      session.customer_id === null
+        ? 'Please sign in to place an order for your account.'
+        : 'Please sign in to your own account to place this order.',
+    );
   }
   const customerId = named === 0 ? null : session.customer_id;
   const retryKey = requestKey(session.id, requestedItemIds(order));
@@ -62,7 +73,12 @@ export async function checkout(ctx: AppContext, req: { order: unknown }) {
     return await ctx.db.transaction().execute(async (trx) => {
       // Two checkouts of one session take turns here (SQLite runs one transaction at a time).
       if (ctx.dialect === 'postgres') {
-        await trx.selectFrom('sessions').select('id').where('id', '=', session.id).forUpdate().execute();
+        await trx
+          .selectFrom('sessions')
+          .select('id')
+          .where('id', '=', session.id)
+          .forUpdate()
+          .execute();
       }
       const rows = await cartRows(trx, session.id);
       if (rows.length === 0) {
@@ -73,7 +89,10 @@ export async function checkout(ctx: AppContext, req: { order: unknown }) {
       }
       const checked = checkOrder(ctx, order);
 
-      lineKey = requestKey(session.id, rows.map((r) => r.id));
+      lineKey = requestKey(
+        session.id,
+        rows.map((r) => r.id),
+      );
       const totals = cartTotals(rows);
       const pointsUsed = rows.reduce((n, r) => n + Number(r.points_used), 0);
       const earned = customerId === null ? 0 : pointsEarned(totals.cartTotal);
@@ -83,60 +102,82 @@ export async function checkout(ctx: AppContext, req: { order: unknown }) {
       if (customerId !== null && pointsUsed > 0) {
         const balance = await lockedBalance(trx, ctx.dialect, customerId);
         if (balance < pointsUsed) {
-          throw new Refusal('Your points no longer cover the points used in your cart. Please take the points off an item and try again.');
+          throw new Refusal(
+            'Your points no longer cover the points used in your cart. Please take the points off an item and try again.',
+          );
         }
       }
 
-      const placed = await trx.insertInto('orders').values({
-        session_id: session.id,
-        customer_id: customerId,
-        request_key: lineKey,
-        order_type: checked.orderType,
-        store_id: checked.storeId,
-        dinein_location: checked.dineinLocation,
-        order_date: checked.orderDate,
-        order_time: checked.orderTime,
-        firstname: checked.firstname,
-        lastname: checked.lastname,
-        email: checked.email,
-        phone: checked.phone,
-        payment_type: checked.payment.type,
-        card_type: checked.payment.cardType,
-        cardholder_name: checked.payment.cardholderName,
-        card_exp: checked.payment.cardExp,
-        // The gateway's token can charge the card: kept sealed like card numbers.
-        card_token: checked.payment.cardToken === null ? null : encrypt(checked.payment.cardToken, ctx.config.cardKey),
-        formatted_card_number: checked.payment.formattedCardNumber,
-        item_total: totals.itemTotal,
-        discount_amount: totals.discountTotal,
-        order_total: totals.cartTotal,
-        points_used: pointsUsed,
-        points_earned: earned,
-        push_user_id: checked.pushUserId,
-        created_at: ctx.now().toISOString(),
-      }).returning('id').executeTakeFirstOrThrow();
+      const placed = await trx
+        .insertInto('orders')
+        .values({
+          session_id: session.id,
+          customer_id: customerId,
+          request_key: lineKey,
+          order_type: checked.orderType,
+          store_id: checked.storeId,
+          dinein_location: checked.dineinLocation,
+          order_date: checked.orderDate,
+          order_time: checked.orderTime,
+          firstname: checked.firstname,
+          lastname: checked.lastname,
+          email: checked.email,
+          phone: checked.phone,
+          payment_type: checked.payment.type,
+          card_type: checked.payment.cardType,
+          cardholder_name: checked.payment.cardholderName,
+          card_exp: checked.payment.cardExp,
+          // The gateway's token can charge the card: kept sealed like card numbers.
+          card_token:
+            checked.payment.cardToken === null
+              ? null
+              : encrypt(checked.payment.cardToken, ctx.config.cardKey),
+          formatted_card_number: checked.payment.formattedCardNumber,
+          item_total: totals.itemTotal,
+          discount_amount: totals.discountTotal,
+          order_total: totals.cartTotal,
+          points_used: pointsUsed,
+          points_earned: earned,
+          push_user_id: checked.pushUserId,
+          created_at: ctx.now().toISOString(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       const orderId = Number(placed.id);
 
-      await trx.insertInto('order_items').values(rows.map((r, position) => {
-        const { cartID: _gone, ...pizza } = pizzaOfRow(r);
-        return {
-          order_id: orderId,
-          position,
-          quantity: Number(r.quantity),
-          subtotal: Number(r.subtotal),
-          discount_amount: Number(r.discount_amount),
-          pizza_json: JSON.stringify(pizza),
-        };
-      })).execute();
+      await trx
+        .insertInto('order_items')
+        .values(
+          rows.map((r, position) => {
+            const { cartID: _gone, ...pizza } = pizzaOfRow(r);
+            return {
+              order_id: orderId,
+              position,
+              quantity: Number(r.quantity),
+              subtotal: Number(r.subtotal),
+              discount_amount: Number(r.discount_amount),
+              pizza_json: JSON.stringify(pizza),
+            };
+          }),
+        )
+        .execute();
 
       if (customerId !== null && (pointsUsed !== 0 || earned !== 0)) {
-        await trx.updateTable('customers')
+        await trx
+          .updateTable('customers')
           .set((eb) => ({ points: eb('points', '+', earned - pointsUsed) }))
           .where('id', '=', customerId)
           .execute();
       }
-      await trx.deleteFrom('cart_items').where('session_id', '=', session.id)
-        .where('id', 'in', rows.map((r) => r.id)).execute();
+      await trx
+        .deleteFrom('cart_items')
+        .where('session_id', '=', session.id)
+        .where(
+          'id',
+          'in',
+          rows.map((r) => r.id),
+        )
+        .execute();
       return { resultCode: 1, message: ORDER_PLACED, orderID: orderId };
     });
   } catch (err) {

@@ -9,21 +9,41 @@ import { readId } from '../cart/pricing.js';
  * The date of an order for the history: as chosen at checkout, except that an
  * order for "Today" shows the day it was placed (in the restaurant's time zone).
  */
-export function pastOrderDate(order: Pick<OrderTable, 'order_date' | 'created_at'>, timeZone: string): string {
+export function pastOrderDate(
+  order: Pick<OrderTable, 'order_date' | 'created_at'>,
+  timeZone: string,
+): string {
   if (order.order_date !== 'Today') return order.order_date;
-  return new Intl.DateTimeFormat('en-US', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit' })
-    .format(new Date(order.created_at));
+  return new Intl.DateTimeFormat('en-US', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date(order.created_at));
 }
 
-export async function getOrderDetails(ctx: AppContext, req: { orderID: unknown; sessionID: unknown }): Promise<OrderSummary> {
+export async function getOrderDetails(
+  ctx: AppContext,
+  req: { orderID: unknown; sessionID: unknown },
+): Promise<OrderSummary> {
   const session = await requireSession(ctx, req.sessionID);
   const id = readId(req.orderID);
-  const order = id === undefined ? undefined : await ctx.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+  const order =
+    id === undefined
+      ? undefined
+      : await ctx.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
   // Someone else's order and no order at all look the same from outside.
-  const mine = order && (order.session_id === session.id || (session.customer_id !== null && order.customer_id === session.customer_id));
+  const mine =
+    order &&
+    (order.session_id === session.id ||
+      (session.customer_id !== null && order.customer_id === session.customer_id));
   if (!order || !mine) throw new Forbidden('That order is not one of yours.');
-  const items = await ctx.db.selectFrom('order_items').select('pizza_json')
-    .where('order_id', '=', order.id).orderBy('position').execute();
+  const items = await ctx.db
+    .selectFrom('order_items')
+    .select('pizza_json')
+    .where('order_id', '=', order.id)
+    .orderBy('position')
+    .execute();
   return {
     id: Number(order.id),
     orderType: order.order_type as OrderSummary['orderType'],
@@ -45,8 +65,12 @@ export async function getOrderDetails(ctx: AppContext, req: { orderID: unknown; 
 
 /** The customer's orders, newest first. */
 export async function pastOrders(ctx: AppContext, customerId: number): Promise<PastOrder[]> {
-  const rows = await ctx.db.selectFrom('orders').select(['id', 'order_date', 'order_total', 'created_at'])
-    .where('customer_id', '=', customerId).orderBy('id', 'desc').execute();
+  const rows = await ctx.db
+    .selectFrom('orders')
+    .select(['id', 'order_date', 'order_total', 'created_at'])
+    .where('customer_id', '=', customerId)
+    .orderBy('id', 'desc')
+    .execute();
   return rows.map((r) => ({
     orderID: Number(r.id),
     orderDate: pastOrderDate(r, ctx.config.timeZone),
@@ -54,7 +78,10 @@ export async function pastOrders(ctx: AppContext, customerId: number): Promise<P
   }));
 }
 
-export async function updateOrders(ctx: AppContext, req: { customerID: unknown; sessionID: unknown }): Promise<PastOrder[]> {
+export async function updateOrders(
+  ctx: AppContext,
+  req: { customerID: unknown; sessionID: unknown },
+): Promise<PastOrder[]> {
   const session = await requireCustomer(ctx, req.sessionID, req.customerID);
   return pastOrders(ctx, session.customer_id);
 }

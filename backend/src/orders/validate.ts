@@ -44,7 +44,8 @@ function checkName(value: unknown, label: 'first' | 'last'): string {
 /** Optional short text of the card fields; the gateway's values are passed on as they come. */
 function cardText(value: unknown, max = 100): string | null {
   if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string' || value.length > max) throw new Refusal('The card details are not valid. Please add the card again.');
+  if (typeof value !== 'string' || value.length > max)
+    throw new Refusal('The card details are not valid. Please add the card again.');
   return value;
 }
 
@@ -52,8 +53,13 @@ function cardText(value: unknown, max = 100): string | null {
 export function checkOrder(ctx: AppContext, order: Record<string, unknown>): CheckedOrder {
   const details = isRecord(order.orderDetails) ? order.orderDetails : {};
   const orderType = details.orderType;
-  if (orderType !== 'dinein' && orderType !== 'carryout') throw new Refusal('Please choose dine in or carry out for your order.');
-  const storeId = sameStore(details.orderLocation as number, 1) ? 1 : sameStore(details.orderLocation as number, 2) ? 2 : 0;
+  if (orderType !== 'dinein' && orderType !== 'carryout')
+    throw new Refusal('Please choose dine in or carry out for your order.');
+  const storeId = sameStore(details.orderLocation as number, 1)
+    ? 1
+    : sameStore(details.orderLocation as number, 2)
+      ? 2
+      : 0;
   if (storeId === 0) throw new Refusal('Please choose one of our stores for your order.');
   let dineinLocation = '';
   if (orderType === 'dinein') {
@@ -64,11 +70,19 @@ export function checkOrder(ctx: AppContext, order: Record<string, unknown>): Che
     dineinLocation = details.dineinLocation;
   }
   const { orderDate, orderTime } = details;
-  if (typeof orderDate !== 'string' || typeof orderTime !== 'string' || orderDate === '' || orderTime === '') {
+  if (
+    typeof orderDate !== 'string' ||
+    typeof orderTime !== 'string' ||
+    orderDate === '' ||
+    orderTime === ''
+  ) {
     throw new Refusal('Please choose when you would like your order.');
   }
   if (orderDate === 'Today' && orderTime === 'Now') {
-    if (!isOpenNow(ctx, storeId)) throw new Refusal('The store is closed right now. Please choose a later time for your order.');
+    if (!isOpenNow(ctx, storeId))
+      throw new Refusal(
+        'The store is closed right now. Please choose a later time for your order.',
+      );
   } else if (!isOfferedTime(ctx, orderDate, orderTime, storeId)) {
     throw new Refusal('That order time is no longer available. Please choose another time.');
   }
@@ -76,19 +90,28 @@ export function checkOrder(ctx: AppContext, order: Record<string, unknown>): Che
   const firstname = checkName(order.firstname, 'first');
   const lastname = checkName(order.lastname, 'last');
   if (typeof order.phone !== 'string' || order.phone === '') throw new Refusal('Phone is required');
-  if (!validateUSPhoneNumber(order.phone)) throw new Refusal('Please enter a valid 10-digit US. phone number');
+  if (!validateUSPhoneNumber(order.phone))
+    throw new Refusal('Please enter a valid 10-digit US. phone number');
   if (typeof order.email !== 'string' || order.email === '') throw new Refusal('Email is required');
-  if (order.email.length > 254 || !validateEmail(order.email)) throw new Refusal('The email you entered is not valid.');
+  if (order.email.length > 254 || !validateEmail(order.email))
+    throw new Refusal('The email you entered is not valid.');
 
   const paymentDetails = isRecord(order.paymentDetails) ? order.paymentDetails : {};
   const type = paymentDetails.paymentType;
-  if (type !== 'cash' && type !== 'card') throw new Refusal('Please choose how you would like to pay.');
+  if (type !== 'cash' && type !== 'card')
+    throw new Refusal('Please choose how you would like to pay.');
   const payment: CheckedOrder['payment'] = {
-    type, cardholderName: null, cardType: null, cardExp: null, cardToken: null, formattedCardNumber: null,
+    type,
+    cardholderName: null,
+    cardType: null,
+    cardExp: null,
+    cardToken: null,
+    formattedCardNumber: null,
   };
   if (type === 'card') {
     payment.cardToken = cardText(paymentDetails.cardToken, 200);
-    if (!payment.cardToken) throw new Refusal('Your card could not be read. Please add the card again or pay in store.');
+    if (!payment.cardToken)
+      throw new Refusal('Your card could not be read. Please add the card again or pay in store.');
     payment.cardholderName = cardText(paymentDetails.cardholderName);
     payment.cardType = cardText(paymentDetails.cardType);
     payment.cardExp = cardText(paymentDetails.cardExpDate);
@@ -104,9 +127,17 @@ export function checkOrder(ctx: AppContext, order: Record<string, unknown>): Che
   const pushUserId = typeof push === 'string' && push !== '' && push.length <= 200 ? push : null;
 
   return {
-    orderType, storeId, dineinLocation, orderDate, orderTime,
-    firstname, lastname, email: order.email, phone: order.phone,
-    payment, pushUserId,
+    orderType,
+    storeId,
+    dineinLocation,
+    orderDate,
+    orderTime,
+    firstname,
+    lastname,
+    email: order.email,
+    phone: order.phone,
+    payment,
+    pushUserId,
   };
 }
 

@@ -290,19 +290,22 @@ describe('CartPage points', () => {
   it.each([
     ['refused', { resultCode: 0 }, 'Failed to apply points.'],
     ['failed', null, 'An unknown error occurred, please try again later.'],
-  ])('an apply that is %s takes the points off the item and gives the balance back', async (_name, answer, text) => {
-    const { screen, account, cart, overlays } = setUp(true, 1000);
-    if (answer) account.applyPoints.mockResolvedValueOnce(answer);
-    else account.applyPoints.mockRejectedValueOnce('offline');
-    const item = pizza({ quantity: 1 });
-    const reloadsBefore = cart.reloadCart.mock.calls.length;
-    screen.applyPoints(item);
-    await settle();
-    expect(overlays.showError).toHaveBeenCalledWith(text);
-    expect(item).toMatchObject({ hasAppliedPoints: 0, pointsUsed: 0, discountAmount: 0 });
-    expect(account.points).toBe(1000);
-    expect(cart.reloadCart.mock.calls.length).toBe(reloadsBefore);
-  });
+  ])(
+    'an apply that is %s takes the points off the item and gives the balance back',
+    async (_name, answer, text) => {
+      const { screen, account, cart, overlays } = setUp(true, 1000);
+      if (answer) account.applyPoints.mockResolvedValueOnce(answer);
+      else account.applyPoints.mockRejectedValueOnce('offline');
+      const item = pizza({ quantity: 1 });
+      const reloadsBefore = cart.reloadCart.mock.calls.length;
+      screen.applyPoints(item);
+      await settle();
+      expect(overlays.showError).toHaveBeenCalledWith(text);
+      expect(item).toMatchObject({ hasAppliedPoints: 0, pointsUsed: 0, discountAmount: 0 });
+      expect(account.points).toBe(1000);
+      expect(cart.reloadCart.mock.calls.length).toBe(reloadsBefore);
+    },
+  );
 
   it.each([
     ['accepted', { resultCode: 1 }, true, false],

@@ -280,7 +280,11 @@ export class CartPage implements OnInit {
   }
 
   removePoints(item: Pizza): void {
-    const before = { hasAppliedPoints: item.hasAppliedPoints, pointsUsed: item.pointsUsed, discountAmount: item.discountAmount };
+    const before = {
+      hasAppliedPoints: item.hasAppliedPoints,
+      pointsUsed: item.pointsUsed,
+      discountAmount: item.discountAmount,
+    };
     const returned = wholeNumberOrZero(item.pointsUsed);
     this.accountService.points = toPoints(this.accountService.points) + returned;
     takePointsOff(item);

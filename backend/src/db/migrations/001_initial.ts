@@ -12,7 +12,8 @@ function withId<T extends string>(t: CreateTableBuilder<T, never>, dialect: Dial
 export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
   const real = dialect === 'postgres' ? sql`double precision` : sql`real`;
 
-  await db.schema.createTable('stores')
+  await db.schema
+    .createTable('stores')
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('address', 'text', (c) => c.notNull())
@@ -29,9 +30,14 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('position', 'integer', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('dinein_locations_store').on('dinein_locations').columns(['store_id', 'position']).execute();
+  await db.schema
+    .createIndex('dinein_locations_store')
+    .on('dinein_locations')
+    .columns(['store_id', 'position'])
+    .execute();
 
-  await db.schema.createTable('flavors')
+  await db.schema
+    .createTable('flavors')
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('description', 'text', (c) => c.notNull())
@@ -43,7 +49,8 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
     .execute();
 
-  await db.schema.createTable('toppings')
+  await db.schema
+    .createTable('toppings')
     .addColumn('id', 'integer', (c) => c.primaryKey())
     .addColumn('name', 'text', (c) => c.notNull())
     .addColumn('is_veggie', 'integer', (c) => c.notNull())
@@ -56,14 +63,16 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('active', 'integer', (c) => c.notNull().defaultTo(1))
     .execute();
 
-  await db.schema.createTable('flavor_toppings')
+  await db.schema
+    .createTable('flavor_toppings')
     .addColumn('flavor_id', 'integer', (c) => c.notNull().references('flavors.id'))
     .addColumn('topping_id', 'integer', (c) => c.notNull().references('toppings.id'))
     .addColumn('position', 'integer', (c) => c.notNull())
     .addPrimaryKeyConstraint('flavor_toppings_pk', ['flavor_id', 'topping_id'])
     .execute();
 
-  await db.schema.createTable('catalogue_texts')
+  await db.schema
+    .createTable('catalogue_texts')
     .addColumn('key', 'text', (c) => c.primaryKey())
     .addColumn('value', 'text', (c) => c.notNull())
     .execute();
@@ -79,7 +88,8 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
 
-  await db.schema.createTable('sessions')
+  await db.schema
+    .createTable('sessions')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('customer_id', 'integer', (c) => c.references('customers.id'))
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -91,7 +101,8 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .execute();
   await db.schema.createIndex('sessions_customer').on('sessions').column('customer_id').execute();
 
-  await db.schema.createTable('password_resets')
+  await db.schema
+    .createTable('password_resets')
     .addColumn('token_hash', 'text', (c) => c.primaryKey())
     .addColumn('customer_id', 'integer', (c) => c.notNull().references('customers.id'))
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -114,7 +125,8 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .execute();
   await db.schema.createIndex('cards_customer').on('cards').column('customer_id').execute();
 
-  await db.schema.createTable('cart_items')
+  await db.schema
+    .createTable('cart_items')
     .addColumn('id', 'text', (c) => c.primaryKey())
     .addColumn('session_id', 'text', (c) => c.notNull().references('sessions.id'))
     .addColumn('created_at', 'text', (c) => c.notNull())
@@ -129,7 +141,11 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('discount_amount', real, (c) => c.notNull().defaultTo(0))
     .addColumn('pizza_json', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('cart_items_session').on('cart_items').columns(['session_id', 'seq']).execute();
+  await db.schema
+    .createIndex('cart_items_session')
+    .on('cart_items')
+    .columns(['session_id', 'seq'])
+    .execute();
 
   await withId(db.schema.createTable('orders'), dialect)
     .addColumn('session_id', 'text', (c) => c.notNull())
@@ -159,7 +175,11 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('created_at', 'text', (c) => c.notNull())
     .execute();
   await db.schema.createIndex('orders_session').on('orders').column('session_id').execute();
-  await db.schema.createIndex('orders_customer').on('orders').columns(['customer_id', 'id']).execute();
+  await db.schema
+    .createIndex('orders_customer')
+    .on('orders')
+    .columns(['customer_id', 'id'])
+    .execute();
 
   await withId(db.schema.createTable('order_items'), dialect)
     .addColumn('order_id', 'integer', (c) => c.notNull().references('orders.id'))
@@ -169,5 +189,9 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('discount_amount', real, (c) => c.notNull())
     .addColumn('pizza_json', 'text', (c) => c.notNull())
     .execute();
-  await db.schema.createIndex('order_items_order').on('order_items').columns(['order_id', 'position']).execute();
+  await db.schema
+    .createIndex('order_items_order')
+    .on('order_items')
+    .columns(['order_id', 'position'])
+    .execute();
 }
