@@ -31,3 +31,88 @@ export function validateUSPhoneNumberLoose(value: unknown): boolean {
 export function isValidName(text: string): boolean {
   return typeof text === 'string' && NAME.test(text);
 }
+
+/** Why a field fails its checks: the key of its error line. */
+export type ErrorKey = 'minLength' | 'maxLength' | 'notValid' | 'matchPassword';
+
+/**
+ * Names: 2 to 35 characters of ASCII letters and white space. Each failing check
+ * replaces the one before, so the last one found is the error shown (and refused).
+ */
+export function nameError(
+  text: string,
+  isValid: (text: string) => boolean = isValidName,
+): ErrorKey | undefined {
+  let error: ErrorKey | undefined;
+  if (text.length < 2) error = 'minLength';
+  if (text.length > 35) error = 'maxLength';
+  if (!isValid(text)) error = 'notValid';
+  return error;
+}
+
+/** Passwords: 6 to 20 characters; the later failing check wins, as for names. */
+export function passwordError(text: string): ErrorKey | undefined {
+  let error: ErrorKey | undefined;
+  if (text.length < 6) error = 'minLength';
+  if (text.length > 20) error = 'maxLength';
+  return error;
+}
+
+/** A repeated password: a mismatch is reported before its own length. */
+export function repeatedPasswordError(text: string, first: string): ErrorKey | undefined {
+  return text !== first ? 'matchPassword' : passwordError(text);
+}
+
+/** Eleven digits 0-9, nothing else. */
+export function isValidClubCardNumber(text: string): boolean {
+  return /^[0-9]{11}$/.test(text);
+}
+
+/** The club card is optional: empty passes. */
+export function clubCardError(text: string): ErrorKey | undefined {
+  return text !== '' && !isValidClubCardNumber(text) ? 'notValid' : undefined;
+}
+
+const PASSWORD_MESSAGES = {
+  required: 'Please enter your password',
+  minLength: 'Password must be at least 6 characters',
+  maxLength: 'Password can not be longer than 20 characters',
+} as const;
+
+/** Every form's error line texts by field and error key; the backend refuses with the same texts. */
+export const FIELD_MESSAGES = {
+  firstname: {
+    required: 'First Name is required',
+    minLength: 'The first name must be at least 2 characters',
+    maxLength: 'The first name must be shorter than 35 characters',
+    notValid: 'The first name you entered is not valid',
+  },
+  lastname: {
+    required: 'Last Name is required',
+    minLength: 'The last name must be at least 2 characters',
+    maxLength: 'The last name must be shorter than 35 characters',
+    notValid: 'The last name you entered is not valid',
+  },
+  phone: {
+    required: 'Phone is required',
+    notValid: 'Please enter a valid 10-digit US. phone number',
+  },
+  email: {
+    required: 'Email is required',
+    notValid: 'The email you entered is not valid.',
+  },
+  password: PASSWORD_MESSAGES,
+  password2: { ...PASSWORD_MESSAGES, matchPassword: 'Password not match' },
+  clubqrv: { notValid: 'Please enter a valid 11-digit QRV Club Card Number' },
+} as const;
+
+type MessagesOf<F extends keyof typeof FIELD_MESSAGES> = (typeof FIELD_MESSAGES)[F];
+
+/** The text of a field's error, when it has one. */
+export function fieldMessage<F extends keyof typeof FIELD_MESSAGES>(
+  field: F,
+  error: ErrorKey | undefined,
+): string | undefined {
+  if (error === undefined) return undefined;
+  return (FIELD_MESSAGES[field] as Partial<Record<ErrorKey, string>> & MessagesOf<F>)[error];
+}

@@ -1,5 +1,8 @@
-// Contact details that several forms take (sign-up, the guest's order, later the profile):
-// the name rule and the error line texts, so every form says the same thing.
+// Contact details that several forms take (sign-up, the guest's order, the profile): the
+// rules and texts live in the protocol, so every form and the backend say the same thing.
+import { FIELD_MESSAGES, nameError as protocolNameError, type ErrorKey } from '@forno/protocol';
+
+export type { ErrorKey };
 
 /** The shared text checks, as LoginService offers them. */
 export interface TextChecks {
@@ -8,39 +11,14 @@ export interface TextChecks {
   validateUSPhoneNumber(text: string): boolean;
 }
 
-export type ErrorKey = 'minLength' | 'maxLength' | 'notValid' | 'matchPassword';
-
-/**
- * Names: 2 to 35 characters of ASCII letters and white space. Each failing check
- * replaces the one before, so the last one found is the error shown.
- */
+/** A name's error by the shared rule, with the name check LoginService offers. */
 export function nameError(text: string, checks: TextChecks): ErrorKey | undefined {
-  let error: ErrorKey | undefined;
-  if (text.length < 2) error = 'minLength';
-  if (text.length > 35) error = 'maxLength';
-  if (!checks.isValidName(text)) error = 'notValid';
-  return error;
+  return protocolNameError(text, (t) => checks.isValidName(t));
 }
 
 export const CONTACT_MESSAGES = {
-  firstname: {
-    required: 'First Name is required',
-    minLength: 'The first name must be at least 2 characters',
-    maxLength: 'The first name must be shorter than 35 characters',
-    notValid: 'The first name you entered is not valid',
-  },
-  lastname: {
-    required: 'Last Name is required',
-    minLength: 'The last name must be at least 2 characters',
-    maxLength: 'The last name must be shorter than 35 characters',
-    notValid: 'The last name you entered is not valid',
-  },
-  phone: {
-    required: 'Phone is required',
-    notValid: 'Please enter a valid 10-digit US. phone number',
-  },
-  email: {
-    required: 'Email is required',
-    notValid: 'The email you entered is not valid.',
-  },
+  firstname: FIELD_MESSAGES.firstname,
+  lastname: FIELD_MESSAGES.lastname,
+  phone: FIELD_MESSAGES.phone,
+  email: FIELD_MESSAGES.email,
 } as const;

@@ -1,4 +1,5 @@
 import {
+  GLUTEN_FREE_SURCHARGE,
   isFlagSet,
   type Code,
   type Flavor,
@@ -11,9 +12,6 @@ import { ToppingService } from './topping.service';
 
 /** A strength the customer can choose, or "None" to take the topping off. */
 export type StrengthChoice = ToppingOption | 'None';
-
-/** The gluten-free crust surcharge, whatever the pizza texts display beside it. */
-export const GLUTEN_FREE_SURCHARGE = 2;
 
 /** On the pizza: 1 or true (the backend may also send its text). */
 export function isOn(topping: Topping): boolean {

@@ -1,23 +1,26 @@
-import { isValidName, validateEmail, validateUSPhoneNumber } from '@forno/protocol';
+import {
+  clubCardError,
+  fieldMessage,
+  nameError,
+  passwordError,
+  repeatedPasswordError,
+  validateEmail,
+  validateUSPhoneNumber,
+} from '@forno/protocol';
 import { Refusal } from '../http/errors.js';
 
 // The same checks and texts as the app's forms, so a customer who gets past the
 // form never meets a different rule here.
 
-function nameProblem(value: string, label: 'first name' | 'last name'): string | undefined {
-  if (value.length < 2) return `The ${label} must be at least 2 characters`;
-  if (value.length > 35) return `The ${label} must be shorter than 35 characters`;
-  if (!isValidName(value)) return `The ${label} you entered is not valid`;
-  return undefined;
-}
-
 export function passwordProblem(value: string): string | undefined {
-  if (value.length < 6) return 'Password must be at least 6 characters';
-  if (value.length > 20) return 'Password can not be longer than 20 characters';
-  return undefined;
+  return fieldMessage('password', passwordError(value));
 }
 
-/** Refuses with the first problem found, in the order the forms show them. */
+export function repeatedPasswordProblem(value: string, first: string): string | undefined {
+  return fieldMessage('password2', repeatedPasswordError(value, first));
+}
+
+/** Refuses with the first problem found, in the order the forms show their fields. */
 export function refuseFirst(...problems: Array<string | undefined>): void {
   const first = problems.find((p) => p !== undefined);
   if (first !== undefined) throw new Refusal(first);
@@ -37,9 +40,9 @@ export function checkPerson(raw: PersonFields): PersonFields {
     phone: raw.phone.trim(),
   };
   refuseFirst(
-    nameProblem(p.firstname, 'first name'),
-    nameProblem(p.lastname, 'last name'),
-    validateUSPhoneNumber(p.phone) ? undefined : 'Please enter a valid 10-digit US. phone number',
+    fieldMessage('firstname', nameError(p.firstname)),
+    fieldMessage('lastname', nameError(p.lastname)),
+    validateUSPhoneNumber(p.phone) ? undefined : fieldMessage('phone', 'notValid'),
   );
   return p;
 }
@@ -47,13 +50,11 @@ export function checkPerson(raw: PersonFields): PersonFields {
 export function emailProblem(email: string): string | undefined {
   return email.length <= 254 && validateEmail(email)
     ? undefined
-    : 'The email you entered is not valid.';
+    : fieldMessage('email', 'notValid');
 }
 
 export function clubProblem(club: string): string | undefined {
-  return club === '' || /^[0-9]{11}$/.test(club)
-    ? undefined
-    : 'Please enter a valid 11-digit QRV Club Card Number';
+  return fieldMessage('clubqrv', clubCardError(club));
 }
 
 /** E-mail addresses are one account regardless of letter case. */

@@ -1,4 +1,11 @@
-import { isValidName, sameStore, validateEmail, validateUSPhoneNumber } from '@forno/protocol';
+import {
+  FIELD_MESSAGES,
+  fieldMessage,
+  nameError,
+  sameStore,
+  validateEmail,
+  validateUSPhoneNumber,
+} from '@forno/protocol';
 import { getCatalogue } from '../catalogue/index.js';
 import type { AppContext } from '../context.js';
 import { isOfferedTime, isOpenNow } from '../hours/index.js';
@@ -32,12 +39,10 @@ function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function checkName(value: unknown, label: 'first' | 'last'): string {
-  const Label = label === 'first' ? 'First' : 'Last';
-  if (typeof value !== 'string' || value === '') throw new Refusal(`${Label} Name is required`);
-  if (!isValidName(value)) throw new Refusal(`The ${label} name you entered is not valid`);
-  if (value.length < 2) throw new Refusal(`The ${label} name must be at least 2 characters`);
-  if (value.length > 35) throw new Refusal(`The ${label} name must be shorter than 35 characters`);
+function checkName(value: unknown, field: 'firstname' | 'lastname'): string {
+  if (typeof value !== 'string' || value === '') throw new Refusal(FIELD_MESSAGES[field].required);
+  const problem = fieldMessage(field, nameError(value));
+  if (problem) throw new Refusal(problem);
   return value;
 }
 
@@ -87,14 +92,15 @@ export function checkOrder(ctx: AppContext, order: Record<string, unknown>): Che
     throw new Refusal('That order time is no longer available. Please choose another time.');
   }
 
-  const firstname = checkName(order.firstname, 'first');
-  const lastname = checkName(order.lastname, 'last');
-  if (typeof order.phone !== 'string' || order.phone === '') throw new Refusal('Phone is required');
-  if (!validateUSPhoneNumber(order.phone))
-    throw new Refusal('Please enter a valid 10-digit US. phone number');
-  if (typeof order.email !== 'string' || order.email === '') throw new Refusal('Email is required');
+  const firstname = checkName(order.firstname, 'firstname');
+  const lastname = checkName(order.lastname, 'lastname');
+  if (typeof order.phone !== 'string' || order.phone === '')
+    throw new Refusal(FIELD_MESSAGES.phone.required);
+  if (!validateUSPhoneNumber(order.phone)) throw new Refusal(FIELD_MESSAGES.phone.notValid);
+  if (typeof order.email !== 'string' || order.email === '')
+    throw new Refusal(FIELD_MESSAGES.email.required);
   if (order.email.length > 254 || !validateEmail(order.email))
-    throw new Refusal('The email you entered is not valid.');
+    throw new Refusal(FIELD_MESSAGES.email.notValid);
 
   const paymentDetails = isRecord(order.paymentDetails) ? order.paymentDetails : {};
   const type = paymentDetails.paymentType;

@@ -1,6 +1,14 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { isFlagSet, isSuccess, storeLabel, type Card, type Pizza } from '@forno/protocol';
+import {
+  isFlagSet,
+  isSuccess,
+  POINTS_PER_PIZZA,
+  pointsDiscount,
+  storeLabel,
+  type Card,
+  type Pizza,
+} from '@forno/protocol';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -34,9 +42,6 @@ import { GUEST_MESSAGES, GuestContact, guestContactErrors } from './guest-contac
 import { LongPress } from '../../app/long-press';
 
 const ignore = () => undefined;
-
-/** Points spent to take the discount on one traditional pizza. */
-const POINTS_PER_PIZZA = 300;
 
 /**
  * Where an order is finished: the backend cart's items (edit, delete, spend
@@ -254,7 +259,7 @@ export class CartPage implements OnInit {
     this.accountService.points = balance - needed;
     item.hasAppliedPoints = 1;
     item.pointsUsed = needed;
-    item.discountAmount = amountOrZero(item.basePrice) - 5;
+    item.discountAmount = pointsDiscount(amountOrZero(item.basePrice));
     this.accountService.applyPoints(item.cartID ?? '').then(
       (answer) => {
         if (isSuccess(answer?.resultCode)) {

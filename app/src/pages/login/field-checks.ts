@@ -1,21 +1,16 @@
 // The submit checks of the sign-up form. Each check that fails names an error key; a later failing check on the
 // same field replaces an earlier one, so a field ends with one error at most.
 
+import {
+  clubCardError,
+  isValidClubCardNumber,
+  passwordError,
+  repeatedPasswordError,
+} from '@forno/protocol';
 import { ErrorKey, TextChecks, nameError } from '../../app/contact-checks';
 
 export type { ErrorKey, TextChecks };
-
-/** Eleven digits 0-9, nothing else. */
-export function isValidClubCardNumber(text: string): boolean {
-  return /^[0-9]{11}$/.test(text);
-}
-
-function passwordError(text: string): ErrorKey | undefined {
-  let error: ErrorKey | undefined;
-  if (text.length < 6) error = 'minLength';
-  if (text.length > 20) error = 'maxLength';
-  return error;
-}
+export { isValidClubCardNumber };
 
 export interface SignupValues {
   firstname: string;
@@ -40,13 +35,7 @@ export function signupErrors(values: SignupValues, checks: TextChecks): SignupEr
   set('phone', checks.validateUSPhoneNumber(values.phone) ? undefined : 'notValid');
   set('email', checks.validateEmail(values.email) ? undefined : 'notValid');
   set('password', passwordError(values.password));
-  set(
-    'password2',
-    values.password2 !== values.password ? 'matchPassword' : passwordError(values.password2),
-  );
-  set(
-    'clubqrv',
-    values.clubqrv !== '' && !isValidClubCardNumber(values.clubqrv) ? 'notValid' : undefined,
-  );
+  set('password2', repeatedPasswordError(values.password2, values.password));
+  set('clubqrv', clubCardError(values.clubqrv));
   return errors;
 }

@@ -1,3 +1,4 @@
+import { FIELD_MESSAGES } from '@forno/protocol';
 import { CONTACT_MESSAGES } from '../../app/contact-checks';
 
 // The error line texts of the two forms, by field and error key, in display order.
@@ -7,15 +8,9 @@ export const LOGIN_MESSAGES = {
   password: { required: 'Please enter your password' },
 } as const;
 
-const PASSWORD = {
-  required: 'Please enter your password',
-  minLength: 'Password must be at least 6 characters',
-  maxLength: 'Password can not be longer than 20 characters',
-};
-
 export const SIGNUP_MESSAGES = {
   ...CONTACT_MESSAGES,
-  password: PASSWORD,
-  password2: { ...PASSWORD, matchPassword: 'Password not match' },
-  clubqrv: { notValid: 'Please enter a valid 11-digit QRV Club Card Number' },
+  password: FIELD_MESSAGES.password,
+  password2: FIELD_MESSAGES.password2,
+  clubqrv: FIELD_MESSAGES.clubqrv,
 } as const;

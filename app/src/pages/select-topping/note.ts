@@ -1,5 +1,6 @@
-/** The note's limit, in UTF-16 code units as the text field counts them. */
-export const NOTE_LIMIT = 250;
+import { NOTE_LIMIT } from '@forno/protocol';
+
+export { NOTE_LIMIT };
 
 /** Double quotes become apostrophes; "&", ";" and "=" are dropped as they are typed. */
 export function cleanNote(text: string): string {

@@ -2,6 +2,7 @@ import { Component, OnInit, inject, input } from '@angular/core';
 import {
   isFlagSet,
   isSuccess,
+  MAX_QUANTITY,
   type Code,
   type Flavor,
   type Pizza,
@@ -43,7 +44,6 @@ import { loadSubstitutionModal } from './substitution';
 import { ToppingRow } from './topping-row';
 
 export const MIN_QUANTITY = 1;
-export const MAX_QUANTITY = 20;
 
 const STRENGTHS: StrengthChoice[] = ['Light', 'Normal', 'Extra', 'Double'];
 
