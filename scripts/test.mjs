@@ -54,6 +54,7 @@ async function waitFor(url, ms) {
 
 // Counts from the runners' own summary lines (Vitest and Playwright).
 function counts(text) {
+  // eslint-disable-next-line no-control-regex -- the runners colour their output with ANSI escapes
   const plain = text.replace(/\x1b\[[0-9;]*m/g, '');
   let passed = 0,
     failed = 0;
@@ -107,7 +108,7 @@ async function e2e(chromium) {
 }
 
 async function main() {
-  // --only LAYER (types, unit, backend, e2e) runs one layer, for quick local checks.
+  // --only LAYER (lint, types, protocol, unit, backend, e2e) runs one layer, for quick local checks.
   const only = process.argv.includes('--only')
     ? process.argv[process.argv.indexOf('--only') + 1]
     : undefined;
@@ -116,9 +117,31 @@ async function main() {
   const chromium = want('e2e') ? ensureChromium() : '';
   const results = [];
 
+  if (want('lint')) {
+    say('Lint and format (ESLint, Prettier)');
+    results.push(['lint', await runCapture('npm', ['run', '--silent', 'lint'])]);
+  }
   if (want('types')) {
     say('Type checks');
-    results.push(['types', await runCapture('npx', ['tsc', '-p', 'backend'])]);
+    for (const project of [
+      'protocol',
+      'backend',
+      'app/tsconfig.app.json',
+      'app/tsconfig.test.json',
+      'app/e2e',
+    ]) {
+      results.push([
+        `types ${project}`,
+        await runCapture('npx', ['tsc', '--noEmit', '-p', project]),
+      ]);
+    }
+  }
+  if (want('protocol')) {
+    say('Shared rules (Vitest)');
+    results.push([
+      'protocol',
+      await runCapture('npx', ['vitest', 'run'], { cwd: path.join(ROOT, 'protocol') }),
+    ]);
   }
   if (want('unit')) {
     say('App unit tests (Vitest)');
@@ -154,7 +177,7 @@ async function main() {
     const bad = r.code !== 0;
     if (bad && c.failed === 0) failed += 1; // a layer that failed without counting its tests
     process.stdout.write(
-      `${name.padEnd(10)} ${bad ? 'FAILED' : 'ok'}  (${c.passed} passed, ${c.failed} failed)\n`,
+      `${name.padEnd(28)} ${bad ? 'FAILED' : 'ok'}  (${c.passed} passed, ${c.failed} failed)\n`,
     );
   }
   process.stdout.write(`${passed} passed, ${failed} failed\n`);

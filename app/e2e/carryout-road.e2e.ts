@@ -26,6 +26,25 @@ import {
 
 const REPORT_FILE = path.join(__dirname, '..', 'test-results', 'road-calls.json');
 
+/** The backend calls of the road below, by function. */
+const ROAD_CALLS = {
+  getFlavors: 1,
+  getPizzaTexts: 2,
+  getToppings: 2,
+  addToCart: 1,
+  getCartDetails: 10,
+  isCurrentTimeAvailable: 2,
+  getDateTimeOptions: 2,
+  updateItemInCart: 1,
+  signup: 1,
+  login: 2,
+  updateSesssionID: 2,
+  applyPoints: 1,
+  checkout: 1,
+  getOrderDetails: 1,
+  updateOrders: 1,
+};
+
 test('carry-out: a guest builds a pizza, signs up, spends points and pays in store', async ({
   page,
 }) => {
@@ -190,4 +209,7 @@ test('carry-out: a guest builds a pizza, signs up, spends points and pays in sto
 
   const report = calls.report('carryout', 'thank-you', REPORT_FILE);
   printReport(report);
+  // What the customer waits on along the road: a call more, or one that failed, is a change to look at.
+  expect(report.calls.filter((c) => c.failed)).toEqual([]);
+  expect(report.byFunction).toEqual(ROAD_CALLS);
 });

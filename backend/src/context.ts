@@ -1,5 +1,15 @@
+import type { AccountServices } from './accounts/index.js';
+import type { CatalogueCache } from './catalogue/index.js';
 import type { Config } from './config.js';
 import type { Db, DialectName } from './db/connection.js';
+import type { HoursCache } from './hours/index.js';
+
+/** Long-lived per-server state of the subsystems, made once by `createServices`. */
+export interface Services {
+  catalogue: CatalogueCache;
+  accounts: AccountServices;
+  hours: HoursCache;
+}
 
 /** What every function handler is given besides its request. */
 export interface AppContext {
@@ -8,8 +18,7 @@ export interface AppContext {
   config: Config;
   /** The clock, replaceable in tests. */
   now(): Date;
-  /** Per-subsystem services that live as long as the server (catalogue cache, mailer, rate limits...). */
-  services: Record<string, unknown>;
+  services: Services;
 }
 
 export interface CallInfo {

@@ -1,52 +1,47 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppContext } from './context.js';
-import type { BackendFunction } from './http/define.js';
-import {
-  catalogueFunctions,
-  catalogueGetFunctions,
-  createCatalogueCache,
-  registerJsonText,
-  seedCatalogue,
-} from './catalogue/index.js';
-import { hoursFunctions, hoursGetFunctions } from './hours/index.js';
-import { cartFunctions } from './cart/index.js';
-import { orderFunctions } from './orders/index.js';
 import {
   accountFunctions,
   createAccountServices,
   registerAccountRoutes,
 } from './accounts/index.js';
+import { availablePoints, cartFunctions, moveCartLines } from './cart/index.js';
+import { catalogueFunctions, createCatalogueCache, seedCatalogue } from './catalogue/index.js';
+import type { Config } from './config.js';
+import type { AppContext, Services } from './context.js';
+import { createHoursCache, hoursFunctions } from './hours/index.js';
+import type { Handlers, Unserved } from './http/define.js';
+import { registerJsonText } from './http/json-text.js';
+import { orderFunctions, pastOrders } from './orders/index.js';
 
-// Every backend function by its `fn` name. Each subsystem declares its functions,
-// with their request schemas, next to their handlers and lists them here.
-export const POST_FUNCTIONS: Record<string, BackendFunction> = {
+// Every backend function by its `fn` name. Each subsystem lists its handlers in its
+// index.ts; the declarations in the protocol give their keys, schemas and answers.
+export const HANDLERS = {
   ...catalogueFunctions,
   ...hoursFunctions,
   ...cartFunctions,
   ...orderFunctions,
   ...accountFunctions,
-};
+} satisfies Handlers;
 
-export const GET_FUNCTIONS: Record<string, BackendFunction> = {
-  ...catalogueGetFunctions,
-  ...hoursGetFunctions,
-};
+/** Declared functions that this backend answers with 501. */
+export type UnservedFunctions = Unserved<typeof HANDLERS>;
 
 /** Long-lived per-subsystem services (caches, mailer, limits), made once per server. */
-export async function createServices(_ctx: AppContext): Promise<Record<string, unknown>> {
+export function createServices(config: Config): Services {
   return {
     catalogue: createCatalogueCache(),
-    accounts: createAccountServices(_ctx),
+    accounts: createAccountServices(config, { availablePoints, moveCartLines, pastOrders }),
+    hours: createHoursCache(),
   };
 }
 
 /** Routes beside the envelope (pages, sandboxes). */
-export async function registerRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {
-  registerJsonText(_app);
-  await registerAccountRoutes(_app, _ctx);
+export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  registerJsonText(app);
+  await registerAccountRoutes(app, ctx);
 }
 
 /** First-start data (the catalogue), run after the migrations. */
-export async function seed(_ctx: AppContext): Promise<void> {
-  await seedCatalogue(_ctx);
+export async function seed(ctx: AppContext): Promise<void> {
+  await seedCatalogue(ctx);
 }

@@ -21,7 +21,7 @@ async function customer(s: TestServer, email: string, password = 'crust-42'): Pr
   });
   expect(up.body.resultCode).toBe(1);
   const li = await s.post('login', { email, password, keep_me_signed_in: false });
-  return { id: li.body.accountDetails.person.id, sessionID: li.body.sessionID, email, password };
+  return { id: li.body.accountDetails!.person.id, sessionID: li.body.sessionID!, email, password };
 }
 
 const VISA = {
@@ -203,11 +203,7 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
       ids.push(r.body.id);
     }
     const listed = (await s.post('getCards', { customerID: b.id, sessionID: b.sessionID })).body;
-    expect(
-      listed
-        .filter((c: { isDefault: number }) => c.isDefault === 1)
-        .map((c: { id: number }) => c.id),
-    ).toEqual([ids[4]]);
+    expect(listed.filter((c) => c.isDefault === 1).map((c) => c.id)).toEqual([ids[4]]);
 
     expect(
       (await s.post('removeCard', { cardID: ids[1], sessionID: b.sessionID })).body.resultCode,
@@ -260,7 +256,7 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
       password: c.password,
       keep_me_signed_in: false,
     });
-    expect(again.body.accountDetails.points).toBe(380);
+    expect(again.body.accountDetails!.points).toBe(380);
 
     await db
       .updateTable('sessions')

@@ -265,7 +265,7 @@ export class AppBuilder {
 export async function addPizza(s: TestServer, sessionID: string, pizza: T): Promise<string> {
   const r = await s.post('addToCart', { sessionID, pizza });
   if (r.body.resultCode !== 1) throw new Error(`addToCart refused: ${r.body.message}`);
-  return r.body.cartID;
+  return r.body.cartID!;
 }
 
 export async function cart(s: TestServer, sessionID: string) {

@@ -66,8 +66,8 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
     const b = await AppBuilder.newPizza(s, byName(flavor));
     build(b);
     const cartID = await addPizza(s, sessionID, b.record());
-    const item = (await cart(s, sessionID)).pizzas.find((p: any) => p.cartID === cartID);
-    expect(Math.round(item.subtotal * 100)).toBe(Math.round(b.pizza.subtotal * 100));
+    const item = (await cart(s, sessionID)).pizzas.find((p) => p.cartID === cartID)!;
+    expect(Math.round(Number(item.subtotal) * 100)).toBe(Math.round(b.pizza.subtotal * 100));
     expect(item.subtotal).toBe(b.pizza.subtotal);
     expect(item.basePrice).toBe(b.pizza.basePrice);
     expect(item.upc).toBe(b.pizza.upc);
@@ -77,7 +77,7 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
     const first = await AppBuilder.newPizza(s, byName('Salsiccia e Funghi'));
     first.crust('2').tap('Red Onions').strength('Ham', 'Double').tap('Black Olives');
     const cartID = await addPizza(s, sessionID, first.record());
-    const item = (await cart(s, sessionID)).pizzas.find((p: any) => p.cartID === cartID);
+    const item = (await cart(s, sessionID)).pizzas.find((p) => p.cartID === cartID)!;
 
     const edit = await AppBuilder.editItem(s, item);
     expect(edit.pizza.subtotal).toBe(item.subtotal);
@@ -86,7 +86,7 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
     edit.tap('Red Onions').strength('Ham', 'Normal').tap('Pineapple').size('2').quantity(4);
     const saved = await s.post('updateItemInCart', { pizza: edit.record(), sessionID });
     expect(saved.body.resultCode).toBe(1);
-    const after = (await cart(s, sessionID)).pizzas.find((p: any) => p.cartID === cartID);
+    const after = (await cart(s, sessionID)).pizzas.find((p) => p.cartID === cartID)!;
     expect(after.subtotal).toBe(edit.pizza.subtotal);
     expect(after.quantity).toBe(4);
     expect(after.preselectedToppings.filter((t: any) => t.name === 'Red Onions')).toHaveLength(1);
@@ -107,7 +107,7 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
     pizza.pointsUsed = 300;
     pizza.discountAmount = 14;
     const cartID = await addPizza(s, sessionID, pizza);
-    const item = (await cart(s, sessionID)).pizzas.find((p: any) => p.cartID === cartID);
+    const item = (await cart(s, sessionID)).pizzas.find((p) => p.cartID === cartID)!;
     expect(item.subtotal).toBe(honest.pizza.subtotal);
     expect(item.flavor.traditionalPrice).toBe(14.99);
     expect(item.toppings[0]).toMatchObject({ name: 'Pepperoni', price: 4, doublePrice: 4 });

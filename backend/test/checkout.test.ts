@@ -161,7 +161,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
     const order = await s.server.ctx.db
       .selectFrom('orders')
       .selectAll()
-      .where('id', '=', r.body.orderID)
+      .where('id', '=', r.body.orderID!)
       .executeTakeFirstOrThrow();
     expect(order).toMatchObject({ customer_id: null, points_used: 0, points_earned: 0 });
     expect(await customerPoints(s, customerId)).toBe(1000);
@@ -197,7 +197,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
     const order = await db
       .selectFrom('orders')
       .selectAll()
-      .where('id', '=', r.body.orderID)
+      .where('id', '=', r.body.orderID!)
       .executeTakeFirstOrThrow();
     // Margherita 14.99 (bought with points: less 9.99) + Pepperoni Classico 15.99 with mushrooms 1.50.
     expect(order).toMatchObject({
@@ -250,7 +250,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
     const order = await s.server.ctx.db
       .selectFrom('orders')
       .selectAll()
-      .where('id', '=', r.body.orderID)
+      .where('id', '=', r.body.orderID!)
       .executeTakeFirstOrThrow();
     expect(order).toMatchObject({
       customer_id: null,

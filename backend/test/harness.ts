@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import type { Answer, FunctionName } from '@forno/protocol';
 import pg from 'pg';
 import { loadConfig } from '../src/config.js';
 import { buildServer, type Server } from '../src/server.js';
@@ -10,13 +11,22 @@ export const DIALECTS: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_
   ? ['sqlite', 'postgres']
   : ['sqlite'];
 
+/** What a test reads of an answer: the declared record, or a refusal in its place. */
+export type Reply<F extends string> = (F extends FunctionName ? Answer<F> : unknown) & {
+  resultCode?: unknown;
+  message?: string;
+};
+
 export interface TestServer {
   server: Server;
   url: string;
   dataDir: string;
   /** POST /api with the envelope; resolves to status and parsed body. */
-  post(fn: string, keys?: Record<string, unknown>): Promise<{ status: number; body: any }>;
-  get(fn: string): Promise<{ status: number; body: any }>;
+  post<F extends string>(
+    fn: F,
+    keys?: Record<string, unknown>,
+  ): Promise<{ status: number; body: Reply<F> }>;
+  get<F extends string>(fn: F): Promise<{ status: number; body: Reply<F> }>;
   raw(init: RequestInit & { path?: string }): Promise<Response>;
   close(): Promise<void>;
 }
@@ -67,15 +77,15 @@ export async function startTestServer(
   const port = typeof addr === 'object' && addr ? addr.port : 0;
   const url = `http://127.0.0.1:${port}`;
 
-  async function parse(r: Response) {
+  async function parse<F extends string>(r: Response): Promise<{ status: number; body: Reply<F> }> {
     const text = await r.text();
-    let body: any = text;
+    let body: unknown = text;
     try {
       body = JSON.parse(text);
     } catch {
       /* left as text */
     }
-    return { status: r.status, body };
+    return { status: r.status, body: body as Reply<F> };
   }
 
   return {

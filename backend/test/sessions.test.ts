@@ -25,9 +25,9 @@ describe.each(DIALECTS)('guest cart move on %s', (dialect) => {
       password2: password,
       clubqrv: '',
     });
-    return (await s.post('login', { email, password, keep_me_signed_in: false })).body.sessionID;
+    return (await s.post('login', { email, password, keep_me_signed_in: false })).body.sessionID!;
   }
-  const guest = async (): Promise<string> => (await s.post('getSessionID')).body.sessionID;
+  const guest = async (): Promise<string> => (await s.post('getSessionID')).body.sessionID!;
 
   async function addItems(sessionId: string, count: number): Promise<string[]> {
     const ids: string[] = [];
@@ -92,7 +92,7 @@ describe.each(DIALECTS)('guest cart move on %s', (dialect) => {
         password: 'crust-42',
         keep_me_signed_in: false,
       })
-    ).body.sessionID;
+    ).body.sessionID!;
     expect((await move(first, second)).resultCode).toBe(1);
     expect(await cart(second)).toEqual(items);
   });
@@ -134,7 +134,7 @@ describe.each(DIALECTS)('guest cart move on %s', (dialect) => {
     const email = 'returning@example.com';
     await signIn(email);
     const kept = (await s.post('login', { email, password: 'crust-42', keep_me_signed_in: true }))
-      .body.sessionID;
+      .body.sessionID!;
     const items = await addItems(kept, 1);
     await s.server.ctx.db
       .updateTable('sessions')
@@ -155,7 +155,7 @@ describe.each(DIALECTS)('guest cart move on %s', (dialect) => {
 
     // Signing in again takes the cart along.
     const again = (await s.post('login', { email, password: 'crust-42', keep_me_signed_in: true }))
-      .body.sessionID;
+      .body.sessionID!;
     expect((await move(kept, again)).resultCode).toBe(1);
     expect(await cart(again)).toEqual(items);
   });

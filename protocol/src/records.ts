@@ -197,7 +197,8 @@ export interface ReorderOrder {
 export interface LoginAnswer extends Outcome {
   sessionID?: string;
   loggedOn?: string;
-  expiredOn?: string;
+  /** The end of a kept sign-in; null for one that was not kept. */
+  expiredOn?: string | null;
   keep_me_signed_in?: Flag;
   accountDetails?: AccountDetails;
 }

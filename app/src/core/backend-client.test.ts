@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../environments/environment';
-import { BackendClient, isSuccess, pairsOf } from './backend-client';
+import { BackendClient, isSuccess, requestBody } from './backend-client';
 import { Log } from './log';
 
 interface Sent {
@@ -36,10 +36,7 @@ describe('BackendClient', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('posts fn first, then the keys in order, compact, with the one JSON header', async () => {
-    await client.post(
-      'login',
-      pairsOf('login', { keep_me_signed_in: false, password: 'p w', email: 'a@b.co' }),
-    );
+    await client.call('login', { keep_me_signed_in: false, password: 'p w', email: 'a@b.co' });
     expect(sent).toHaveLength(1);
     expect(sent[0].url).toBe(environment.backendUrl);
     expect(sent[0].init.method).toBe('POST');
@@ -50,9 +47,9 @@ describe('BackendClient', () => {
   });
 
   it('leaves an unset key out and sends a cleared one as null', async () => {
-    await client.post('getCartDetails', pairsOf('getCartDetails', {}));
-    await client.post('getCartDetails', pairsOf('getCartDetails', { sessionID: undefined }));
-    await client.post('getCartDetails', pairsOf('getCartDetails', { sessionID: null }));
+    await client.call('getCartDetails', {});
+    await client.call('getCartDetails', { sessionID: undefined });
+    await client.call('getCartDetails', { sessionID: null });
     expect(sent.map((s) => s.init.body)).toEqual([
       '{"fn":"getCartDetails"}',
       '{"fn":"getCartDetails"}',
@@ -61,15 +58,14 @@ describe('BackendClient', () => {
   });
 
   it('puts sessionID last for session-scoped functions', () => {
-    expect(pairsOf('removeItemFromCart', { sessionID: 'S', cartID: 'C' })).toEqual([
-      ['cartID', 'C'],
-      ['sessionID', 'S'],
-    ]);
+    expect(requestBody('removeItemFromCart', { sessionID: 'S', cartID: 'C' })).toBe(
+      '{"fn":"removeItemFromCart","cartID":"C","sessionID":"S"}',
+    );
   });
 
   it('sends GET with the function only in the query: no header, no body', async () => {
     reply = async () => answer(200, '[{"date":"Mon"}]');
-    await expect(client.get('getDateTimeOptions')).resolves.toEqual([{ date: 'Mon' }]);
+    await expect(client.call('getDateTimeOptions')).resolves.toEqual([{ date: 'Mon' }]);
     expect(sent[0].url).toBe(environment.backendUrl + '?fn=getDateTimeOptions');
     expect(sent[0].init.method).toBe('GET');
     expect(sent[0].init.headers).toBeUndefined();
@@ -78,13 +74,16 @@ describe('BackendClient', () => {
 
   it('hands the parsed answer back unchanged', async () => {
     reply = async () => answer(200, '{"resultCode":"1","cartID":"C9"}');
-    await expect(client.post('addToCart', [])).resolves.toEqual({ resultCode: '1', cartID: 'C9' });
+    await expect(client.call('getCartDetails', {})).resolves.toEqual({
+      resultCode: '1',
+      cartID: 'C9',
+    });
     expect(log.error).not.toHaveBeenCalled();
   });
 
   it('fails a 500 without handing over its body, logging once', async () => {
     reply = async () => answer(500, '{"resultCode":1,"secret":"body"}');
-    const failure = await client.post('getFlavors', []).catch((e: unknown) => e);
+    const failure = await client.call('getFlavors', {}).catch((e: unknown) => e);
     expect(failure).toMatchObject({ status: 500 });
     expect(JSON.stringify(failure)).not.toContain('secret');
     expect(log.error).toHaveBeenCalledTimes(1);
@@ -96,7 +95,7 @@ describe('BackendClient', () => {
     ['a non-JSON body', '<html>oops</html>'],
   ])('fails a 200 with %s with the parse message', async (_, body) => {
     reply = async () => answer(200, body);
-    const failure = await client.post('getFlavors', []).catch((e: unknown) => e);
+    const failure = await client.call('getFlavors', {}).catch((e: unknown) => e);
     expect(typeof failure).toBe('string');
     expect(failure).not.toBe('');
     expect(log.error).toHaveBeenCalledTimes(1);
@@ -107,7 +106,7 @@ describe('BackendClient', () => {
     reply = async () => {
       throw new TypeError('Failed to fetch');
     };
-    await expect(client.get('getPizzaTexts')).rejects.toBe('Failed to fetch');
+    await expect(client.call('getPizzaTexts')).rejects.toBe('Failed to fetch');
     expect(log.error).toHaveBeenCalledWith('An error occurred', expect.any(TypeError));
   });
 });

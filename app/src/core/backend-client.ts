@@ -1,12 +1,16 @@
 import { Injectable, inject } from '@angular/core';
-import { FUNCTION_KEYS, isSuccess, type GetFunction, type PostFunction } from '@forno/protocol';
+import {
+  FUNCTIONS,
+  isSuccess,
+  type Answer,
+  type FunctionName,
+  type PostFunction,
+  type Request,
+} from '@forno/protocol';
 import { environment } from '../environments/environment';
 import { Log } from './log';
 
 export { isSuccess };
-
-/** A key and its value as one request carries it; an `undefined` value is left out. */
-export type KeyPair = [string, unknown];
 
 /** The failure of a call that got an answer with a status other than 2xx. The body is never kept. */
 export interface HttpStatusError {
@@ -14,19 +18,21 @@ export interface HttpStatusError {
   statusText: string;
 }
 
-type KeysOf<F extends PostFunction> = (typeof FUNCTION_KEYS)[F][number];
+/** What a call takes besides its name: the request of a POST function, nothing for a GET one. */
+export type CallArgs<F extends FunctionName> = F extends PostFunction ? [request: Request<F>] : [];
 
 /**
- * The request keys of `fn` in the order the backend expects them, taken from the
- * shared function table so no service can get the order wrong. A key missing from
- * `values` (or holding `undefined`) is left out of the request; null is sent as null.
+ * The request body of a POST function: `fn` first, then the keys in the order its
+ * declaration gives them. A key that is missing or holds `undefined` is left out;
+ * null is sent as null.
  */
-export function pairsOf<F extends PostFunction>(
-  fn: F,
-  values: { [K in KeysOf<F>]?: unknown },
-): KeyPair[] {
-  const source = values as Record<string, unknown>;
-  return (FUNCTION_KEYS[fn] as readonly string[]).map((key): KeyPair => [key, source[key]]);
+export function requestBody<F extends PostFunction>(fn: F, request: Request<F>): string {
+  const body: Record<string, unknown> = { fn };
+  const values = request as Record<string, unknown>;
+  for (const key of FUNCTIONS[fn].keys as readonly string[]) {
+    if (values[key] !== undefined) body[key] = values[key];
+  }
+  return JSON.stringify(body);
 }
 
 /** The one way to the backend: a JSON POST envelope addressed by `fn`, or a plain GET for two functions. */
@@ -34,23 +40,19 @@ export function pairsOf<F extends PostFunction>(
 export class BackendClient {
   private readonly log = inject(Log);
 
-  post(fn: PostFunction | string, pairs: KeyPair[]): Promise<any> {
-    const body: Record<string, unknown> = { fn };
-    for (const [key, value] of pairs) {
-      if (value !== undefined) body[key] = value;
+  call<F extends FunctionName>(fn: F, ...args: CallArgs<F>): Promise<Answer<F>> {
+    if (FUNCTIONS[fn].method === 'GET') {
+      return this.send(environment.backendUrl + '?fn=' + fn, { method: 'GET' });
     }
+    const [request] = args as [Request<PostFunction>];
     return this.send(environment.backendUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify(body),
+      body: requestBody(fn as PostFunction, request),
     });
   }
 
-  get(fn: GetFunction | string): Promise<any> {
-    return this.send(environment.backendUrl + '?fn=' + fn, { method: 'GET' });
-  }
-
-  private async send(url: string, init: RequestInit): Promise<any> {
+  private async send<A>(url: string, init: RequestInit): Promise<A> {
     try {
       const response = await fetch(url, init);
       if (!response.ok) {
@@ -62,7 +64,7 @@ export class BackendClient {
         };
         throw failure;
       }
-      return JSON.parse(await response.text());
+      return JSON.parse(await response.text()) as A;
     } catch (error) {
       this.log.error('An error occurred', error);
       throw failureValue(error);

@@ -26,6 +26,8 @@ export class KeyValueStore {
   private tail: Promise<unknown> = Promise.resolve();
 
   /** The stored value, or null when the key is missing. */
+  // Each key holds the JSON that the app itself stored under it; callers read it as that.
+  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   get(key: string): Promise<any> {
     return this.enqueue(async () => {
       const { value } = await this.preferences.get({ key });

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { AccountDetails } from '@forno/protocol';
-import { BackendClient } from '../core/backend-client';
+import { fakeBackend, type RecordedCall } from '../testing/backend';
 import { AccountService, toPoints } from './account.service';
 import { LoginService } from './login.service';
 
@@ -22,14 +22,12 @@ describe('points balance conversion', () => {
 
 describe('AccountService', () => {
   let account: AccountService;
-  let posted: Array<[string, unknown]>;
+  let posted: RecordedCall[];
 
   beforeEach(() => {
-    posted = [];
-    const backend = {
-      post: vi.fn(async (fn: string, pairs: unknown) => void posted.push([fn, pairs])),
-    };
-    TestBed.configureTestingModule({ providers: [{ provide: BackendClient, useValue: backend }] });
+    const backend = fakeBackend();
+    posted = backend.calls;
+    TestBed.configureTestingModule({ providers: [backend.provider] });
     account = TestBed.inject(AccountService);
   });
 
@@ -58,23 +56,11 @@ describe('AccountService', () => {
     await account.applyPoints('C5');
     await account.changePassword(3, 'S1', 'old', 'new', 'new');
     expect(posted).toEqual([
-      [
-        'applyPoints',
-        [
-          ['cartID', 'C5'],
-          ['sessionID', 'S1'],
-        ],
-      ],
-      [
-        'changePassword',
-        [
-          ['customerID', 3],
-          ['sessionID', 'S1'],
-          ['oldPassword', 'old'],
-          ['newPassword', 'new'],
-          ['newPassword2', 'new'],
-        ],
-      ],
+      { fn: 'applyPoints', body: '{"fn":"applyPoints","cartID":"C5","sessionID":"S1"}' },
+      {
+        fn: 'changePassword',
+        body: '{"fn":"changePassword","customerID":3,"sessionID":"S1","oldPassword":"old","newPassword":"new","newPassword2":"new"}',
+      },
     ]);
   });
 });

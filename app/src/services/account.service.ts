@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import type { AccountDetails, Answers, Card, PastOrder, Person } from '@forno/protocol';
-import { BackendClient, pairsOf } from '../core/backend-client';
+import type { AccountDetails, Answer, Card, PastOrder, Person } from '@forno/protocol';
+import { BackendClient } from '../core/backend-client';
 import { wholeNumberOrZero } from './amounts';
 import { LoginService } from './login.service';
 
@@ -56,11 +56,14 @@ export class AccountService {
     oldPassword: string,
     newPassword: string,
     newPassword2: string,
-  ): Promise<Answers['changePassword']> {
-    return this.backend.post(
-      'changePassword',
-      pairsOf('changePassword', { customerID, sessionID, oldPassword, newPassword, newPassword2 }),
-    );
+  ): Promise<Answer<'changePassword'>> {
+    return this.backend.call('changePassword', {
+      customerID,
+      sessionID,
+      oldPassword,
+      newPassword,
+      newPassword2,
+    });
   }
 
   updatePerson(
@@ -68,21 +71,18 @@ export class AccountService {
     firstname: string,
     lastname: string,
     phone: string,
-  ): Promise<Answers['updatePerson']> {
-    return this.backend.post(
-      'updatePerson',
-      pairsOf('updatePerson', {
-        customerID,
-        firstname,
-        lastname,
-        phone,
-        sessionID: this.sessionID,
-      }),
-    );
+  ): Promise<Answer<'updatePerson'>> {
+    return this.backend.call('updatePerson', {
+      customerID,
+      firstname,
+      lastname,
+      phone,
+      sessionID: this.sessionID,
+    });
   }
 
-  reorder(orderID: number | string): Promise<Answers['reorder']> {
-    return this.backend.post('reorder', pairsOf('reorder', { orderID, sessionID: this.sessionID }));
+  reorder(orderID: number | string): Promise<Answer<'reorder'>> {
+    return this.backend.call('reorder', { orderID, sessionID: this.sessionID });
   }
 
   addCard(
@@ -94,71 +94,47 @@ export class AccountService {
     year: string,
     securitycode: string,
     isDefaultCard: boolean,
-  ): Promise<Answers['addCard']> {
-    return this.backend.post(
-      'addCard',
-      pairsOf('addCard', {
-        customerID,
-        name,
-        cardtype,
-        cardnumber,
-        month,
-        year,
-        securitycode,
-        isDefaultCard,
-        sessionID: this.sessionID,
-      }),
-    );
+  ): Promise<Answer<'addCard'>> {
+    return this.backend.call('addCard', {
+      customerID,
+      name,
+      cardtype,
+      cardnumber,
+      month,
+      year,
+      securitycode,
+      isDefaultCard,
+      sessionID: this.sessionID,
+    });
   }
 
-  removeCard(cardID: number): Promise<Answers['removeCard']> {
-    return this.backend.post(
-      'removeCard',
-      pairsOf('removeCard', { cardID, sessionID: this.sessionID }),
-    );
+  removeCard(cardID: number): Promise<Answer<'removeCard'>> {
+    return this.backend.call('removeCard', { cardID, sessionID: this.sessionID });
   }
 
-  getCards(customerID: number): Promise<Answers['getCards']> {
-    return this.backend.post(
-      'getCards',
-      pairsOf('getCards', { customerID, sessionID: this.sessionID }),
-    );
+  getCards(customerID: number): Promise<Answer<'getCards'>> {
+    return this.backend.call('getCards', { customerID, sessionID: this.sessionID });
   }
 
   getAccountDetailsBySessionID(
     sessionID: string | null | undefined,
-  ): Promise<Answers['getAccountDetailsBySessionID']> {
-    return this.backend.post(
-      'getAccountDetailsBySessionID',
-      pairsOf('getAccountDetailsBySessionID', { sessionID }),
-    );
+  ): Promise<Answer<'getAccountDetailsBySessionID'>> {
+    return this.backend.call('getAccountDetailsBySessionID', { sessionID });
   }
 
-  getPoints(customerID: number): Promise<Answers['getPoints']> {
-    return this.backend.post(
-      'getPoints',
-      pairsOf('getPoints', { customerID, sessionID: this.sessionID }),
-    );
+  getPoints(customerID: number): Promise<Answer<'getPoints'>> {
+    return this.backend.call('getPoints', { customerID, sessionID: this.sessionID });
   }
 
-  updateOrders(customerID: number): Promise<Answers['updateOrders']> {
-    return this.backend.post(
-      'updateOrders',
-      pairsOf('updateOrders', { customerID, sessionID: this.sessionID }),
-    );
+  updateOrders(customerID: number): Promise<Answer<'updateOrders'>> {
+    return this.backend.call('updateOrders', { customerID, sessionID: this.sessionID });
   }
 
-  applyPoints(cartID: string): Promise<Answers['applyPoints']> {
-    return this.backend.post(
-      'applyPoints',
-      pairsOf('applyPoints', { cartID, sessionID: this.sessionID }),
-    );
+  applyPoints(cartID: string): Promise<Answer<'applyPoints'>> {
+    return this.backend.call('applyPoints', { cartID, sessionID: this.sessionID });
   }
 
-  removePoints(cartID: string): Promise<Answers['removePoints']> {
-    return this.backend.post(
-      'removePoints',
-      pairsOf('removePoints', { cartID, sessionID: this.sessionID }),
-    );
+  removePoints(cartID: string): Promise<Answer<'removePoints'>> {
+    return this.backend.call('removePoints', { cartID, sessionID: this.sessionID });
   }
 }

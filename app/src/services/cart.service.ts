@@ -1,13 +1,14 @@
 import { Injectable, inject } from '@angular/core';
 import {
   isSuccess,
-  type Answers,
+  pointsEarned,
+  type Answer,
   type Card,
   type CheckoutOrder,
   type PaymentType,
   type Pizza,
 } from '@forno/protocol';
-import { BackendClient, pairsOf } from '../core/backend-client';
+import { BackendClient } from '../core/backend-client';
 import { AccountService } from './account.service';
 import { amountOrZero, wholeNumberOrZero } from './amounts';
 import { LoginService } from './login.service';
@@ -18,9 +19,9 @@ export function maskCardNumber(number: string | number | null | undefined): stri
   return String(number ?? '').replace(/\d(?=\d{4})/g, '*');
 }
 
-/** One point for every two dollars of discounted item total, halves rounded up. */
+/** The points an order earns, by the rule the backend credits them with. */
 export function pointsEarnedFor(itemTotal: number, discountAmount: number): number {
-  return Math.round((itemTotal - discountAmount) / 2);
+  return pointsEarned(itemTotal - discountAmount);
 }
 
 /**
@@ -45,11 +46,8 @@ export class CartService {
   paymentType?: PaymentType | null;
   defaultCard?: Card | null;
 
-  addToCart(pizza: Pizza): Promise<Answers['addToCart']> {
-    return this.backend.post(
-      'addToCart',
-      pairsOf('addToCart', { sessionID: this.login.sessionID, pizza }),
-    );
+  addToCart(pizza: Pizza): Promise<Answer<'addToCart'>> {
+    return this.backend.call('addToCart', { sessionID: this.login.sessionID, pizza });
   }
 
   addItemsToCart(items: Pizza[]): Promise<void> {
@@ -66,10 +64,9 @@ export class CartService {
       sessionID === undefined || sessionID === null || sessionID === ''
         ? this.login.sessionID
         : sessionID;
-    const answer: Answers['getCartDetails'] = await this.backend.post(
-      'getCartDetails',
-      pairsOf('getCartDetails', { sessionID: session }),
-    );
+    const answer: Answer<'getCartDetails'> = await this.backend.call('getCartDetails', {
+      sessionID: session,
+    });
     if (!isSuccess(answer?.resultCode)) return;
     this.numberOfItemsInCart = wholeNumberOrZero(answer.numberOfItems);
     this.cartTotal = amountOrZero(answer.cartTotal);
@@ -78,19 +75,13 @@ export class CartService {
     this.pizzas = answer.pizzas ?? [];
   }
 
-  removeItem(cartID: string): Promise<Answers['removeItemFromCart']> {
-    return this.backend.post(
-      'removeItemFromCart',
-      pairsOf('removeItemFromCart', { cartID, sessionID: this.login.sessionID }),
-    );
+  removeItem(cartID: string): Promise<Answer<'removeItemFromCart'>> {
+    return this.backend.call('removeItemFromCart', { cartID, sessionID: this.login.sessionID });
   }
 
   /** The edited item carries its `cartID`. */
-  updateItem(pizza: Pizza): Promise<Answers['updateItemInCart']> {
-    return this.backend.post(
-      'updateItemInCart',
-      pairsOf('updateItemInCart', { pizza, sessionID: this.login.sessionID }),
-    );
+  updateItem(pizza: Pizza): Promise<Answer<'updateItemInCart'>> {
+    return this.backend.call('updateItemInCart', { pizza, sessionID: this.login.sessionID });
   }
 
   /** After an order, at sign-out, or when the last item was removed. The backend is not asked. */
@@ -116,7 +107,7 @@ export class CartService {
     cardType?: string,
     cardExpDate?: string,
     cardToken?: string,
-  ): Promise<Answers['checkout']> {
+  ): Promise<Answer<'checkout'>> {
     const order = this.checkoutOrder(
       firstname,
       lastname,
@@ -127,7 +118,7 @@ export class CartService {
       cardExpDate,
       cardToken,
     );
-    return this.backend.post('checkout', pairsOf('checkout', { order }));
+    return this.backend.call('checkout', { order });
   }
 
   /** Builds the `order` of a checkout; also sets `pointsUsed` and `pointsEarned`, afresh each time. */

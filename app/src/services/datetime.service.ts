@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { Answers, DateOption } from '@forno/protocol';
+import type { Answer, DateOption } from '@forno/protocol';
 import { BackendClient } from '../core/backend-client';
 
 /** The order times the backend offers, and whether ordering for now is possible. */
@@ -8,11 +8,11 @@ export class DatetimeService {
   private readonly backend = inject(BackendClient);
 
   getDatetime(): Promise<DateOption[]> {
-    return this.backend.get('getDateTimeOptions');
+    return this.backend.call('getDateTimeOptions');
   }
 
   /** The answer's `isAvailable` is 1 when an order for now can be taken. */
-  isCurrentTimeAvailable(): Promise<Answers['isCurrentTimeAvailable']> {
-    return this.backend.post('isCurrentTimeAvailable', []);
+  isCurrentTimeAvailable(): Promise<Answer<'isCurrentTimeAvailable'>> {
+    return this.backend.call('isCurrentTimeAvailable', {});
   }
 }

@@ -8,6 +8,6 @@ export class FlavorService {
   private readonly backend = inject(BackendClient);
 
   getFlavors(): Promise<Flavor[]> {
-    return this.backend.post('getFlavors', []);
+    return this.backend.call('getFlavors', {});
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import type { Answers, StoreID } from '@forno/protocol';
-import { BackendClient, pairsOf } from '../core/backend-client';
+import type { Answer, StoreID } from '@forno/protocol';
+import { BackendClient } from '../core/backend-client';
 import { PositionProvider } from '../core/position';
 
 /** The device position (unset until known) and the dine-in locations of a store. */
@@ -12,7 +12,7 @@ export class LocationService {
   latitude?: number;
   longitude?: number;
 
-  getDineinLocations(store: StoreID): Promise<Answers['getDineinLocations']> {
-    return this.backend.post('getDineinLocations', pairsOf('getDineinLocations', { store }));
+  getDineinLocations(store: StoreID): Promise<Answer<'getDineinLocations'>> {
+    return this.backend.call('getDineinLocations', { store });
   }
 }

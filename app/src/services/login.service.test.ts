@@ -1,12 +1,12 @@
 import { TestBed } from '@angular/core/testing';
-import { BackendClient } from '../core/backend-client';
+import { NO_BACKEND } from '../testing/backend';
 import { KeyValueStore, PREFERENCES, type PreferencesLike } from '../core/kv-store';
 import { LoginService } from './login.service';
 
 describe('LoginService field checks', () => {
   let login: LoginService;
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [{ provide: BackendClient, useValue: {} }] });
+    TestBed.configureTestingModule({ providers: [NO_BACKEND] });
     login = TestBed.inject(LoginService);
   });
 
@@ -77,10 +77,7 @@ describe('LoginService sign-in record', () => {
       remove: async ({ key }) => void (ops.push(`remove ${key}`), data.delete(key)),
     };
     TestBed.configureTestingModule({
-      providers: [
-        { provide: BackendClient, useValue: {} },
-        { provide: PREFERENCES, useValue: prefs },
-      ],
+      providers: [NO_BACKEND, { provide: PREFERENCES, useValue: prefs }],
     });
     login = TestBed.inject(LoginService);
     store = TestBed.inject(KeyValueStore);

@@ -3,9 +3,9 @@ import {
   isValidName as nameCheck,
   validateEmail as emailCheck,
   validateUSPhoneNumber as phoneCheck,
-  type Answers,
+  type Answer,
 } from '@forno/protocol';
-import { BackendClient, pairsOf } from '../core/backend-client';
+import { BackendClient } from '../core/backend-client';
 import { KeyValueStore } from '../core/kv-store';
 
 /** The store keys of the sign-in record, in the order they are written and removed. */
@@ -57,23 +57,17 @@ export class LoginService {
     email: string,
     password: string,
     keep_me_signed_in: boolean,
-  ): Promise<Answers['login']> {
-    return this.backend.post('login', pairsOf('login', { email, password, keep_me_signed_in }));
+  ): Promise<Answer<'login'>> {
+    return this.backend.call('login', { email, password, keep_me_signed_in });
   }
 
-  getSessionID(): Promise<Answers['getSessionID']> {
-    return this.backend.post('getSessionID', []);
+  getSessionID(): Promise<Answer<'getSessionID'>> {
+    return this.backend.call('getSessionID', {});
   }
 
   /** Moves a guest cart to the session of a fresh sign-in. */
-  updateSessionID(
-    oldSessionID: string,
-    newSessionID: string,
-  ): Promise<Answers['updateSesssionID']> {
-    return this.backend.post(
-      'updateSesssionID',
-      pairsOf('updateSesssionID', { oldSessionID, newSessionID }),
-    );
+  updateSessionID(oldSessionID: string, newSessionID: string): Promise<Answer<'updateSesssionID'>> {
+    return this.backend.call('updateSesssionID', { oldSessionID, newSessionID });
   }
 
   createNewAccount(
@@ -84,25 +78,27 @@ export class LoginService {
     password: string,
     password2: string,
     clubqrv: string,
-  ): Promise<Answers['signup']> {
-    return this.backend.post(
-      'signup',
-      pairsOf('signup', { firstname, lastname, phone, email, password, password2, clubqrv }),
-    );
+  ): Promise<Answer<'signup'>> {
+    return this.backend.call('signup', {
+      firstname,
+      lastname,
+      phone,
+      email,
+      password,
+      password2,
+      clubqrv,
+    });
   }
 
-  resetPassword(email: string): Promise<Answers['resetPassword']> {
-    return this.backend.post('resetPassword', pairsOf('resetPassword', { email }));
+  resetPassword(email: string): Promise<Answer<'resetPassword'>> {
+    return this.backend.call('resetPassword', { email });
   }
 
   checkIfLoginExpired(
     sessionID: string | null | undefined,
     expiredDate: unknown,
-  ): Promise<Answers['checkIfLoginExpired']> {
-    return this.backend.post(
-      'checkIfLoginExpired',
-      pairsOf('checkIfLoginExpired', { sessionID, expiredDate }),
-    );
+  ): Promise<Answer<'checkIfLoginExpired'>> {
+    return this.backend.call('checkIfLoginExpired', { sessionID, expiredDate });
   }
 
   // The same checks the backend applies, so a form never accepts what the backend refuses.

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { BackendClient } from '../core/backend-client';
+import { NO_BACKEND } from '../testing/backend';
 import { PREFERENCES, type PreferencesLike } from '../core/kv-store';
 import { OrderService } from './order.service';
 
@@ -16,10 +16,7 @@ describe('OrderService', () => {
       remove: async () => undefined,
     };
     TestBed.configureTestingModule({
-      providers: [
-        { provide: BackendClient, useValue: {} },
-        { provide: PREFERENCES, useValue: prefs },
-      ],
+      providers: [NO_BACKEND, { provide: PREFERENCES, useValue: prefs }],
     });
     order = TestBed.inject(OrderService);
   });

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
 import {
   sameStore,
-  type Answers,
+  type Answer,
   type OrderDetailsWire,
   type OrderType,
   type StoreID,
 } from '@forno/protocol';
-import { BackendClient, pairsOf } from '../core/backend-client';
+import { BackendClient } from '../core/backend-client';
 import { KeyValueStore } from '../core/kv-store';
 import { LoginService } from './login.service';
 
@@ -52,11 +52,8 @@ export class OrderService {
     this.orderTime = orderTime;
   }
 
-  getOrderDetails(orderID: number | string): Promise<Answers['getOrderDetails']> {
-    return this.backend.post(
-      'getOrderDetails',
-      pairsOf('getOrderDetails', { orderID, sessionID: this.login.sessionID }),
-    );
+  getOrderDetails(orderID: number | string): Promise<Answer<'getOrderDetails'>> {
+    return this.backend.call('getOrderDetails', { orderID, sessionID: this.login.sessionID });
   }
 
   /** Whether the order is for the given store (1 and "1" are the same store). */

@@ -11,6 +11,6 @@ export class ShareService {
   pizzaInfo?: PizzaInfo;
 
   getPizzaTexts(): Promise<PizzaInfo> {
-    return this.backend.get('getPizzaTexts');
+    return this.backend.call('getPizzaTexts');
   }
 }

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import type { Answers, Code } from '@forno/protocol';
-import { BackendClient, pairsOf } from '../core/backend-client';
+import type { Answer, Code } from '@forno/protocol';
+import { BackendClient } from '../core/backend-client';
 
 /** The toppings of a flavor: what can be added, and what the flavor comes with. */
 @Injectable({ providedIn: 'root' })
@@ -12,7 +12,7 @@ export class ToppingService {
     flavorID: number | string,
     size: Code,
     cartID?: string,
-  ): Promise<Answers['getToppings']> {
-    return this.backend.post('getToppings', pairsOf('getToppings', { flavorID, size, cartID }));
+  ): Promise<Answer<'getToppings'>> {
+    return this.backend.call('getToppings', { flavorID, size, cartID });
   }
 }

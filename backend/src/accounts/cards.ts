@@ -1,118 +1,79 @@
-import type { Card } from '@forno/protocol';
-import { defineFunction, objectSchema } from '../http/define.js';
-import { requireCustomer, requireSession } from '../http/auth.js';
+import type { Handler } from '../http/define.js';
 import { BadRequest, Forbidden } from '../http/errors.js';
 import { encrypt } from './card-crypto.js';
 import { cardProblem } from './card-types.js';
 import { cardOf, savedCards } from './details.js';
-import { customerKey, sessionKey } from './profile.js';
-import type { CardInput } from './card-types.js';
+import { requireCustomer, requireSession } from './sessions.js';
 
-const text = (maxLength: number) => ({ type: 'string', maxLength });
-
-interface AddCardRequest extends CardInput {
-  customerID: number | string;
-  isDefaultCard?: boolean | number | string | null;
-  sessionID?: string | null;
-}
-
-export const addCard = defineFunction({
-  kind: 'data',
-  schema: objectSchema(
-    {
-      customerID: customerKey,
-      name: text(200),
-      cardtype: text(50),
-      cardnumber: text(50),
-      month: text(10),
-      year: text(10),
-      securitycode: text(10),
-      isDefaultCard: { type: ['boolean', 'integer', 'string', 'null'] },
-      sessionID: sessionKey,
-    },
-    ['customerID', 'name', 'cardtype', 'cardnumber', 'month', 'year', 'securitycode'],
-  ),
-  async handler(req: AddCardRequest, ctx): Promise<Card> {
-    const s = await requireCustomer(ctx, req.sessionID, req.customerID);
-    const card = {
-      name: req.name.trim(),
-      cardtype: req.cardtype.trim(),
-      cardnumber: req.cardnumber.trim(),
-      month: req.month.trim(),
-      year: req.year.trim(),
-      securitycode: req.securitycode.trim(),
-    };
-    // The answer is read as the saved card, so a refusal must not arrive as a 200 answer.
-    const problem = cardProblem(card, ctx.now(), ctx.config.timeZone);
-    if (problem) throw new BadRequest(problem);
-    const isDefault =
-      req.isDefaultCard === true || req.isDefaultCard === 1 || req.isDefaultCard === '1';
-    const key = ctx.config.cardKey;
-    const row = await ctx.db.transaction().execute(async (trx) => {
-      if (isDefault) {
-        await trx
-          .updateTable('cards')
-          .set({ is_default: 0 })
-          .where('customer_id', '=', s.customer_id)
-          .execute();
-      }
-      return trx
-        .insertInto('cards')
-        .values({
-          customer_id: s.customer_id,
-          type: card.cardtype,
-          name: card.name,
-          number_enc: encrypt(card.cardnumber, key),
-          securitycode_enc: encrypt(card.securitycode, key),
-          last4: card.cardnumber.slice(-4),
-          exp_month: card.month,
-          exp_year: card.year,
-          is_default: isDefault ? 1 : 0,
-          created_at: ctx.now().toISOString(),
-          removed_at: null,
-        })
-        .returningAll()
-        .executeTakeFirstOrThrow();
-    });
-    return cardOf(row, key);
-  },
-});
-
-export const removeCard = defineFunction({
-  kind: 'outcome',
-  schema: objectSchema(
-    { cardID: { type: ['integer', 'string'], maxLength: 20 }, sessionID: sessionKey },
-    ['cardID'],
-  ),
-  async handler(req: { cardID: number | string; sessionID?: string | null }, ctx) {
-    const s = await requireSession(ctx, req.sessionID);
-    const cardId = Number(req.cardID);
-    if (s.customer_id === null || !Number.isSafeInteger(cardId))
-      throw new Forbidden('Please sign in to your own account to do that.');
-    // A removed card keeps no number or code: nothing is left to protect.
-    const done = await ctx.db
-      .updateTable('cards')
-      .set({
-        removed_at: ctx.now().toISOString(),
-        number_enc: '',
-        securitycode_enc: '',
-        is_default: 0,
+export const addCard: Handler<'addCard'> = async (req, ctx) => {
+  const s = await requireCustomer(ctx, req.sessionID, req.customerID);
+  const card = {
+    name: req.name.trim(),
+    cardtype: req.cardtype.trim(),
+    cardnumber: req.cardnumber.trim(),
+    month: req.month.trim(),
+    year: req.year.trim(),
+    securitycode: req.securitycode.trim(),
+  };
+  // The answer is read as the saved card, so a refusal must not arrive as a 200 answer.
+  const problem = cardProblem(card, ctx.now(), ctx.config.timeZone);
+  if (problem) throw new BadRequest(problem);
+  const isDefault =
+    req.isDefaultCard === true || req.isDefaultCard === 1 || req.isDefaultCard === '1';
+  const key = ctx.config.cardKey;
+  const row = await ctx.db.transaction().execute(async (trx) => {
+    if (isDefault) {
+      await trx
+        .updateTable('cards')
+        .set({ is_default: 0 })
+        .where('customer_id', '=', s.customer_id)
+        .execute();
+    }
+    return trx
+      .insertInto('cards')
+      .values({
+        customer_id: s.customer_id,
+        type: card.cardtype,
+        name: card.name,
+        number_enc: encrypt(card.cardnumber, key),
+        securitycode_enc: encrypt(card.securitycode, key),
+        last4: card.cardnumber.slice(-4),
+        exp_month: card.month,
+        exp_year: card.year,
+        is_default: isDefault ? 1 : 0,
+        created_at: ctx.now().toISOString(),
+        removed_at: null,
       })
-      .where('id', '=', cardId)
-      .where('customer_id', '=', s.customer_id)
-      .where('removed_at', 'is', null)
-      .executeTakeFirst();
-    if (Number(done.numUpdatedRows) !== 1)
-      throw new Forbidden('That card is not among your saved cards.');
-    return { resultCode: 1, message: 'The card has been removed.' };
-  },
-});
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
+  return cardOf(row, key);
+};
 
-export const getCards = defineFunction({
-  kind: 'data',
-  schema: objectSchema({ customerID: customerKey, sessionID: sessionKey }, ['customerID']),
-  async handler(req: { customerID: number | string; sessionID?: string | null }, ctx) {
-    const s = await requireCustomer(ctx, req.sessionID, req.customerID);
-    return savedCards(ctx, s.customer_id);
-  },
-});
+export const removeCard: Handler<'removeCard'> = async (req, ctx) => {
+  const s = await requireSession(ctx, req.sessionID);
+  const cardId = Number(req.cardID);
+  if (s.customer_id === null || !Number.isSafeInteger(cardId))
+    throw new Forbidden('Please sign in to your own account to do that.');
+  // A removed card keeps no number or code: nothing is left to protect.
+  const done = await ctx.db
+    .updateTable('cards')
+    .set({
+      removed_at: ctx.now().toISOString(),
+      number_enc: '',
+      securitycode_enc: '',
+      is_default: 0,
+    })
+    .where('id', '=', cardId)
+    .where('customer_id', '=', s.customer_id)
+    .where('removed_at', 'is', null)
+    .executeTakeFirst();
+  if (Number(done.numUpdatedRows) !== 1)
+    throw new Forbidden('That card is not among your saved cards.');
+  return { resultCode: 1, message: 'The card has been removed.' };
+};
+
+export const getCards: Handler<'getCards'> = async (req, ctx) => {
+  const s = await requireCustomer(ctx, req.sessionID, req.customerID);
+  return savedCards(ctx, s.customer_id);
+};

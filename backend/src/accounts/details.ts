@@ -3,8 +3,6 @@ import type { AppContext } from '../context.js';
 import type { Selectable } from 'kysely';
 import type { CardTable, CustomerTable } from '../db/schema.js';
 import { decrypt } from './card-crypto.js';
-import { pastOrders } from '../orders/summary.js';
-import { availablePoints } from './points.js';
 
 type CustomerRow = Selectable<CustomerTable>;
 type CardRow = Selectable<CardTable>;
@@ -52,8 +50,8 @@ export async function accountDetails(
   const [customer, cards, orders, points] = await Promise.all([
     ctx.db.selectFrom('customers').selectAll().where('id', '=', customerId).executeTakeFirst(),
     savedCards(ctx, customerId),
-    pastOrders(ctx, customerId),
-    availablePoints(ctx, customerId),
+    ctx.services.accounts.links.pastOrders(ctx, customerId),
+    ctx.services.accounts.links.availablePoints(ctx, customerId),
   ]);
   if (!customer) return undefined;
   return { person: personOf(customer), cards, orders, points };

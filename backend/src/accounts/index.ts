@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
+import type { Handlers } from '../http/define.js';
 import { addCard, getCards, removeCard } from './cards.js';
 import {
   changePassword,
@@ -12,8 +13,17 @@ import { registerResetPage } from './reset-page.js';
 import { getSessionID, updateSesssionID } from './session-functions.js';
 import { checkIfLoginExpired, login, signup } from './sign-in.js';
 
-export { createAccountServices } from './services.js';
-export { availablePoints, customerOfSession } from './points.js';
+export { createAccountServices, type AccountLinks, type AccountServices } from './services.js';
+export { changeBalance, lockedBalance, pointsOnRecord } from './points.js';
+export {
+  findSession,
+  liveSessionIds,
+  requireCustomer,
+  requireSession,
+  type SessionRow,
+} from './sessions.js';
+export { encrypt as sealCardData } from './card-crypto.js';
+export { checkPerson, emailProblem } from './checks.js';
 
 export const accountFunctions = {
   login,
@@ -29,7 +39,7 @@ export const accountFunctions = {
   removeCard,
   getCards,
   getPoints,
-};
+} satisfies Partial<Handlers>;
 
 export async function registerAccountRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   await registerResetPage(app, ctx);

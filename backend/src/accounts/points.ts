@@ -1,32 +1,40 @@
 import type { AppContext } from '../context.js';
-import type { Db } from '../db/connection.js';
+import type { Db, DialectName } from '../db/connection.js';
 
-export { customerOfSession } from './sessions.js';
+// The customer's points balance on record. Points held against it by open carts are
+// the cart's to count: see availablePoints there.
+
+export async function pointsOnRecord(ctx: AppContext, customerId: number, db: Db = ctx.db) {
+  const row = await db
+    .selectFrom('customers')
+    .select('points')
+    .where('id', '=', customerId)
+    .executeTakeFirst();
+  return row === undefined ? undefined : Number(row.points);
+}
 
 /**
- * Points still free to spend: the balance on record less the points applied to
- * items in the customer's open carts (every live session), so that the balance
- * reported after a restart matches what the app showed before it.
+ * The balance on record, read inside the transaction that will change it or the points
+ * held against it. On PostgreSQL the customer row is locked so two carts can't spend the
+ * same points; SQLite runs one transaction at a time.
  */
-export async function availablePoints(
-  ctx: AppContext,
+export async function lockedBalance(
+  db: Db,
+  dialect: DialectName,
   customerId: number,
-  db: Db = ctx.db,
 ): Promise<number> {
-  const now = ctx.now().toISOString();
-  const [customer, applied] = await Promise.all([
-    db.selectFrom('customers').select('points').where('id', '=', customerId).executeTakeFirst(),
-    db
-      .selectFrom('cart_items')
-      .innerJoin('sessions', 'sessions.id', 'cart_items.session_id')
-      .select((eb) => eb.fn.sum<number | string | null>('cart_items.points_used').as('used'))
-      .where('sessions.customer_id', '=', customerId)
-      .where('sessions.ended_at', 'is', null)
-      .where((eb) =>
-        eb.or([eb('sessions.expires_at', 'is', null), eb('sessions.expires_at', '>', now)]),
-      )
-      .executeTakeFirst(),
-  ]);
-  if (!customer) return 0;
-  return Number(customer.points) - Number(applied?.used ?? 0);
+  let q = db.selectFrom('customers').select('points').where('id', '=', customerId);
+  if (dialect === 'postgres') q = q.forUpdate();
+  const row = await q.executeTakeFirst();
+  return Number(row?.points ?? 0);
+}
+
+/** Adds `delta` (earned less spent) to the balance, inside the caller's transaction. */
+export async function changeBalance(db: Db, customerId: number, delta: number): Promise<void> {
+  if (delta === 0) return;
+  await db
+    .updateTable('customers')
+    .set((eb) => ({ points: eb('points', '+', delta) }))
+    .where('id', '=', customerId)
+    .execute();
 }

@@ -1,10 +1,10 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.js';
-import { defineFunction, objectSchema } from '../http/define.js';
+import type { Handler } from '../http/define.js';
 import { Refusal } from '../http/errors.js';
 import { emailProblem, normalEmail } from './checks.js';
 import { hashPassword } from './passwords.js';
-import { accountServices } from './services.js';
+import { logLine } from '../log.js';
 import { endCustomerSessions } from './sessions.js';
 
 const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
@@ -107,29 +107,21 @@ function resetMail(link: string) {
 const SENT =
   'If an account exists for this email, we have sent it a link to reset the password. Please check your inbox.';
 
-export const resetPassword = defineFunction({
-  kind: 'outcome',
-  schema: objectSchema({ email: { type: 'string', maxLength: 400 } }),
-  async handler(req: { email: string }, ctx) {
-    const problem = emailProblem(req.email.trim());
-    if (problem) throw new Refusal(problem);
-    const customer = await ctx.db
-      .selectFrom('customers')
-      .select(['id', 'email'])
-      .where('email', '=', normalEmail(req.email))
-      .executeTakeFirst();
-    if (customer) {
-      const token = await issueResetToken(ctx, Number(customer.id));
-      const link = `${ctx.config.publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`;
-      // Not waited for: a slow mail server must not tell a known address from an unknown one.
-      accountServices(ctx)
-        .mailer.send({ to: customer.email, ...resetMail(link) })
-        .catch((err: Error) => {
-          process.stdout.write(
-            `${new Date().toISOString()} password reset mail could not be sent: ${err.message}\n`,
-          );
-        });
-    }
-    return { resultCode: 1, message: SENT };
-  },
-});
+export const resetPassword: Handler<'resetPassword'> = async (req, ctx) => {
+  const problem = emailProblem(req.email.trim());
+  if (problem) throw new Refusal(problem);
+  const customer = await ctx.db
+    .selectFrom('customers')
+    .select(['id', 'email'])
+    .where('email', '=', normalEmail(req.email))
+    .executeTakeFirst();
+  if (customer) {
+    const token = await issueResetToken(ctx, Number(customer.id));
+    const link = `${ctx.config.publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`;
+    // Not waited for: a slow mail server must not tell a known address from an unknown one.
+    ctx.services.accounts.mailer
+      .send({ to: customer.email, ...resetMail(link) })
+      .catch((err: Error) => logLine(`password reset mail could not be sent: ${err.message}`));
+  }
+  return { resultCode: 1, message: SENT };
+};

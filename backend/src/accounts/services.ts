@@ -1,19 +1,27 @@
+import type { PastOrder } from '@forno/protocol';
+import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
+import type { Db } from '../db/connection.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
 import { createSignInLimits, type SignInLimits } from './rate-limit.js';
+
+/**
+ * What the accounts need from the folders built on them: the cart owns the points held
+ * in carts and the cart lines, the orders own the history. Handed in when the server is
+ * made, so that those folders may import this one and not the other way round.
+ */
+export interface AccountLinks {
+  availablePoints(ctx: AppContext, customerId: number, db?: Db): Promise<number>;
+  moveCartLines(db: Db, fromSessionId: string, toSessionId: string): Promise<number>;
+  pastOrders(ctx: AppContext, customerId: number): Promise<PastOrder[]>;
+}
 
 export interface AccountServices {
   signInLimits: SignInLimits;
   mailer: Mailer;
+  links: AccountLinks;
 }
 
-export function createAccountServices(ctx: AppContext): AccountServices {
-  return { signInLimits: createSignInLimits(), mailer: createMailer(ctx.config) };
-}
-
-export function accountServices(ctx: AppContext): AccountServices {
-  const s = ctx.services.accounts as AccountServices | undefined;
-  if (!s)
-    throw new Error('Account services were not created (createServices must include accounts)');
-  return s;
+export function createAccountServices(config: Config, links: AccountLinks): AccountServices {
+  return { signInLimits: createSignInLimits(), mailer: createMailer(config), links };
 }

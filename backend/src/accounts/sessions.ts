@@ -1,7 +1,98 @@
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
-import { findSession } from '../http/auth.js';
+import type { SessionTable } from '../db/schema.js';
+import { Forbidden } from '../http/errors.js';
+
+export type SessionRow = SessionTable;
+
+// Whether a session speaks for its customer is decided here and nowhere else: a session
+// ends when it is ended (sign-out elsewhere, password change or reset), and a kept sign-in
+// whose time ran out no longer speaks for its customer.
+
+/** A session still speaks for its customer: not ended, and not past its expiry. */
+export function speaksForCustomer(row: SessionRow, now: Date): boolean {
+  return (
+    row.customer_id !== null &&
+    row.ended_at === null &&
+    (row.expires_at === null || row.expires_at > now.toISOString())
+  );
+}
+
+/**
+ * A session that exists and has not been ended. A kept sign-in whose time ran out no longer
+ * speaks for its customer, but the app carries on as a guest under the same ID (it keeps the
+ * ID it holds when the sign-in has expired), so the session answers as a guest's from then on.
+ */
+export async function findSession(ctx: AppContext, id: unknown): Promise<SessionRow | undefined> {
+  if (typeof id !== 'string' || id === '' || id.length > 200) return undefined;
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (!row || row.ended_at !== null) return undefined;
+  if (row.customer_id !== null && !speaksForCustomer(row, ctx.now())) {
+    return { ...row, customer_id: null, keep_signed_in: 0 };
+  }
+  return row;
+}
+
+/** The caller's session, or a refusal: every cart and account call names one. */
+export async function requireSession(ctx: AppContext, id: unknown): Promise<SessionRow> {
+  const s = await findSession(ctx, id);
+  if (!s) throw new Forbidden('Your session has ended. Please start again.');
+  return s;
+}
+
+/**
+ * The caller's session when it is signed in as `customerID`. A guest checkout names
+ * customer 0, which only a guest session may do.
+ */
+export async function requireCustomer(
+  ctx: AppContext,
+  sessionID: unknown,
+  customerID: unknown,
+): Promise<SessionRow & { customer_id: number }> {
+  const s = await requireSession(ctx, sessionID);
+  if (s.customer_id === null || Number(customerID) !== s.customer_id) {
+    throw new Forbidden('Please sign in to your own account to do that.');
+  }
+  return s as SessionRow & { customer_id: number };
+}
+
+/** Whether a kept sign-in still stands, by our own record of the session. */
+export async function keptSignInStands(ctx: AppContext, id: unknown): Promise<boolean> {
+  if (typeof id !== 'string' || id === '') return false;
+  const row = await ctx.db
+    .selectFrom('sessions')
+    .selectAll()
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return (
+    row !== undefined &&
+    Number(row.keep_signed_in) === 1 &&
+    row.expires_at !== null &&
+    speaksForCustomer(row, ctx.now())
+  );
+}
+
+/** The sessions that speak for the customer now: the carts whose held points count against the balance. */
+export async function liveSessionIds(
+  ctx: AppContext,
+  customerId: number,
+  db: Db = ctx.db,
+): Promise<string[]> {
+  const now = ctx.now().toISOString();
+  const rows = await db
+    .selectFrom('sessions')
+    .select('id')
+    .where('customer_id', '=', customerId)
+    .where('ended_at', 'is', null)
+    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+    .execute();
+  return rows.map((r) => r.id);
+}
 
 /** 192 random bits, base64url: the session ID is the only credential the app holds. */
 export function newSessionId(): string {
@@ -76,13 +167,4 @@ export async function endCustomerSessions(
     .where('ended_at', 'is', null);
   if (keep !== undefined) q = q.where('id', '!=', keep);
   await q.execute();
-}
-
-/** The customer a live session is signed in as; null for a guest or an unknown, ended or expired session. */
-export async function customerOfSession(
-  ctx: AppContext,
-  sessionId: unknown,
-): Promise<number | null> {
-  const s = await findSession(ctx, sessionId);
-  return s?.customer_id ?? null;
 }

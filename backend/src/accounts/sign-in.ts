@@ -1,5 +1,4 @@
-import type { LoginAnswer } from '@forno/protocol';
-import { defineFunction, objectSchema } from '../http/define.js';
+import type { Handler } from '../http/define.js';
 import { Refusal } from '../http/errors.js';
 import {
   clubProblem,
@@ -8,14 +7,11 @@ import {
   normalEmail,
   passwordProblem,
   refuseFirst,
+  repeatedPasswordProblem,
 } from './checks.js';
 import { accountDetails } from './details.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
-import { accountServices } from './services.js';
-import { createCustomerSession } from './sessions.js';
-
-const text = (maxLength: number) => ({ type: 'string', maxLength });
-const optionalText = (maxLength: number) => ({ type: ['string', 'null'], maxLength });
+import { createCustomerSession, keptSignInStands } from './sessions.js';
 
 const EMAIL_TAKEN =
   'An account with this email already exists. Please sign in, or reset your password if you forgot it.';
@@ -29,161 +25,95 @@ function isUniqueViolation(err: unknown): boolean {
   );
 }
 
-interface SignupRequest {
-  firstname: string;
-  lastname: string;
-  phone: string;
-  email: string;
-  password: string;
-  password2: string;
-  clubqrv?: string | null;
-}
-
-export const signup = defineFunction({
-  kind: 'outcome',
-  schema: objectSchema(
-    {
-      firstname: text(200),
-      lastname: text(200),
-      phone: text(100),
-      email: text(400),
-      password: text(200),
-      password2: text(200),
-      clubqrv: optionalText(100),
-    },
-    ['firstname', 'lastname', 'phone', 'email', 'password', 'password2'],
-  ),
-  async handler(req: SignupRequest, ctx) {
-    const person = checkPerson(req);
-    const email = req.email.trim();
-    const club = (req.clubqrv ?? '').trim();
-    refuseFirst(
-      emailProblem(email),
-      passwordProblem(req.password),
-      passwordProblem(req.password2),
-      req.password2 !== req.password ? 'Password not match' : undefined,
-      clubProblem(club),
-    );
-    const lower = normalEmail(email);
-    const taken = await ctx.db
-      .selectFrom('customers')
-      .select('id')
-      .where('email', '=', lower)
-      .executeTakeFirst();
-    if (taken) throw new Refusal(EMAIL_TAKEN);
-    const passwordHash = await hashPassword(req.password);
-    try {
-      await ctx.db
-        .insertInto('customers')
-        .values({
-          email: lower,
-          firstname: person.firstname,
-          lastname: person.lastname,
-          phone: person.phone,
-          club,
-          password_hash: passwordHash,
-          points: 0,
-          created_at: ctx.now().toISOString(),
-        })
-        .execute();
-    } catch (err) {
-      // Two sign-ups with one address at once: the unique index decides.
-      if (isUniqueViolation(err)) throw new Refusal(EMAIL_TAKEN);
-      throw err;
-    }
-    return { resultCode: 1, message: 'Your account has been created.' };
-  },
-});
+export const signup: Handler<'signup'> = async (req, ctx) => {
+  const person = checkPerson(req);
+  const email = req.email.trim();
+  const club = (req.clubqrv ?? '').trim();
+  refuseFirst(
+    emailProblem(email),
+    passwordProblem(req.password),
+    repeatedPasswordProblem(req.password2, req.password),
+    clubProblem(club),
+  );
+  const lower = normalEmail(email);
+  const taken = await ctx.db
+    .selectFrom('customers')
+    .select('id')
+    .where('email', '=', lower)
+    .executeTakeFirst();
+  if (taken) throw new Refusal(EMAIL_TAKEN);
+  const passwordHash = await hashPassword(req.password);
+  try {
+    await ctx.db
+      .insertInto('customers')
+      .values({
+        email: lower,
+        firstname: person.firstname,
+        lastname: person.lastname,
+        phone: person.phone,
+        club,
+        password_hash: passwordHash,
+        points: 0,
+        created_at: ctx.now().toISOString(),
+      })
+      .execute();
+  } catch (err) {
+    // Two sign-ups with one address at once: the unique index decides.
+    if (isUniqueViolation(err)) throw new Refusal(EMAIL_TAKEN);
+    throw err;
+  }
+  return { resultCode: 1, message: 'Your account has been created.' };
+};
 
 const WRONG_CREDENTIALS = 'The email or password is incorrect.';
 const TOO_MANY =
   'Too many unsuccessful sign-in attempts. Please wait 15 minutes and try again, or reset your password.';
 
-interface LoginRequest {
-  email: string;
-  password: string;
-  keep_me_signed_in?: boolean | number | string | null;
-}
+export const login: Handler<'login'> = async (req, ctx, call) => {
+  const { byEmail, byAddress } = ctx.services.accounts.signInLimits;
+  const email = normalEmail(req.email);
+  const now = ctx.now().getTime();
+  if (byEmail.isBlocked(email, now) || byAddress.isBlocked(call.ip, now))
+    throw new Refusal(TOO_MANY);
 
-export const login = defineFunction({
-  kind: 'outcome',
-  schema: objectSchema(
-    {
-      email: text(400),
-      password: text(200),
-      keep_me_signed_in: { type: ['boolean', 'integer', 'string', 'null'] },
-    },
-    ['email', 'password'],
-  ),
-  async handler(
-    req: LoginRequest,
-    ctx,
-    call,
-  ): Promise<Omit<LoginAnswer, 'expiredOn'> & { expiredOn: string | null }> {
-    const { byEmail, byAddress } = accountServices(ctx).signInLimits;
-    const email = normalEmail(req.email);
-    const now = ctx.now().getTime();
-    if (byEmail.isBlocked(email, now) || byAddress.isBlocked(call.ip, now))
-      throw new Refusal(TOO_MANY);
+  const customer = await ctx.db
+    .selectFrom('customers')
+    .select(['id', 'password_hash'])
+    .where('email', '=', email)
+    .executeTakeFirst();
+  const ok = await verifyPassword(req.password, customer?.password_hash ?? (await dummyHash()));
+  if (!customer || !ok) {
+    byEmail.fail(email, now);
+    byAddress.fail(call.ip, now);
+    throw new Refusal(WRONG_CREDENTIALS);
+  }
+  byEmail.clear(email);
 
-    const customer = await ctx.db
-      .selectFrom('customers')
-      .select(['id', 'password_hash'])
-      .where('email', '=', email)
-      .executeTakeFirst();
-    const ok = await verifyPassword(req.password, customer?.password_hash ?? (await dummyHash()));
-    if (!customer || !ok) {
-      byEmail.fail(email, now);
-      byAddress.fail(call.ip, now);
-      throw new Refusal(WRONG_CREDENTIALS);
-    }
-    byEmail.clear(email);
-
-    const keep =
-      req.keep_me_signed_in === true ||
-      req.keep_me_signed_in === 1 ||
-      req.keep_me_signed_in === '1';
-    const customerId = Number(customer.id);
-    const [session, details] = await Promise.all([
-      createCustomerSession(ctx, customerId, keep),
-      accountDetails(ctx, customerId),
-    ]);
-    return {
-      resultCode: 1,
-      message: 'You are signed in.',
-      sessionID: session.id,
-      loggedOn: session.loggedOn,
-      // A sign-in that was not kept has no expiry date (null): the app does not restore it at its next
-      // start, and the session lasts until it is ended (password change or reset).
-      expiredOn: session.expiresAt,
-      keep_me_signed_in: keep ? 1 : 0,
-      accountDetails: details,
-    };
-  },
-});
+  const keep =
+    req.keep_me_signed_in === true || req.keep_me_signed_in === 1 || req.keep_me_signed_in === '1';
+  const customerId = Number(customer.id);
+  const [session, details] = await Promise.all([
+    createCustomerSession(ctx, customerId, keep),
+    accountDetails(ctx, customerId),
+  ]);
+  return {
+    resultCode: 1,
+    message: 'You are signed in.',
+    sessionID: session.id,
+    loggedOn: session.loggedOn,
+    // A sign-in that was not kept has no expiry date (null): the app does not restore it at its next
+    // start, and the session lasts until it is ended (password change or reset).
+    expiredOn: session.expiresAt,
+    keep_me_signed_in: keep ? 1 : 0,
+    accountDetails: details,
+  };
+};
 
 /**
  * Whether a kept sign-in still stands. Decided by our own record of the session;
  * the date the app sends back is its copy of what we said and proves nothing.
  */
-export const checkIfLoginExpired = defineFunction({
-  kind: 'outcome',
-  schema: objectSchema({ sessionID: optionalText(200) }, []),
-  async handler(req: { sessionID?: string | null }, ctx) {
-    const id = req.sessionID;
-    const s =
-      typeof id === 'string' && id !== ''
-        ? await ctx.db.selectFrom('sessions').selectAll().where('id', '=', id).executeTakeFirst()
-        : undefined;
-    const valid =
-      s !== undefined &&
-      s.customer_id !== null &&
-      Number(s.keep_signed_in) === 1 &&
-      s.ended_at === null &&
-      s.expires_at !== null &&
-      s.expires_at > ctx.now().toISOString();
-    return valid
-      ? { resultCode: 1, message: 'You are still signed in.' }
-      : { resultCode: 0, message: 'Your sign-in has expired. Please sign in again.' };
-  },
-});
+export const checkIfLoginExpired: Handler<'checkIfLoginExpired'> = async (req, ctx) =>
+  (await keptSignInStands(ctx, req.sessionID))
+    ? { resultCode: 1, message: 'You are still signed in.' }
+    : { resultCode: 0, message: 'Your sign-in has expired. Please sign in again.' };

@@ -1,6 +1,7 @@
-import { availablePoints } from '../accounts/points.js';
+import type { CartDetails } from '@forno/protocol';
 import type { AppContext } from '../context.js';
-import { findSession, requireSession } from '../http/auth.js';
+import type { RefusalAnswer } from '../http/define.js';
+import { findSession, lockedBalance, requireSession } from '../accounts/index.js';
 import { Refusal } from '../http/errors.js';
 import { pricingCatalogue } from './catalogue.js';
 import {
@@ -11,10 +12,10 @@ import {
   pizzaOfRow,
   pointsFields,
 } from './items.js';
-import { lockedBalance, NO_POINTS, pointsFor } from './points.js';
+import { availablePoints, NO_POINTS, pointsFor } from './points.js';
 import { pricePizza } from './pricing.js';
 
-export async function addToCart(ctx: AppContext, req: { sessionID: unknown; pizza: unknown }) {
+export async function addToCart(ctx: AppContext, req: { sessionID?: unknown; pizza: unknown }) {
   const session = await requireSession(ctx, req.sessionID);
   const priced = pricePizza(await pricingCatalogue(ctx), req.pizza);
   const id = newCartItemId();
@@ -43,7 +44,10 @@ export async function addToCart(ctx: AppContext, req: { sessionID: unknown; pizz
   return { resultCode: 1, message: 'The pizza was added to your cart.', cartID: id };
 }
 
-export async function getCartDetails(ctx: AppContext, req: { sessionID: unknown }) {
+export async function getCartDetails(
+  ctx: AppContext,
+  req: { sessionID?: unknown },
+): Promise<CartDetails | RefusalAnswer> {
   const session = await findSession(ctx, req.sessionID);
   if (!session) return { resultCode: 0, message: 'Your session has ended. Please start again.' };
   const rows = await cartRows(ctx.db, session.id);
@@ -57,7 +61,7 @@ export async function getCartDetails(ctx: AppContext, req: { sessionID: unknown 
 
 export async function removeItemFromCart(
   ctx: AppContext,
-  req: { cartID: unknown; sessionID: unknown },
+  req: { cartID: unknown; sessionID?: unknown },
 ) {
   const session = await requireSession(ctx, req.sessionID);
   const row = await ownedRow(ctx.db, session.id, req.cartID);
@@ -77,7 +81,7 @@ export async function removeItemFromCart(
  */
 export async function updateItemInCart(
   ctx: AppContext,
-  req: { pizza: unknown; sessionID: unknown },
+  req: { pizza: unknown; sessionID?: unknown },
 ) {
   const session = await requireSession(ctx, req.sessionID);
   const cartID =

@@ -1,3 +1,4 @@
+import type { Pizza } from '@forno/protocol';
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db/connection.js';
 import type { CartItemTable } from '../db/schema.js';
@@ -22,14 +23,15 @@ export function pointsFields(
   row: Pick<CartRow, 'has_applied_points' | 'points_used' | 'discount_amount'>,
 ) {
   return {
-    hasAppliedPoints: Number(row.has_applied_points) === 1 ? 1 : 0,
+    hasAppliedPoints: Number(row.has_applied_points) === 1 ? (1 as const) : (0 as const),
     pointsUsed: Number(row.points_used),
     discountAmount: Number(row.discount_amount),
   };
 }
 
-export function pizzaOfRow(row: CartRow): Record<string, unknown> {
-  const pizza = JSON.parse(row.pizza_json) as Record<string, unknown>;
+export function pizzaOfRow(row: CartRow): Pizza {
+  // The stored record is one this backend priced and wrote.
+  const pizza = JSON.parse(row.pizza_json) as Pizza;
   return {
     ...pizza,
     cartID: row.id,

@@ -1,39 +1,41 @@
-import type { Kysely } from 'kysely';
+import { POINTS_PER_PIZZA, pointsDiscount } from '@forno/protocol';
+import {
+  liveSessionIds,
+  lockedBalance,
+  pointsOnRecord,
+  requireSession,
+} from '../accounts/index.js';
 import type { AppContext } from '../context.js';
-import type { DialectName } from '../db/connection.js';
-import type { Database } from '../db/schema.js';
-import { availablePoints } from '../accounts/points.js';
-import { requireSession } from '../http/auth.js';
+import type { Db } from '../db/connection.js';
 import { Refusal } from '../http/errors.js';
 import { ownedRow, type CartRow } from './items.js';
+import { pointsHeldIn } from './lines.js';
 
-// Loyalty points on a cart item: 300 points per pizza make a Tradizionale cost 5.00.
-// Points applied in a cart are only held; they are spent when the order is placed.
+// Loyalty points on a cart item (the rule is shared with the app). Points applied in a cart
+// are only held; they are spent when the order is placed.
 
-export const POINTS_PER_PIZZA = 300;
-export const POINTS_PIZZA_PRICE = 5;
-
-type Tx = Kysely<Database>;
+type Tx = Db;
 
 /**
- * The customer's balance on record, read inside the transaction that will change
- * it or the points held against it. On PostgreSQL the customer row is locked so
- * two carts can't spend the same points; SQLite runs one transaction at a time.
+ * Points still free to spend: the balance on record less the points applied to
+ * items in the customer's open carts (every live session), so that the balance
+ * reported after a restart matches what the app showed before it.
  */
-export async function lockedBalance(
-  db: Tx,
-  dialect: DialectName,
+export async function availablePoints(
+  ctx: AppContext,
   customerId: number,
+  db: Db = ctx.db,
 ): Promise<number> {
-  let q = db.selectFrom('customers').select('points').where('id', '=', customerId);
-  if (dialect === 'postgres') q = q.forUpdate();
-  const row = await q.executeTakeFirst();
-  return Number(row?.points ?? 0);
+  const [balance, held] = await Promise.all([
+    pointsOnRecord(ctx, customerId, db),
+    liveSessionIds(ctx, customerId, db).then((ids) => pointsHeldIn(db, ids)),
+  ]);
+  return balance === undefined ? 0 : balance - held;
 }
 
 /** The points state of an item bought with points, for its size, quantity and base price; undefined when none fits. */
 export function pointsFor(size: number, quantity: number, basePrice: number) {
-  const discount = basePrice - POINTS_PIZZA_PRICE;
+  const discount = pointsDiscount(basePrice);
   if (size !== 1 || !(discount > 0)) return undefined;
   return {
     has_applied_points: 1,
@@ -63,7 +65,7 @@ async function signedInSession(ctx: AppContext, sessionID: unknown) {
   return session as typeof session & { customer_id: number };
 }
 
-export async function applyPoints(ctx: AppContext, req: { cartID: unknown; sessionID: unknown }) {
+export async function applyPoints(ctx: AppContext, req: { cartID: unknown; sessionID?: unknown }) {
   const session = await signedInSession(ctx, req.sessionID);
   return ctx.db.transaction().execute(async (trx) => {
     await lockedBalance(trx, ctx.dialect, session.customer_id);
@@ -80,7 +82,7 @@ export async function applyPoints(ctx: AppContext, req: { cartID: unknown; sessi
   });
 }
 
-export async function removePoints(ctx: AppContext, req: { cartID: unknown; sessionID: unknown }) {
+export async function removePoints(ctx: AppContext, req: { cartID: unknown; sessionID?: unknown }) {
   const session = await signedInSession(ctx, req.sessionID);
   const row = await ownedRow(ctx.db, session.id, req.cartID);
   if (!row) throw new Refusal('That item is not in your cart.');

@@ -1,3 +1,4 @@
+import type { Topping } from '@forno/protocol';
 import { Refusal } from '../http/errors.js';
 import type { PricedFlavor, PricedTopping, PricingCatalogue } from './catalogue.js';
 
@@ -67,8 +68,8 @@ export function toppingRecord(
     checked: boolean;
     substitution?: number;
   },
-): Record<string, unknown> {
-  const record: Record<string, unknown> = {
+): Topping {
+  const record: Topping = {
     id: t.id,
     name: t.name,
     isVeggie: t.isVeggie,

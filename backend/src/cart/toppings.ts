@@ -1,3 +1,4 @@
+import type { Topping } from '@forno/protocol';
 import type { AppContext } from '../context.js';
 import { BadRequest } from '../http/errors.js';
 import {
@@ -19,8 +20,8 @@ import {
 } from './pricing.js';
 
 export interface ToppingLists {
-  toppings: Record<string, unknown>[];
-  preselectedToppings: Record<string, unknown>[];
+  toppings: Topping[];
+  preselectedToppings: Topping[];
 }
 
 const STRENGTHS = ['Light', 'Normal', 'Extra', 'Double'];
@@ -86,7 +87,7 @@ export function cartItemLists(
     ? (pizza.toppings as Record<string, unknown>[])
     : [];
 
-  const preselectedOut: Record<string, unknown>[] = [];
+  const preselectedOut: Topping[] = [];
   const onList = new Set<number>();
   const replaced = new Set<number>();
   for (const entry of itemPreselected) {
@@ -114,7 +115,7 @@ export function cartItemLists(
     if (id !== undefined && readFlag(entry.checked)) added.set(id, entry);
   }
   const own = new Set(flavor.preselected);
-  const toppings: Record<string, unknown>[] = [];
+  const toppings: Topping[] = [];
   for (const t of catalogue.activeToppings) {
     if (onList.has(t.id)) continue;
     const entry = added.get(t.id);

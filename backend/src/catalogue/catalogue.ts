@@ -63,22 +63,12 @@ export function createCatalogueCache(): CatalogueCache {
   return new CatalogueCache();
 }
 
-function cacheOf(ctx: AppContext): CatalogueCache {
-  const cache = ctx.services.catalogue;
-  if (!(cache instanceof CatalogueCache)) {
-    throw new Error(
-      'The catalogue service is missing: createServices must make it under "catalogue".',
-    );
-  }
-  return cache;
-}
-
 /**
  * The menu, stores and dine-in locations as of the last (re)load. Loaded by the
  * catalogue's seed hook before the server takes requests, so it is always there.
  */
 export function getCatalogue(ctx: AppContext): Catalogue {
-  const current = cacheOf(ctx).current;
+  const current = ctx.services.catalogue.current;
   if (!current)
     throw new Error(
       'The catalogue has not been loaded: the catalogue seed hook must run at start.',
@@ -178,6 +168,6 @@ export async function reloadCatalogue(ctx: AppContext): Promise<Catalogue> {
       pizzaTexts: JSON.stringify(pizzaTexts),
     },
   };
-  cacheOf(ctx).current = catalogue;
+  ctx.services.catalogue.current = catalogue;
   return catalogue;
 }

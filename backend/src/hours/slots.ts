@@ -1,5 +1,5 @@
 import type { DateOption, StoreID } from '@forno/protocol';
-import { getCatalogue } from '../catalogue/catalogue.js';
+import { getCatalogue } from '../catalogue/index.js';
 import type { AppContext } from '../context.js';
 import {
   clockMinutes,

@@ -1,15 +1,27 @@
+import { FUNCTIONS, type FunctionName } from '@forno/protocol';
 import AjvModule, { type ErrorObject, type ValidateFunction } from 'ajv';
-
-const Ajv = AjvModule.default ?? AjvModule;
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import type { BackendFunction } from './define.js';
+import { logLine } from '../log.js';
+import { isNotYet, type Handler, type Handlers } from './define.js';
 import { BadRequest } from './errors.js';
+
+const Ajv = AjvModule.default ?? AjvModule;
 
 declare module 'fastify' {
   interface FastifyRequest {
     fnName?: string;
   }
+}
+
+type AnyHandler = Handler<FunctionName>;
+
+interface Served {
+  name: FunctionName;
+  method: 'POST' | 'GET';
+  refusal: 'outcome' | 'data';
+  handler: AnyHandler | undefined;
+  validate?: ValidateFunction;
 }
 
 function describe(err: ErrorObject): string {
@@ -23,41 +35,69 @@ function describe(err: ErrorObject): string {
   return `The key "${key || '(body)'}" ${err.message ?? 'is not valid'}.`;
 }
 
-/** Serves `POST /api` with the `fn` envelope and `GET /api?fn=NAME` for the GET functions. */
-export function registerEnvelope(
-  app: FastifyInstance,
-  ctx: AppContext,
-  postFunctions: Record<string, BackendFunction>,
-  getFunctions: Record<string, BackendFunction>,
-): void {
+/** Every declared function by name, with its validator compiled once. A Map, so no inherited name is a function. */
+function servedFunctions(handlers: Handlers): Map<string, Served> {
   const ajv = new Ajv({ allErrors: false, strict: false });
-  const validators = new Map<string, ValidateFunction>();
-  for (const [name, f] of Object.entries(postFunctions)) {
-    validators.set(name, ajv.compile(f.schema ?? { type: 'object' }));
+  const served = new Map<string, Served>();
+  for (const name of Object.keys(FUNCTIONS) as FunctionName[]) {
+    const declaration = FUNCTIONS[name];
+    const entry = handlers[name];
+    served.set(name, {
+      name,
+      method: declaration.method,
+      refusal: declaration.refusal,
+      handler: isNotYet(entry) ? undefined : (entry as AnyHandler),
+      validate: declaration.method === 'POST' ? ajv.compile(declaration.request) : undefined,
+    });
   }
+  return served;
+}
+
+const FAILED = { resultCode: 0, message: 'Something went wrong on our side. Please try again.' };
+
+/** Serves `POST /api` with the `fn` envelope and `GET /api?fn=NAME` for the GET functions. */
+export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers: Handlers): void {
+  const served = servedFunctions(handlers);
 
   async function run(
-    fnName: string,
-    f: BackendFunction,
+    f: Served,
     body: Record<string, unknown>,
     req: FastifyRequest,
     reply: FastifyReply,
   ) {
+    if (!f.handler) {
+      return reply
+        .code(501)
+        .send({ resultCode: 0, message: `The function "${f.name}" is not available yet.` });
+    }
     try {
-      const answer = await f.handler(body, ctx, { ip: req.ip });
+      const answer = await f.handler(body as never, ctx, { ip: req.ip });
       return reply.send(answer);
     } catch (err) {
       const e = err as { statusCode?: number; message?: string };
       if (typeof e.statusCode === 'number' && e.statusCode !== 500 && e.message) {
         // Refusals of outcome functions are answers, not HTTP errors.
-        const status = e.statusCode === 403 && f.kind === 'outcome' ? 200 : e.statusCode;
+        const status = e.statusCode === 403 && f.refusal === 'outcome' ? 200 : e.statusCode;
         return reply.code(status).send({ resultCode: 0, message: e.message });
       }
-      req.log.error({ fn: fnName, err }, 'function failed');
-      return reply
-        .code(500)
-        .send({ resultCode: 0, message: 'Something went wrong on our side. Please try again.' });
+      // The name and the stack find the fault; the body may hold passwords or card numbers.
+      const stack = err instanceof Error ? (err.stack ?? err.message) : String(err);
+      logLine(`function ${f.name} failed: ${stack.replace(/\n\s*/g, ' | ')}`);
+      return reply.code(500).send(FAILED);
     }
+  }
+
+  function lookUp(fnName: string, method: 'POST' | 'GET'): Served {
+    const f = served.get(fnName);
+    if (!f) throw new BadRequest(`Unknown function "${fnName}".`);
+    if (f.method !== method) {
+      throw new BadRequest(
+        method === 'POST'
+          ? `The function "${fnName}" is called with GET /api?fn=${fnName}.`
+          : `The function "${fnName}" is called with POST /api.`,
+      );
+    }
+    return f;
   }
 
   app.post('/api', async (req, reply) => {
@@ -69,15 +109,9 @@ export function registerEnvelope(
     if (typeof fnName !== 'string')
       throw new BadRequest('The key "fn" must be a text naming the function.');
     req.fnName = fnName;
-    const f = postFunctions[fnName];
-    if (!f) {
-      if (getFunctions[fnName])
-        throw new BadRequest(`The function "${fnName}" is called with GET /api?fn=${fnName}.`);
-      throw new BadRequest(`Unknown function "${fnName}".`);
-    }
-    const validate = validators.get(fnName)!;
-    if (!validate(body)) throw new BadRequest(describe(validate.errors![0]));
-    return run(fnName, f, body as Record<string, unknown>, req, reply);
+    const f = lookUp(fnName, 'POST');
+    if (f.validate && !f.validate(body)) throw new BadRequest(describe(f.validate.errors![0]!));
+    return run(f, body as Record<string, unknown>, req, reply);
   });
 
   app.get('/api', async (req, reply) => {
@@ -85,12 +119,6 @@ export function registerEnvelope(
     if (typeof fnName !== 'string' || fnName === '')
       throw new BadRequest('The query must name the function: ?fn=NAME.');
     req.fnName = fnName;
-    const f = getFunctions[fnName];
-    if (!f) {
-      if (postFunctions[fnName])
-        throw new BadRequest(`The function "${fnName}" is called with POST /api.`);
-      throw new BadRequest(`Unknown function "${fnName}".`);
-    }
-    return run(fnName, f, {}, req, reply);
+    return run(lookUp(fnName, 'GET'), {}, req, reply);
   });
 }

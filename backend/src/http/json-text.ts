@@ -3,8 +3,10 @@ import type { FastifyInstance } from 'fastify';
 /**
  * An answer that is already JSON text (made once, sent many times). With the hook of
  * registerJsonText it goes out as it is; without it, toJSON keeps the answer right.
+ * `A` is the answer the text holds, so a prepared answer is typed like a fresh one.
  */
-export class JsonText {
+export class JsonText<A = unknown> {
+  declare readonly answer?: A;
   constructor(readonly text: string) {}
   toJSON(): unknown {
     return JSON.parse(this.text);

@@ -1,11 +1,10 @@
 import { createHash } from 'node:crypto';
-import { encrypt } from '../accounts/card-crypto.js';
+import { pointsEarned } from '@forno/protocol';
+import { changeBalance, lockedBalance, requireSession, sealCardData } from '../accounts/index.js';
+import { cartRows, cartTotals, emptyCart, pizzaOfRow } from '../cart/index.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
-import { requireSession } from '../http/auth.js';
 import { Refusal } from '../http/errors.js';
-import { cartRows, cartTotals, pizzaOfRow } from '../cart/items.js';
-import { lockedBalance } from '../cart/points.js';
 import { checkOrder, requestedItemIds } from './validate.js';
 
 export const ORDER_PLACED = 'Thank you, your order has been placed.';
@@ -21,12 +20,6 @@ export function requestKey(sessionId: string, itemIds: string[]): string {
     .update('\n')
     .update([...itemIds].sort().join(','))
     .digest('hex');
-}
-
-/** One point for every two dollars of the discounted total, halves up. */
-export function pointsEarned(orderTotal: number): number {
-  const cents = Math.round(orderTotal * 100);
-  return Math.floor((cents + 100) / 200);
 }
 
 function isUniqueViolation(err: unknown): boolean {
@@ -131,7 +124,7 @@ export async function checkout(ctx: AppContext, req: { order: unknown }) {
           card_token:
             checked.payment.cardToken === null
               ? null
-              : encrypt(checked.payment.cardToken, ctx.config.cardKey),
+              : sealCardData(checked.payment.cardToken, ctx.config.cardKey),
           formatted_card_number: checked.payment.formattedCardNumber,
           item_total: totals.itemTotal,
           discount_amount: totals.discountTotal,
@@ -162,22 +155,12 @@ export async function checkout(ctx: AppContext, req: { order: unknown }) {
         )
         .execute();
 
-      if (customerId !== null && (pointsUsed !== 0 || earned !== 0)) {
-        await trx
-          .updateTable('customers')
-          .set((eb) => ({ points: eb('points', '+', earned - pointsUsed) }))
-          .where('id', '=', customerId)
-          .execute();
-      }
-      await trx
-        .deleteFrom('cart_items')
-        .where('session_id', '=', session.id)
-        .where(
-          'id',
-          'in',
-          rows.map((r) => r.id),
-        )
-        .execute();
+      if (customerId !== null) await changeBalance(trx, customerId, earned - pointsUsed);
+      await emptyCart(
+        trx,
+        session.id,
+        rows.map((r) => r.id),
+      );
       return { resultCode: 1, message: ORDER_PLACED, orderID: orderId };
     });
   } catch (err) {

@@ -1,26 +1,13 @@
-import { defineFunction, objectSchema } from '../http/define.js';
+import type { Handlers } from '../http/define.js';
+import { NOT_YET } from '../http/define.js';
 import { checkout } from './checkout.js';
 import { getOrderDetails, updateOrders } from './summary.js';
 
 export { pastOrderDate, pastOrders } from './summary.js';
 
-const id = { type: ['string', 'number'] };
-const session = { type: ['string', 'null'] };
-
 export const orderFunctions = {
-  checkout: defineFunction({
-    kind: 'outcome',
-    schema: objectSchema({ order: { type: 'object' } }),
-    handler: (req: { order: unknown }, ctx) => checkout(ctx, req),
-  }),
-  getOrderDetails: defineFunction({
-    kind: 'data',
-    schema: objectSchema({ orderID: id, sessionID: session }, ['orderID']),
-    handler: (req: { orderID: unknown; sessionID: unknown }, ctx) => getOrderDetails(ctx, req),
-  }),
-  updateOrders: defineFunction({
-    kind: 'data',
-    schema: objectSchema({ customerID: id, sessionID: session }, ['customerID']),
-    handler: (req: { customerID: unknown; sessionID: unknown }, ctx) => updateOrders(ctx, req),
-  }),
-};
+  checkout: (req, ctx) => checkout(ctx, req),
+  getOrderDetails: (req, ctx) => getOrderDetails(ctx, req),
+  updateOrders: (req, ctx) => updateOrders(ctx, req),
+  reorder: NOT_YET,
+} satisfies Partial<Handlers>;

@@ -1,9 +1,9 @@
 import type { OrderSummary, PastOrder } from '@forno/protocol';
 import type { AppContext } from '../context.js';
 import type { OrderTable } from '../db/schema.js';
-import { requireCustomer, requireSession } from '../http/auth.js';
+import { requireCustomer, requireSession } from '../accounts/index.js';
 import { Forbidden } from '../http/errors.js';
-import { readId } from '../cart/pricing.js';
+import { readId } from '../cart/index.js';
 
 /**
  * The date of an order for the history: as chosen at checkout, except that an
@@ -24,7 +24,7 @@ export function pastOrderDate(
 
 export async function getOrderDetails(
   ctx: AppContext,
-  req: { orderID: unknown; sessionID: unknown },
+  req: { orderID: unknown; sessionID?: unknown },
 ): Promise<OrderSummary> {
   const session = await requireSession(ctx, req.sessionID);
   const id = readId(req.orderID);
@@ -80,7 +80,7 @@ export async function pastOrders(ctx: AppContext, customerId: number): Promise<P
 
 export async function updateOrders(
   ctx: AppContext,
-  req: { customerID: unknown; sessionID: unknown },
+  req: { customerID: unknown; sessionID?: unknown },
 ): Promise<PastOrder[]> {
   const session = await requireCustomer(ctx, req.sessionID, req.customerID);
   return pastOrders(ctx, session.customer_id);

@@ -48,6 +48,8 @@ import { LongPress } from '../../app/long-press';
 })
 export class ToppingRow {
   readonly topping = input.required<Topping>();
+  // An Angular output neither bubbles nor meets the DOM's own toggle event.
+  // eslint-disable-next-line @angular-eslint/no-output-native
   readonly toggle = output<void>();
   readonly modify = output<void>();
 
