@@ -193,11 +193,27 @@ describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
       return true;
     });
     let lost;
+    const config = s.server.ctx.config;
     try {
+      config.logRequests = true;
+      // A saved card on the way, as the add-card screen sends it.
+      const saved = await s.post('addCard', {
+        customerID: customerId,
+        name: 'Grace Hopper',
+        cardtype: 'Visa',
+        cardnumber: '4111111111111111',
+        month: '12',
+        year: '2030',
+        securitycode: '4297',
+        isDefaultCard: false,
+        sessionID,
+      });
+      expect(saved.body).toMatchObject({ number: '4111111111111111', securitycode: '4297' });
       link.dropAnswers = true;
       lost = await s.post('checkout', { order });
     } finally {
       link.dropAnswers = false;
+      config.logRequests = false;
       spy.mockRestore();
     }
     expect(lost.body).toMatchObject({ resultCode: 0, message: expect.stringMatching(/twice/) });
@@ -216,8 +232,15 @@ describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
 
     // What the backend wrote meanwhile names no card secret.
     const log = written.join('');
+    expect(log).toMatch(/POST checkout 200/);
     expect(log).toMatch(/card charge not settled/);
-    for (const secret of [token.value, '340000000000009', s.server.ctx.config.payments.apiSecret])
+    for (const secret of [
+      token.value,
+      '4111111111111111',
+      '4297',
+      s.server.ctx.config.payments.apiSecret,
+      s.server.ctx.config.payments.merchantToken,
+    ])
       expect(log).not.toContain(secret);
   });
 
