@@ -14,6 +14,7 @@ import { checkIfLoginExpired, login, signup } from './sign-in.js';
 
 export { createAccountServices } from './services.js';
 export { addPoints, availablePoints, customerOfSession } from './points.js';
+export { decrypt, encrypt } from './card-crypto.js';
 
 export const accountFunctions = {
   login,

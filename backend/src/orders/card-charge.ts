@@ -1,4 +1,4 @@
-import { decrypt } from '../accounts/card-crypto.js';
+import { decrypt } from '../accounts/index.js';
 import type { AppContext } from '../context.js';
 import { logLine } from '../log.js';
 import { purchase, type PurchaseOutcome } from '../payments/index.js';

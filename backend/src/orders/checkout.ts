@@ -27,8 +27,9 @@ export async function checkout(ctx: AppContext, req: { order: unknown }) {
   // Checkouts of one session take turns in this process, so a double tap waits for the first.
   return inTurn(services.sessions, caller.session.id, async () => {
     // At most: settle an earlier pending order, then place this one.
+    let settled: number | undefined;
     for (let round = 0; round < 3; round++) {
-      const placed = await placeOrder(ctx, caller, order, retryKey);
+      const placed = await placeOrder(ctx, caller, order, retryKey, settled);
       if (placed.kind === 'done')
         return { resultCode: 1, message: ORDER_PLACED, orderID: placed.orderId };
       const first = placed.kind === 'charge';
@@ -40,6 +41,7 @@ export async function checkout(ctx: AppContext, req: { order: unknown }) {
         return { resultCode: 1, message: ORDER_PLACED, orderID: placed.orderId };
       }
       // An earlier order of this session is settled now (paid, or gone): look again.
+      settled = charged.kind === 'paid' ? placed.orderId : undefined;
     }
     throw new Refusal(CHARGE_UNSETTLED);
   });

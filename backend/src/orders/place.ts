@@ -1,6 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { encrypt } from '../accounts/card-crypto.js';
-import { addPoints } from '../accounts/index.js';
+import { addPoints, encrypt } from '../accounts/index.js';
 import {
   cartRows,
   cartTotals,
@@ -62,6 +61,8 @@ export async function placeOrder(
   caller: CheckoutCaller,
   order: Record<string, unknown>,
   retryKey: string,
+  /** An order of this session just settled as paid: the answer when the cart turns out empty. */
+  settledOrderId?: number,
 ): Promise<Placement> {
   const { session, customerId } = caller;
   let lineKey = retryKey;
@@ -84,6 +85,7 @@ export async function placeOrder(
         // A retry after a lost answer is answered before the checks: the time picked may have passed since.
         const earlier = await placedOrder(trx, session.id, retryKey);
         if (earlier) return { kind: 'done', orderId: Number(earlier.id) };
+        if (settledOrderId !== undefined) return { kind: 'done', orderId: settledOrderId };
         throw new Refusal('Your cart is empty. Please add a pizza before checking out.');
       }
       const checked = checkOrder(ctx, order);
