@@ -74,4 +74,13 @@ describe("the backend's payment gateway client", () => {
     const elsewhere = loadPaymentSettings({ PAYEEZY_URL: `${gw.url}/nowhere` });
     expect(await buy(elsewhere)).toMatchObject({ kind: 'refused' });
   });
+
+  it.each([
+    ['a gateway URL that is not http', { PAYEEZY_URL: 'ftp://127.0.0.1:8101' }, /PAYEEZY_URL/],
+    ['a gateway URL with a query', { PAYEEZY_URL: 'http://127.0.0.1:8101/?x=1' }, /PAYEEZY_URL/],
+    ['a sandbox that is no URL', { PAYEEZY_SANDBOX_URL: 'gateway' }, /PAYEEZY_SANDBOX_URL/],
+    ['a secret with a space', { PAYEEZY_API_SECRET: 'two words' }, /PAYEEZY_API_SECRET/],
+  ])('stops the backend at start for %s, naming the setting', (_n, env, message) => {
+    expect(() => loadPaymentSettings(env)).toThrow(message);
+  });
 });

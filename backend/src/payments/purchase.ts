@@ -32,6 +32,15 @@ export type PurchaseOutcome =
 
 const TIMEOUT_MS = 20_000;
 
+/** The fields of the gateway's transaction answer that are read; any may be missing. */
+interface TransactionAnswer {
+  transaction_status?: unknown;
+  transaction_id?: unknown;
+  transaction_tag?: unknown;
+  bank_message?: unknown;
+  Error?: { messages?: Array<{ code?: unknown }> };
+}
+
 function connectFailed(err: unknown): boolean {
   const cause = (err as { cause?: { code?: string } })?.cause;
   return ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH'].includes(
@@ -74,15 +83,16 @@ export async function purchase(
     if (connectFailed(err)) return { kind: 'unreachable' };
     return { kind: 'unknown', reason: (err as Error)?.name ?? 'network error' };
   }
-  let answer: Record<string, any> | undefined;
+  let answer: TransactionAnswer = {};
   try {
-    answer = (await r.json()) as Record<string, any>;
+    const parsed: unknown = await r.json();
+    if (typeof parsed === 'object' && parsed !== null) answer = parsed as TransactionAnswer;
   } catch {
-    answer = undefined;
+    /* no JSON: read as an empty answer */
   }
   if (r.status === 401 || r.status === 403) return { kind: 'keysRefused', status: r.status };
   if (r.status >= 400 && r.status < 500) {
-    const code = answer?.Error?.messages?.[0]?.code;
+    const code = answer.Error?.messages?.[0]?.code;
     return {
       kind: 'refused',
       code: typeof code === 'string' ? code.slice(0, 60) : String(r.status),
@@ -90,8 +100,8 @@ export async function purchase(
   }
   if (r.status !== 200 && r.status !== 201)
     return { kind: 'unknown', reason: `gateway answered ${r.status}` };
-  const status = typeof answer?.transaction_status === 'string' ? answer.transaction_status : '';
-  if (status.toLowerCase() === 'approved' && typeof answer?.transaction_id === 'string') {
+  const status = typeof answer.transaction_status === 'string' ? answer.transaction_status : '';
+  if (status.toLowerCase() === 'approved' && typeof answer.transaction_id === 'string') {
     return {
       kind: 'approved',
       transactionId: answer.transaction_id.slice(0, 100),
@@ -99,6 +109,6 @@ export async function purchase(
     };
   }
   if (status.toLowerCase() === 'declined')
-    return { kind: 'declined', bankMessage: String(answer?.bank_message ?? '').slice(0, 100) };
+    return { kind: 'declined', bankMessage: String(answer.bank_message ?? '').slice(0, 100) };
   return { kind: 'unknown', reason: `transaction status "${status.slice(0, 30)}"` };
 }
