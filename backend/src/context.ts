@@ -3,12 +3,14 @@ import type { CatalogueCache } from './catalogue/index.js';
 import type { Config } from './config.js';
 import type { Db, DialectName } from './db/connection.js';
 import type { HoursCache } from './hours/index.js';
+import type { OrderServices } from './orders/index.js';
 
 /** Long-lived per-server state of the subsystems, made once by `createServices`. */
 export interface Services {
   catalogue: CatalogueCache;
   accounts: AccountServices;
   hours: HoursCache;
+  orders: OrderServices;
 }
 
 /** What every function handler is given besides its request. */

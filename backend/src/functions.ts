@@ -11,7 +11,13 @@ import type { AppContext, Services } from './context.js';
 import { createHoursCache, hoursFunctions } from './hours/index.js';
 import type { Handlers, Unserved } from './http/define.js';
 import { registerJsonText } from './http/json-text.js';
-import { orderFunctions, pastOrders } from './orders/index.js';
+import {
+  createOrderServices,
+  orderFunctions,
+  pastOrders,
+  startSettlePass,
+} from './orders/index.js';
+import { registerPaymentRoutes } from './payments/index.js';
 
 // Every backend function by its `fn` name. Each subsystem lists its handlers in its
 // index.ts; the declarations in the protocol give their keys, schemas and answers.
@@ -32,13 +38,21 @@ export function createServices(config: Config): Services {
     catalogue: createCatalogueCache(),
     accounts: createAccountServices(config, { availablePoints, moveCartLines, pastOrders }),
     hours: createHoursCache(),
+    orders: createOrderServices(),
   };
+}
+
+/** Work the server does in the background once built; the answer stops it and waits for it. */
+export function startBackgroundWork(ctx: AppContext): () => Promise<void> {
+  // Card orders a stopped server left pending are settled at the gateway.
+  return startSettlePass(ctx);
 }
 
 /** Routes beside the envelope (pages, sandboxes). */
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   registerJsonText(app);
   await registerAccountRoutes(app, ctx);
+  await registerPaymentRoutes(app, ctx);
 }
 
 /** First-start data (the catalogue), run after the migrations. */

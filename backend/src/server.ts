@@ -4,7 +4,13 @@ import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
-import { HANDLERS, createServices, registerRoutes, seed } from './functions.js';
+import {
+  HANDLERS,
+  createServices,
+  registerRoutes,
+  seed,
+  startBackgroundWork,
+} from './functions.js';
 import { registerEnvelope } from './http/envelope.js';
 import { registerErrorAnswers } from './http/error-answers.js';
 import { registerRequestLog } from './http/request-log.js';
@@ -32,6 +38,7 @@ export async function buildServer(
     services: createServices(config),
   };
   await seed(ctx);
+  const stopBackgroundWork = startBackgroundWork(ctx);
 
   const app = Fastify({
     logger: false,
@@ -40,7 +47,7 @@ export async function buildServer(
     keepAliveTimeout: options.keepAliveTimeout ?? 72_000,
   });
 
-  if (config.logRequests) registerRequestLog(app);
+  registerRequestLog(app, config);
   registerErrorAnswers(app);
   await app.register(cors, {
     // The phone app's web views call from their own origins; browsers elsewhere are refused.
@@ -56,6 +63,7 @@ export async function buildServer(
     app,
     ctx,
     async close() {
+      await stopBackgroundWork();
       await app.close();
       await handle.close();
     },

@@ -28,6 +28,8 @@ export interface TestServer {
   ): Promise<{ status: number; body: Reply<F> }>;
   get<F extends string>(fn: F): Promise<{ status: number; body: Reply<F> }>;
   raw(init: RequestInit & { path?: string }): Promise<Response>;
+  /** Stops the server and starts a fresh one on the same database, as after a crash. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -71,11 +73,16 @@ export async function startTestServer(
     ...(pgdb ? { DATABASE_URL: pgdb.url } : {}),
     ...options.env,
   });
-  const server = await buildServer(config, { now: options.now, keepAliveTimeout: 1 });
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = server.app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
-  const url = `http://127.0.0.1:${port}`;
+  let server: Server;
+  let url = '';
+  async function start() {
+    server = await buildServer(config, { now: options.now, keepAliveTimeout: 1 });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const addr = server.app.server.address();
+    const port = typeof addr === 'object' && addr ? addr.port : 0;
+    url = `http://127.0.0.1:${port}`;
+  }
+  await start();
 
   async function parse<F extends string>(r: Response): Promise<{ status: number; body: Reply<F> }> {
     const text = await r.text();
@@ -89,8 +96,12 @@ export async function startTestServer(
   }
 
   return {
-    server,
-    url,
+    get server() {
+      return server;
+    },
+    get url() {
+      return url;
+    },
     dataDir,
     post: async (fn, keys = {}) =>
       parse(
@@ -102,6 +113,10 @@ export async function startTestServer(
       ),
     get: async (fn) => parse(await fetch(`${url}/api?fn=${encodeURIComponent(fn)}`)),
     raw: ({ path: p = '/api', ...init }) => fetch(`${url}${p}`, init),
+    async restart() {
+      await server.close();
+      await start();
+    },
     async close() {
       await server.close();
       await pgdb?.drop();

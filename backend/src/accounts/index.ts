@@ -22,7 +22,7 @@ export {
   requireSession,
   type SessionRow,
 } from './sessions.js';
-export { encrypt as sealCardData } from './card-crypto.js';
+export { decrypt as openCardData, encrypt as sealCardData } from './card-crypto.js';
 export { checkPerson, emailProblem } from './checks.js';
 
 export const accountFunctions = {

@@ -1,9 +1,11 @@
 import type { FastifyInstance } from 'fastify';
+import type { Config } from '../config.js';
 import { logLine } from '../log.js';
 
 /** One line per request: never the body or the query, which can carry passwords and card numbers. */
-export function registerRequestLog(app: FastifyInstance): void {
+export function registerRequestLog(app: FastifyInstance, config: Config): void {
   app.addHook('onResponse', async (req, reply) => {
+    if (!config.logRequests) return;
     const where = req.url.startsWith('/api') ? (req.fnName ?? '-') : req.url.split('?')[0];
     logLine(`${req.method} ${where} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
   });
