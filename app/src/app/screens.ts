@@ -21,7 +21,8 @@ export const SCREENS = {
   'select-topping': () =>
     import('../pages/select-topping/select-topping.page').then((m) => m.SelectToppingPage),
   cart: () => import('../pages/cart/cart.page').then((m) => m.CartPage),
-  'edit-order-info': null,
+  'edit-order-info': () =>
+    import('../pages/edit-order-info/edit-order-info.page').then((m) => m.EditOrderInfoPage),
   success: () => import('../pages/success/success.page').then((m) => m.SuccessPage),
   account: null,
   login: () => import('../pages/login/login.page').then((m) => m.LoginPage),
