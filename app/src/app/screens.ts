@@ -26,8 +26,9 @@ export const SCREENS = {
   success: () => import('../pages/success/success.page').then((m) => m.SuccessPage),
   account: null,
   login: () => import('../pages/login/login.page').then((m) => m.LoginPage),
-  findpassword: null,
-  logout: null,
+  findpassword: () =>
+    import('../pages/findpassword/findpassword.page').then((m) => m.FindPasswordPage),
+  logout: () => import('../pages/logout/logout.page').then((m) => m.LogoutPage),
 } satisfies Record<string, ScreenLoader | null>;
 
 export type ScreenName = keyof typeof SCREENS;
