@@ -22,4 +22,4 @@ export const wrongRequest: Partial<Handlers> = {
 // The declared functions this backend does not serve yet. Serving one makes this line fail
 // until it is taken off the list.
 type Exactly<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
-export const unservedListed: Exactly<UnservedFunctions, 'reorder'> = true;
+export const unservedListed: Exactly<UnservedFunctions, never> = true;

@@ -20,9 +20,10 @@ export function speaksForCustomer(row: SessionRow, now: Date): boolean {
 }
 
 /**
- * A session that exists and has not been ended. A kept sign-in whose time ran out no longer
- * speaks for its customer, but the app carries on as a guest under the same ID (it keeps the
- * ID it holds when the sign-in has expired), so the session answers as a guest's from then on.
+ * A session that exists. A sign-in that was ended (a password changed or reset elsewhere) or
+ * a kept sign-in whose time ran out no longer speaks for its customer, but the device goes on
+ * holding the ID and carries on as a guest under it, so the session answers as a guest's from
+ * then on: its cart works, the account is refused.
  */
 export async function findSession(ctx: AppContext, id: unknown): Promise<SessionRow | undefined> {
   if (typeof id !== 'string' || id === '' || id.length > 200) return undefined;
@@ -31,8 +32,8 @@ export async function findSession(ctx: AppContext, id: unknown): Promise<Session
     .selectAll()
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!row || row.ended_at !== null) return undefined;
-  if (row.customer_id !== null && !speaksForCustomer(row, ctx.now())) {
+  if (!row) return undefined;
+  if (!speaksForCustomer(row, ctx.now())) {
     return { ...row, customer_id: null, keep_signed_in: 0 };
   }
   return row;

@@ -7,6 +7,8 @@ export { cartRows, cartTotals, pizzaOfRow, type CartRow, type CartTotals } from 
 export { emptyCart, moveCartLines, pointsHeldIn } from './lines.js';
 export { availablePoints } from './points.js';
 export { readId } from './pricing.js';
+export { pricingCatalogue, type PricingCatalogue } from './catalogue.js';
+export { pricePizza } from './pricing.js';
 
 // The session key is checked by the handlers (an unknown session is an answer,
 // not a malformed request), so the schemas leave it optional.

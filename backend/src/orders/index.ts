@@ -1,6 +1,6 @@
 import type { Handlers } from '../http/define.js';
-import { NOT_YET } from '../http/define.js';
 import { checkout } from './checkout.js';
+import { reorder } from './reorder.js';
 import { getOrderDetails, updateOrders } from './summary.js';
 
 export { pastOrderDate, pastOrders } from './summary.js';
@@ -11,5 +11,5 @@ export const orderFunctions = {
   checkout: (req, ctx) => checkout(ctx, req),
   getOrderDetails: (req, ctx) => getOrderDetails(ctx, req),
   updateOrders: (req, ctx) => updateOrders(ctx, req),
-  reorder: NOT_YET,
+  reorder: (req, ctx) => reorder(ctx, req),
 } satisfies Partial<Handlers>;
