@@ -44,8 +44,8 @@ async function charge(ctx: AppContext, orderId: number, first: boolean): Promise
     .selectAll()
     .where('id', '=', orderId)
     .executeTakeFirst();
-  // Settled by an earlier turn: paid, or dropped after a decline.
-  if (!order) return { kind: 'notPaid', message: CARD_DECLINED };
+  // Settled by an earlier turn: paid, or removed because nothing was charged.
+  if (!order) return { kind: 'notPaid', message: CARD_REFUSED };
   if (order.state !== 'pending') return { kind: 'paid' };
 
   const outcome = await purchase(ctx.config.payments, {
@@ -72,11 +72,12 @@ async function charge(ctx: AppContext, orderId: number, first: boolean): Promise
       await dropPending(ctx, orderId);
       return { kind: 'notPaid', message: CARD_REFUSED };
     default:
-      logLine(`order ${orderId}: card charge not settled (${describe(outcome)})`);
       if (first && (outcome.kind === 'unreachable' || outcome.kind === 'keysRefused')) {
+        logLine(`order ${orderId}: card not charged (${describe(outcome)})`);
         await dropPending(ctx, orderId);
         return { kind: 'notPaid', message: GATEWAY_UNREACHABLE };
       }
+      logLine(`order ${orderId}: card charge not settled (${describe(outcome)})`);
       return { kind: 'unsettled', message: CHARGE_UNSETTLED };
   }
 }

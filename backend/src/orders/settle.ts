@@ -3,9 +3,10 @@ import { logLine } from '../log.js';
 import { chargeOrder } from './card-charge.js';
 
 /**
- * Settles the card orders a stopped server left pending: each is asked for again under its
- * own merchant reference, which the gateway answers with the first charge when there was one.
- * Orders whose outcome still cannot be learned stay pending for the next retry or start.
+ * Settles the card orders left pending (by a stopped server, or a charge whose answer was
+ * lost): each is asked for again under its own merchant reference, which the gateway answers
+ * with the first charge when there was one. Orders whose outcome still cannot be learned stay
+ * pending for the next retry or pass.
  */
 export async function settlePendingOrders(ctx: AppContext): Promise<void> {
   const services = ctx.services.orders;
@@ -25,14 +26,28 @@ export async function settlePendingOrders(ctx: AppContext): Promise<void> {
   }
 }
 
-/** Starts the settle pass in the background; the answer waits for it to stop. */
+/** How often pending orders are settled again while the server runs. */
+const SETTLE_EVERY_MS = 60_000;
+
+/**
+ * Starts the settle pass in the background, and repeats it while the server runs, so that a
+ * charge whose answer was lost is settled even when the customer does not try again. The
+ * answer stops the passes and waits for the one running.
+ */
 export function startSettlePass(ctx: AppContext): () => Promise<void> {
   const services = ctx.services.orders;
-  services.settled = settlePendingOrders(ctx).catch((err) =>
-    logLine(`settling pending card orders failed: ${(err as Error).message}`),
-  );
+  let timer: NodeJS.Timeout | undefined;
+  const pass = () => {
+    services.settled = settlePendingOrders(ctx)
+      .catch((err) => logLine(`settling pending card orders failed: ${(err as Error).message}`))
+      .finally(() => {
+        if (!services.stopping) timer = setTimeout(pass, SETTLE_EVERY_MS).unref();
+      });
+  };
+  pass();
   return async () => {
     services.stopping = true;
+    clearTimeout(timer);
     await services.settled;
   };
 }
