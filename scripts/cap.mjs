@@ -40,12 +40,45 @@ export function cap(args) {
   return runCapture(node, [cli, ...args], { cwd: APP, env });
 }
 
+/**
+ * The build-time settings of the phone app: FORNO_BACKEND (the backend's https:// address, scheme
+ * and host only) and FORNO_PUSH_APP_ID (the push service's app ID), as `ng build --define` arguments.
+ * A bad value is refused with a message naming the variable.
+ */
+export function phoneDefines(env = process.env) {
+  const args = [];
+  const backend = env.FORNO_BACKEND?.trim();
+  if (backend) {
+    let url;
+    try {
+      url = new URL(backend);
+    } catch {
+      url = undefined;
+    }
+    if (!url || url.protocol !== 'https:' || url.pathname !== '/' || url.search || url.hash)
+      throw new Error(
+        `FORNO_BACKEND must be the backend's https:// address without a path, such as https://order.example.com, got "${backend}"`,
+      );
+    args.push('--define', `FORNO_BACKEND=${JSON.stringify(url.origin)}`);
+  }
+  const appId = env.FORNO_PUSH_APP_ID?.trim();
+  if (appId) {
+    if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(appId))
+      throw new Error(
+        `FORNO_PUSH_APP_ID must be the push service's app ID, 36 characters like 5eb5a37e-b458-11e3-ac11-000c2940e62c, got "${appId}"`,
+      );
+    args.push('--define', `FORNO_PUSH_APP_ID=${JSON.stringify(appId)}`);
+  }
+  return args;
+}
+
 /** The production build with the phone settings, into the Capacitor web folder. */
 export function buildPhoneWeb() {
+  const defines = phoneDefines();
   say('Building the phone app');
   const code = run(
     'npx',
-    ['ng', 'build', '--configuration', 'production', '--output-path', PHONE_DIST],
+    ['ng', 'build', '--configuration', 'production', '--output-path', PHONE_DIST, ...defines],
     { cwd: APP },
   );
   if (code !== 0) throw new Error('The phone build failed');
@@ -54,6 +87,12 @@ export function buildPhoneWeb() {
 async function main() {
   const [command, ...rest] = process.argv.slice(2);
   ensureDependencies();
+  try {
+    if (command === 'sync') phoneDefines();
+  } catch (error) {
+    process.stderr.write(`${error.message}\n`);
+    process.exit(2);
+  }
   if (command === 'sync') {
     buildPhoneWeb();
     say('Capacitor sync');
