@@ -127,6 +127,8 @@ async function main() {
           '#b3261e',
           '--splashBackgroundColorDark',
           '#b3261e',
+          '--logoSplashScale',
+          '0.35',
           '--assetPath',
           'resources',
         ],
