@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { buildPhoneWeb } from './cap.mjs';
 import { ROOT, ensureAppBuild, ensureDependencies, findChromium, runCapture, say } from './lib.mjs';
 
 function ensureChromium() {
@@ -107,7 +108,7 @@ async function e2e(chromium) {
 }
 
 async function main() {
-  // --only LAYER (types, unit, backend, e2e) runs one layer, for quick local checks.
+  // --only LAYER (types, unit, native, backend, e2e) runs one layer, for quick local checks.
   const only = process.argv.includes('--only')
     ? process.argv[process.argv.indexOf('--only') + 1]
     : undefined;
@@ -128,6 +129,24 @@ async function main() {
         cwd: path.join(ROOT, 'app'),
         env: { ...process.env, CI: 'true' },
       }),
+    ]);
+  }
+  if (want('native')) {
+    say('Phone projects: phone build, cap sync and the checks of both native projects');
+    let built = true;
+    try {
+      buildPhoneWeb();
+    } catch (error) {
+      process.stderr.write(`${error.message}\n`);
+      built = false;
+    }
+    results.push([
+      'native',
+      built
+        ? await runCapture('npx', ['vitest', 'run', '--config', 'native-checks/vitest.config.ts'], {
+            cwd: path.join(ROOT, 'app'),
+          })
+        : { code: 1, text: '' },
     ]);
   }
   if (want('backend')) {
