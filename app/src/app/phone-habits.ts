@@ -2,8 +2,10 @@ import type { Injector } from '@angular/core';
 import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { Log } from '../core/log';
+import { PushClient } from '../core/push';
 import { HomePage } from '../pages/home/home.page';
 import { BackButton, type OpenOverlay } from './back-button';
 import { Navigation } from './navigation';
@@ -30,6 +32,18 @@ export async function startPhoneHabits(injector: Injector): Promise<void> {
   const navigation = injector.get(Navigation);
   const menu = injector.get(MenuController);
   const log = injector.get(Log);
+  const alerts = injector.get(AlertController);
+
+  injector.get(PushClient).presentInApp = (notification) => {
+    alerts
+      .create({
+        header: notification.title || 'Forno',
+        message: notification.body ?? '',
+        buttons: ['OK'],
+      })
+      .then((alert) => alert.present())
+      .catch((error) => log.error('Could not show a notification:', error));
+  };
 
   const back = new BackButton({
     topOverlay: () => topOverlay(document),

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { PushClient } from './push';
 
 type Listener = (e: any) => void;
@@ -30,11 +29,8 @@ function fakeOneSignal(storedId: string | null) {
 function setUp(storedId: string | null) {
   const fake = fakeOneSignal(storedId);
   (globalThis as any).plugins = { OneSignal: fake.plugin };
-  const alert = { present: vi.fn(async () => undefined) };
-  const alerts = { create: vi.fn(async () => alert) };
-  TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: alerts }] });
   const push = TestBed.inject(PushClient);
-  return { push, alerts, alert, ...fake };
+  return { push, ...fake };
 }
 
 const settle = () => new Promise((r) => setTimeout(r));
@@ -78,26 +74,25 @@ describe('PushClient on a phone (OneSignal v5)', () => {
     expect(ids).toEqual({ userId: 'sub-2', pushToken: 'tok-2' });
   });
 
-  it('shows a notification that arrives in the foreground as an alert inside the app', async () => {
-    const { push, fire, alerts, alert } = setUp('sub-1');
+  it.each([
+    ['with the in-app presenter set, shows it inside the app', true, true],
+    ['before the presenter is set, leaves it to the system', false, false],
+  ])('a notification in the foreground %s', (_name, withPresenter, inApp) => {
+    const { push, fire } = setUp('sub-1');
+    const presentInApp = vi.fn();
+    if (withPresenter) push.presentInApp = presentInApp;
     void startUp(push);
-    const event = {
-      preventDefault: vi.fn(),
-      getNotification: () => ({ title: 'Your order', body: 'Your pizza is ready' }),
-    };
+    const notification = { title: 'Your order', body: 'Your pizza is ready' };
+    const event = { preventDefault: vi.fn(), getNotification: () => notification };
     fire('notifications:foregroundWillDisplay', event);
-    await settle();
-    expect(event.preventDefault).toHaveBeenCalled();
-    expect(alerts.create).toHaveBeenCalledWith(
-      expect.objectContaining({ header: 'Your order', message: 'Your pizza is ready' }),
-    );
-    expect(alert.present).toHaveBeenCalled();
+    expect(event.preventDefault).toHaveBeenCalledTimes(inApp ? 1 : 0);
+    expect(presentInApp).toHaveBeenCalledTimes(inApp ? 1 : 0);
+    if (inApp) expect(presentInApp).toHaveBeenCalledWith(notification);
   });
 });
 
 describe('PushClient in a browser', () => {
   it('does nothing and never answers the IDs', async () => {
-    TestBed.configureTestingModule({ providers: [{ provide: AlertController, useValue: {} }] });
     const push = TestBed.inject(PushClient);
     let answered = false;
     startUp(push).then(() => (answered = true));

@@ -1,5 +1,4 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable } from '@angular/core';
 
 export interface PushIds {
   userId: string;
@@ -8,7 +7,7 @@ export interface PushIds {
 
 export type InFocusDisplay = 'None' | 'InAppAlert' | 'Notification';
 
-interface PushNotification {
+export interface PushNotification {
   title?: string;
   body?: string;
 }
@@ -47,7 +46,12 @@ interface OneSignalPlugin {
  */
 @Injectable({ providedIn: 'root' })
 export class PushClient {
-  private readonly alerts = inject(AlertController);
+  /**
+   * Shows a notification that arrives in the foreground as an alert inside the app; set by the
+   * phone's start-up, so that the alert's code is not part of a browser's start. Until it is set,
+   * the system shows such a notification as usual.
+   */
+  presentInApp?: (notification: PushNotification) => void;
   private appId?: string;
   private display: InFocusDisplay = 'InAppAlert';
   private readonly received: Array<(notification: unknown) => void> = [];
@@ -107,9 +111,11 @@ export class PushClient {
     plugin.Notifications.addEventListener('foregroundWillDisplay', (event) => {
       const notification = event.getNotification();
       for (const handler of this.received) handler(notification);
-      if (this.display === 'Notification') return; // the system shows it as usual
+      // 'Notification': the system shows it as usual, and so it does until the presenter is set.
+      if (this.display === 'Notification') return;
+      if (this.display === 'InAppAlert' && !this.presentInApp) return;
       event.preventDefault();
-      if (this.display === 'InAppAlert') void this.showInApp(notification);
+      if (this.display === 'InAppAlert') this.presentInApp?.(notification);
     });
     plugin.Notifications.addEventListener('click', (result) => {
       for (const handler of this.opened) handler(result);
@@ -117,14 +123,5 @@ export class PushClient {
     this.started();
     // Android 13 and later and iOS ask the customer once; a refusal leaves the app as it is.
     plugin.Notifications.requestPermission(false).catch(() => false);
-  }
-
-  private async showInApp(notification: PushNotification): Promise<void> {
-    const alert = await this.alerts.create({
-      header: notification.title || 'Forno',
-      message: notification.body ?? '',
-      buttons: ['OK'],
-    });
-    await alert.present();
   }
 }
