@@ -26,6 +26,15 @@ for (const m of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+
 for (const m of html.matchAll(/<link[^>]+href="([^"]+)"[^>]+rel="(?:modulepreload|stylesheet)"/g))
   files.add(m[1]);
 
+// index.html preloads at most ten chunks: follow the static imports of every script to the rest
+// (a dynamic import() is not followed, since what it loads comes later).
+for (const f of files) {
+  if (!f.endsWith('.js')) continue;
+  const code = readFileSync(path.join(dir, f), 'utf8');
+  for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([\w.-]+\.js)["']/g))
+    files.add(m[1]);
+}
+
 const rows = [];
 for (const f of files) {
   const buf = readFileSync(path.join(dir, f));

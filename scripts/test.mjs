@@ -4,6 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { buildPhoneWeb } from './cap.mjs';
 import {
   ROOT,
   ensureAppBuild,
@@ -130,7 +131,7 @@ async function e2e(chromium) {
 }
 
 async function main() {
-  // --only LAYER (lint, types, protocol, unit, gateway, backend, e2e) runs one layer, for quick local checks.
+  // --only LAYER (lint, types, protocol, unit, gateway, native, backend, e2e) runs one layer, for quick local checks.
   const only = process.argv.includes('--only')
     ? process.argv[process.argv.indexOf('--only') + 1]
     : undefined;
@@ -181,6 +182,24 @@ async function main() {
     results.push([
       'gateway',
       await runCapture('npx', ['vitest', 'run'], { cwd: path.join(ROOT, 'gateway') }),
+    ]);
+  }
+  if (want('native')) {
+    say('Phone projects: phone build, cap sync and the checks of both native projects');
+    let built = true;
+    try {
+      buildPhoneWeb();
+    } catch (error) {
+      process.stderr.write(`${error.message}\n`);
+      built = false;
+    }
+    results.push([
+      'native',
+      built
+        ? await runCapture('npx', ['vitest', 'run', '--config', 'native-checks/vitest.config.ts'], {
+            cwd: path.join(ROOT, 'app'),
+          })
+        : { code: 1, text: '' },
     ]);
   }
   if (want('backend')) {

@@ -1,4 +1,5 @@
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, Injector, inject, viewChild } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -84,6 +85,7 @@ export class AppRoot implements AfterViewInit {
   private readonly log = inject(Log);
   private readonly locationService = inject(LocationService);
   private readonly accountService = inject(AccountService);
+  private readonly injector = inject(Injector);
   private readonly nav = viewChild(IonNav);
 
   readonly pages: MenuEntry[] = startMenu();
@@ -143,6 +145,12 @@ export class AppRoot implements AfterViewInit {
         this.log.error('Start-up step failed:', error);
       } finally {
         this.splash.hide();
+      }
+      if (Capacitor.isNativePlatform()) {
+        // The phone-only plugins come in their own chunk, never in a browser's start-up set.
+        import('./phone-habits')
+          .then((m) => m.startPhoneHabits(this.injector))
+          .catch((error) => this.log.error('Phone start-up failed:', error));
       }
     });
   }

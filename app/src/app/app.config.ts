@@ -9,7 +9,14 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZoneChangeDetection({ eventCoalescing: true }),
-    // Navigation parameters become the new screen's inputs; no swipe-back anywhere.
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false }),
+    // Navigation parameters become the new screen's inputs; no swipe-back anywhere. The Android
+    // back button is handled by the app's own rule (phone-habits), not by Ionic's; scroll assist
+    // keeps a focused field above the on-screen keyboard.
+    provideIonicAngular({
+      useSetInputAPI: true,
+      swipeBackEnabled: false,
+      hardwareBackButton: false,
+      scrollAssist: true,
+    }),
   ],
 };

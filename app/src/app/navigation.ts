@@ -37,6 +37,16 @@ export class Navigation {
     );
   }
 
+  /** A screen was opened on top of another, so there is one to go back to. */
+  async canGoBack(): Promise<boolean> {
+    return (await this.nav?.canGoBack()) ?? false;
+  }
+
+  /** The screen class at the bottom of the stack, if the stack has begun. */
+  async rootComponent(): Promise<unknown> {
+    return (await this.nav?.getByIndex(0))?.component;
+  }
+
   private async move(what: string, step: (nav: IonNav) => Promise<boolean>): Promise<boolean> {
     try {
       if (!this.nav) throw new Error('the navigation stack is not ready');
