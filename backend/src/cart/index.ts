@@ -3,6 +3,17 @@ import { addToCart, getCartDetails, removeItemFromCart, updateItemInCart } from 
 import { applyPoints, removePoints } from './points.js';
 import { getToppings } from './toppings.js';
 
+// What checkout reads and changes of the cart, inside its own transaction.
+export {
+  cartRows,
+  cartTotals,
+  pizzaOfRow,
+  removeOrderedLines,
+  type CartRow,
+  type CartTotals,
+} from './items.js';
+export { lockedBalance } from './points.js';
+
 // The session key is checked by the handlers (an unknown session is an answer,
 // not a malformed request), so the schemas leave it optional.
 const id = { type: ['string', 'number'] };
