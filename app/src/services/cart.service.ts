@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import {
   isSuccess,
   pointsEarned,
@@ -35,6 +35,7 @@ export class CartService {
   private readonly login = inject(LoginService);
   private readonly account = inject(AccountService);
   private readonly order = inject(OrderService);
+  private readonly injector = inject(Injector);
 
   cartTotal = 0;
   itemTotal = 0;
@@ -95,6 +96,23 @@ export class CartService {
     this.pizzas = [];
     this.paymentType = null;
     this.defaultCard = null;
+  }
+
+  /**
+   * Asks the payment gateway for a token for the card (`expiry` is MMYY) and hands
+   * back its answer object unread (see `readTokenAnswer`). A failure is not logged here.
+   */
+  getCreditCardToken(
+    cardholderName: string,
+    cardNumber: string,
+    cardType: string,
+    expiry: string,
+    cvv: string,
+  ): Promise<unknown> {
+    // Loaded with the first card, so start-up does not carry the gateway client.
+    return import('./card-token').then(({ requestCardToken }) =>
+      requestCardToken(this.injector, cardholderName, cardNumber, cardType, expiry, cvv),
+    );
   }
 
   /** The card values are given for a card payment only. */
