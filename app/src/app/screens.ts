@@ -23,7 +23,7 @@ export const SCREENS = {
   cart: () => import('../pages/cart/cart.page').then((m) => m.CartPage),
   'edit-order-info': null,
   success: () => import('../pages/success/success.page').then((m) => m.SuccessPage),
-  account: null,
+  account: () => import('../pages/account/account.page').then((m) => m.AccountPage),
   login: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   findpassword: null,
   logout: null,

@@ -1,20 +1,25 @@
-import { isValidName, validateEmail, validateUSPhoneNumber } from '@forno/protocol';
+import {
+  NAME_MESSAGES,
+  PASSWORD_MESSAGES,
+  PHONE_MESSAGE,
+  nameError,
+  passwordLengthError,
+  validateEmail,
+  validateUSPhoneNumber,
+} from '@forno/protocol';
 import { Refusal } from '../http/errors.js';
 
 // The same checks and texts as the app's forms, so a customer who gets past the
 // form never meets a different rule here.
 
-function nameProblem(value: string, label: 'first name' | 'last name'): string | undefined {
-  if (value.length < 2) return `The ${label} must be at least 2 characters`;
-  if (value.length > 35) return `The ${label} must be shorter than 35 characters`;
-  if (!isValidName(value)) return `The ${label} you entered is not valid`;
-  return undefined;
+function nameProblem(value: string, field: 'firstname' | 'lastname'): string | undefined {
+  const error = nameError(value);
+  return error && NAME_MESSAGES[field][error];
 }
 
 export function passwordProblem(value: string): string | undefined {
-  if (value.length < 6) return 'Password must be at least 6 characters';
-  if (value.length > 20) return 'Password can not be longer than 20 characters';
-  return undefined;
+  const error = passwordLengthError(value);
+  return error && PASSWORD_MESSAGES[error];
 }
 
 /** Refuses with the first problem found, in the order the forms show them. */
@@ -37,9 +42,9 @@ export function checkPerson(raw: PersonFields): PersonFields {
     phone: raw.phone.trim(),
   };
   refuseFirst(
-    nameProblem(p.firstname, 'first name'),
-    nameProblem(p.lastname, 'last name'),
-    validateUSPhoneNumber(p.phone) ? undefined : 'Please enter a valid 10-digit US. phone number',
+    nameProblem(p.firstname, 'firstname'),
+    nameProblem(p.lastname, 'lastname'),
+    validateUSPhoneNumber(p.phone) ? undefined : PHONE_MESSAGE,
   );
   return p;
 }
