@@ -1,9 +1,12 @@
 import {
   NAME_MESSAGES,
+  PASSWORD_CHANGE_MESSAGES,
   PASSWORD_MESSAGES,
   PHONE_MESSAGE,
   nameError,
+  passwordChangeErrors,
   passwordLengthError,
+  type PasswordChange,
   validateEmail,
   validateUSPhoneNumber,
 } from '@forno/protocol';
@@ -20,6 +23,17 @@ function nameProblem(value: string, field: 'firstname' | 'lastname'): string | u
 export function passwordProblem(value: string): string | undefined {
   const error = passwordLengthError(value);
   return error && PASSWORD_MESSAGES[error];
+}
+
+/** The password change's first problem by the form's own rule, in field order. */
+export function passwordChangeProblem(values: PasswordChange): string | undefined {
+  const errors = passwordChangeErrors(values);
+  for (const field of ['oldPassword', 'newPassword', 'newPassword2'] as const) {
+    const error = errors[field];
+    if (error === 'minLength' || error === 'maxLength') return PASSWORD_MESSAGES[error];
+    if (error) return PASSWORD_CHANGE_MESSAGES.newPassword2[error];
+  }
+  return undefined;
 }
 
 /** Refuses with the first problem found, in the order the forms show them. */

@@ -1,7 +1,7 @@
 import { defineFunction, objectSchema } from '../http/define.js';
 import { requireCustomer, requireSession } from '../http/auth.js';
 import { Forbidden, Refusal } from '../http/errors.js';
-import { checkPerson, passwordProblem, refuseFirst } from './checks.js';
+import { checkPerson, passwordChangeProblem, refuseFirst } from './checks.js';
 import { accountDetails } from './details.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { availablePoints } from './points.js';
@@ -77,15 +77,7 @@ export const changePassword = defineFunction({
   ),
   async handler(req: ChangePasswordRequest, ctx) {
     const s = await requireCustomer(ctx, req.sessionID, req.customerID);
-    refuseFirst(
-      passwordProblem(req.oldPassword),
-      passwordProblem(req.newPassword),
-      passwordProblem(req.newPassword2),
-      req.newPassword === req.oldPassword
-        ? 'New password can not be same as old password'
-        : undefined,
-      req.newPassword !== req.newPassword2 ? 'Password not match' : undefined,
-    );
+    refuseFirst(passwordChangeProblem(req));
     const customer = await ctx.db
       .selectFrom('customers')
       .select('password_hash')
