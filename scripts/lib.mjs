@@ -85,3 +85,37 @@ export function findChromium() {
   }
   return null;
 }
+
+/**
+ * Starts the local payment gateway (gateway/) and resolves with its child process and URL once it
+ * listens. `port` 0 takes a free port. Its own log lines go to `log` (standard output by default).
+ */
+export function startGateway({ port = 8101, env = process.env, log = process.stdout } = {}) {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join('gateway', 'src', 'main.ts')],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...env, GATEWAY_PORT: String(port), GATEWAY_HOST: '127.0.0.1' },
+    },
+  );
+  return new Promise((resolve, reject) => {
+    let buffered = '';
+    let url;
+    child.stdout.on('data', (d) => {
+      if (log) log.write(d);
+      if (url) return;
+      buffered += d;
+      const m = /listening on (http:\/\/[^\s]+)/.exec(buffered);
+      if (m) {
+        url = m[1];
+        resolve({ child, url });
+      }
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (!url) reject(new Error(`The payment gateway stopped (exit ${code}) before it listened`));
+    });
+  });
+}

@@ -1,8 +1,9 @@
 // npm start: install what is missing, build the app when stale, and serve app and backend
-// on the embedded database (created and seeded on first run).
+// on the embedded database (created and seeded on first run), with the local payment gateway
+// beside it unless PAYEEZY_URL names another.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { ROOT, ensureAppBuild, ensureDependencies } from './lib.mjs';
+import { ROOT, ensureAppBuild, ensureDependencies, startGateway } from './lib.mjs';
 
 try {
   ensureDependencies();
@@ -12,11 +13,40 @@ try {
   process.exit(1);
 }
 
+const env = { ...process.env };
+let gateway;
+if (!env.PAYEEZY_URL) {
+  try {
+    gateway = await startGateway({ port: env.GATEWAY_PORT || 8101 });
+  } catch (err) {
+    process.stderr.write(`${err.message}\n`);
+    process.exit(1);
+  }
+  // The backend charges at the local gateway and forwards the browser's token requests to it.
+  env.PAYEEZY_URL = gateway.url;
+  env.PAYEEZY_SANDBOX_URL ||= gateway.url;
+}
+
 const child = spawn(process.execPath, ['--import', 'tsx', path.join('backend', 'src', 'main.ts')], {
   cwd: ROOT,
   stdio: 'inherit',
-  env: { ...process.env },
+  env,
 });
-// Ctrl-C reaches the backend through the terminal; forward a plain kill too.
-for (const sig of ['SIGINT', 'SIGTERM']) process.on(sig, () => child.kill(sig));
-child.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+// Ctrl-C reaches both through the terminal; forward a plain kill too.
+let stopping = false;
+for (const sig of ['SIGINT', 'SIGTERM'])
+  process.on(sig, () => {
+    stopping = true;
+    child.kill(sig);
+    gateway?.child.kill(sig);
+  });
+gateway?.child.on('exit', (code) => {
+  if (!stopping && child.exitCode === null) {
+    process.stderr.write(`The payment gateway stopped (exit ${code}); stopping Forno.\n`);
+    child.kill('SIGTERM');
+  }
+});
+child.on('exit', (code, signal) => {
+  gateway?.child.kill('SIGTERM');
+  process.exit(code ?? (signal ? 0 : 1));
+});

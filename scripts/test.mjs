@@ -4,7 +4,15 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ROOT, ensureAppBuild, ensureDependencies, findChromium, runCapture, say } from './lib.mjs';
+import {
+  ROOT,
+  ensureAppBuild,
+  ensureDependencies,
+  findChromium,
+  runCapture,
+  say,
+  startGateway,
+} from './lib.mjs';
 
 function ensureChromium() {
   let found = findChromium();
@@ -72,6 +80,13 @@ async function e2e(chromium) {
   ensureAppBuild();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'forno-e2e-'));
   const port = await freePort();
+  // The local payment gateway on a free port: the backend charges there and forwards the
+  // browser's token requests to it.
+  const gateway = await startGateway({
+    port: 0,
+    env: { ...process.env, LOG_REQUESTS: '0' },
+    log: null,
+  });
   const backend = spawn(
     process.execPath,
     ['--import', 'tsx', path.join('backend', 'src', 'main.ts')],
@@ -85,6 +100,8 @@ async function e2e(chromium) {
         DATA_DIR: dataDir,
         DATABASE_URL: '',
         LOG_REQUESTS: '0',
+        PAYEEZY_URL: gateway.url,
+        PAYEEZY_SANDBOX_URL: gateway.url,
       },
     },
   );
@@ -96,18 +113,23 @@ async function e2e(chromium) {
         ...process.env,
         E2E_BASE_URL: `http://127.0.0.1:${port}`,
         E2E_DATA_DIR: dataDir,
+        E2E_GATEWAY_URL: gateway.url,
         CHROMIUM_PATH: chromium,
       },
     });
   } finally {
     backend.kill('SIGTERM');
-    await new Promise((r) => backend.once('exit', r));
+    gateway.child.kill('SIGTERM');
+    await Promise.all([
+      new Promise((r) => backend.once('exit', r)),
+      new Promise((r) => gateway.child.once('exit', r)),
+    ]);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
 async function main() {
-  // --only LAYER (types, unit, backend, e2e) runs one layer, for quick local checks.
+  // --only LAYER (types, unit, gateway, backend, e2e) runs one layer, for quick local checks.
   const only = process.argv.includes('--only')
     ? process.argv[process.argv.indexOf('--only') + 1]
     : undefined;
@@ -118,7 +140,12 @@ async function main() {
 
   if (want('types')) {
     say('Type checks');
-    results.push(['types', await runCapture('npx', ['tsc', '-p', 'backend'])]);
+    const backendTypes = await runCapture('npx', ['tsc', '-p', 'backend']);
+    const gatewayTypes = await runCapture('npx', ['tsc', '-p', 'gateway']);
+    results.push([
+      'types',
+      { code: backendTypes.code || gatewayTypes.code, text: backendTypes.text + gatewayTypes.text },
+    ]);
   }
   if (want('unit')) {
     say('App unit tests (Vitest)');
@@ -128,6 +155,13 @@ async function main() {
         cwd: path.join(ROOT, 'app'),
         env: { ...process.env, CI: 'true' },
       }),
+    ]);
+  }
+  if (want('gateway')) {
+    say('Payment gateway stand-in tests (Vitest)');
+    results.push([
+      'gateway',
+      await runCapture('npx', ['vitest', 'run'], { cwd: path.join(ROOT, 'gateway') }),
     ]);
   }
   if (want('backend')) {

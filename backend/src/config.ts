@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { loadPaymentSettings, type PaymentSettings } from './payments/settings.js';
 
 export interface Config {
   port: number;
@@ -22,6 +23,8 @@ export interface Config {
   appDir: string;
   /** Per-request log lines; off in tests that measure or want quiet output. */
   logRequests: boolean;
+  /** The payment gateway that card orders are charged at. */
+  payments: PaymentSettings;
 }
 
 export class ConfigError extends Error {}
@@ -128,5 +131,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         : new URL('../../app/dist/browser', import.meta.url).pathname,
     ),
     logRequests: env.LOG_REQUESTS !== '0',
+    payments: loadPaymentSettings(env),
   };
 }

@@ -16,6 +16,7 @@ import {
   createAccountServices,
   registerAccountRoutes,
 } from './accounts/index.js';
+import { registerPaymentRoutes } from './payments/index.js';
 
 // Every backend function by its `fn` name. Each subsystem declares its functions,
 // with their request schemas, next to their handlers and lists them here.
@@ -44,6 +45,7 @@ export async function createServices(_ctx: AppContext): Promise<Record<string, u
 export async function registerRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {
   registerJsonText(_app);
   await registerAccountRoutes(_app, _ctx);
+  await registerPaymentRoutes(_app, _ctx);
 }
 
 /** First-start data (the catalogue), run after the migrations. */

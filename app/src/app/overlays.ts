@@ -5,6 +5,8 @@ import { LoadingController } from '@ionic/angular/loading-controller';
 /** Every loading overlay closes itself after this long, whatever its screen does. */
 export const LOADING_LIMIT_MS = 10000;
 export const PLEASE_WAIT = 'Please wait...';
+/** The error alert's text when a request got no usable answer (no connection, a server fault). */
+export const REQUEST_FAILED = 'Unknown error occurred, please try again later.';
 
 export interface LoadingOverlay {
   /** Closes the overlay; safe to call again or after it closed by itself. */

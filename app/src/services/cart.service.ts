@@ -8,6 +8,8 @@ import {
   type Pizza,
 } from '@forno/protocol';
 import { BackendClient, pairsOf } from '../core/backend-client';
+import { JSONP_CALLBACK, Jsonp } from '../core/jsonp';
+import { environment } from '../environments/environment';
 import { AccountService } from './account.service';
 import { amountOrZero, wholeNumberOrZero } from './amounts';
 import { LoginService } from './login.service';
@@ -34,6 +36,7 @@ export class CartService {
   private readonly login = inject(LoginService);
   private readonly account = inject(AccountService);
   private readonly order = inject(OrderService);
+  private readonly jsonp = inject(Jsonp);
 
   cartTotal = 0;
   itemTotal = 0;
@@ -104,6 +107,33 @@ export class CartService {
     this.pizzas = [];
     this.paymentType = null;
     this.defaultCard = null;
+  }
+
+  /**
+   * Asks the payment gateway for a token for the card (`expiry` is MMYY) and hands
+   * back its answer object unread (see `readTokenAnswer`). A failure is not logged here.
+   */
+  getCreditCardToken(
+    cardholderName: string,
+    cardNumber: string,
+    cardType: string,
+    expiry: string,
+    cvv: string,
+  ): Promise<unknown> {
+    const query: Array<[string, string]> = [
+      ['apikey', environment.payeezyApiKey],
+      ['js_security_key', environment.payeezyJsSecurityKey],
+      ['ta_token', environment.payeezyTaToken],
+      ['callback', JSONP_CALLBACK],
+      ['type', 'FDToken'],
+      ['credit_card.type', cardType],
+      ['credit_card.cardholder_name', cardholderName],
+      ['credit_card.card_number', cardNumber],
+      ['credit_card.exp_date', expiry],
+      ['credit_card.cvv', cvv],
+    ];
+    const text = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+    return this.jsonp.get(`${environment.payeezyBaseUrl}/v1/securitytokens?${text}`);
   }
 
   /** The card values are given for a card payment only. */

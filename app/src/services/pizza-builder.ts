@@ -60,6 +60,8 @@ export class PizzaBuilder {
   cheeseToppings: Topping[] = [];
   otherToppings: Topping[] = [];
   crustPrice = 0;
+  /** The last load of the topping lists failed: the pizza cannot be priced from them. */
+  toppingsFailed = false;
 
   /** Told true when the topping lists start loading and false once the answer or the failure is handled. */
   onLoadingChange?: (loading: boolean) => void;
@@ -128,7 +130,9 @@ export class PizzaBuilder {
     try {
       const answer = await this.toppingService.getToppings(flavorID, size, cartID);
       this.applyToppings(answer.toppings ?? [], answer.preselectedToppings ?? []);
+      this.toppingsFailed = false;
     } catch {
+      this.toppingsFailed = true;
       // The backend client has logged it; the screen keeps what it shows.
     } finally {
       this.onLoadingChange?.(false);

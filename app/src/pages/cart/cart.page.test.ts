@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { isValidName, validateEmail, validateUSPhoneNumber, type Pizza } from '@forno/protocol';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { Navigation } from '../../app/navigation';
-import { Overlays } from '../../app/overlays';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { Overlays, REQUEST_FAILED } from '../../app/overlays';
 import { Log } from '../../core/log';
 import { AccountService } from '../../services/account.service';
 import { CartService } from '../../services/cart.service';
@@ -68,6 +69,7 @@ function setUp(signedIn: boolean, points: unknown = 0) {
       Promise.resolve<any>({ resultCode: 1, message: 'Removed' }),
     ),
     emptyCart: vi.fn(),
+    getCreditCardToken: vi.fn((..._args: unknown[]) => Promise.resolve<unknown>(tokenAnswer())),
   };
   const order = { takeUpStoredContext: vi.fn(() => Promise.resolve()) };
   const navigation = {
@@ -89,6 +91,7 @@ function setUp(signedIn: boolean, points: unknown = 0) {
       { provide: Navigation, useValue: navigation },
       { provide: Overlays, useValue: overlays },
       { provide: ActionSheetController, useValue: {} },
+      { provide: ModalController, useValue: { create: vi.fn() } },
       { provide: Log, useValue: { info: vi.fn(), error: vi.fn() } },
     ],
   });
@@ -109,6 +112,17 @@ function setUp(signedIn: boolean, points: unknown = 0) {
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
+
+/** A gateway answer: accepted and tokenized unless told otherwise. */
+function tokenAnswer(status: unknown = 201, results: unknown = undefined) {
+  return {
+    status,
+    results: results ?? {
+      status: 'success',
+      token: { value: 'tok-9', cardholder_name: 'Ann Lee', type: 'Visa', exp_date: '0530' },
+    },
+  };
+}
 
 describe('CartPage opening', () => {
   it('reloads the cart, takes up the stored order context, and picks a payment choice', () => {
@@ -212,8 +226,12 @@ describe('CartPage guest contact checks', () => {
 describe('CartPage pay in store', () => {
   it.each([
     { name: 'placed', answer: { resultCode: 1, orderID: 41 }, placed: true },
-    { name: 'refused', answer: { resultCode: 0 }, alert: true },
-    { name: 'failed', fails: true },
+    {
+      name: 'refused',
+      answer: { resultCode: 0 },
+      alert: 'Our order processing system has encountered a problem, please try again later.',
+    },
+    { name: 'failed', fails: true, alert: REQUEST_FAILED },
   ])('$name', async (row) => {
     const { screen, account, cart, navigation, overlays, loading } = setUp(true);
     account.cards = [{ id: 3 }];
@@ -234,12 +252,7 @@ describe('CartPage pay in store', () => {
       expect(navigation.setRoot).not.toHaveBeenCalled();
       expect(cart.emptyCart).not.toHaveBeenCalled();
     }
-    expect(overlays.showError).toHaveBeenCalledTimes(row.alert ? 1 : 0);
-    if (row.alert) {
-      expect(overlays.showError).toHaveBeenCalledWith(
-        'Our order processing system has encountered a problem, please try again later.',
-      );
-    }
+    expect(overlays.showError.mock.calls).toEqual(row.alert ? [[row.alert]] : []);
   });
 
   it("a guest's cards are dropped once the order is placed", async () => {
@@ -352,5 +365,110 @@ describe('CartPage item removal', () => {
     expect(overlays.showSuccess).toHaveBeenCalledWith('Removed', { title: 'Success' });
     expect(cart.emptyCart).toHaveBeenCalled();
     expect(loading.dismiss).toHaveBeenCalled();
+  });
+});
+
+describe('CartPage card payment', () => {
+  const visa = {
+    id: 0,
+    type: 'Visa',
+    number: '4111111111111111',
+    name: 'Ann Lee',
+    exp_month: '05',
+    exp_year: '2030',
+    securitycode: '123',
+  };
+
+  it.each([
+    { name: 'tokenized and placed', placed: true },
+    {
+      name: 'tokenized, refused by the backend',
+      answer: { resultCode: 0 },
+      alert: 'Sorry, we could not process your order at this time, please try again later.',
+    },
+    { name: 'tokenized, checkout failed', checkoutFails: true, alert: REQUEST_FAILED },
+    {
+      name: 'not tokenized',
+      token: tokenAnswer('200', { status: 'failed' }),
+      alert: 'Sorry, your card was declined.',
+    },
+    {
+      name: 'not accepted, with the gateway text',
+      token: tokenAnswer(400, { Error: { messages: [{ description: 'Card expired' }] } }),
+      alert: 'Card expired',
+    },
+    { name: 'not accepted, without a text', token: tokenAnswer(500, {}), alert: '' },
+    { name: 'token request failed', tokenFails: true },
+  ])('$name', async (row) => {
+    const { screen, account, cart, navigation, overlays, loading } = setUp(true);
+    account.cards = [visa];
+    screen.selectCard(visa);
+    if (row.tokenFails) cart.getCreditCardToken.mockRejectedValueOnce('no script');
+    if (row.token) cart.getCreditCardToken.mockResolvedValueOnce(row.token);
+    if (row.checkoutFails) cart.placeOrder.mockRejectedValueOnce('offline');
+    if (row.answer) cart.placeOrder.mockResolvedValueOnce(row.answer);
+    screen.placeOrder();
+    expect(cart.getCreditCardToken).toHaveBeenCalledWith(
+      'Ann Lee',
+      '4111111111111111',
+      'Visa',
+      '0530',
+      '123',
+    );
+    await settle();
+
+    const tokenized = !row.token && !row.tokenFails;
+    expect(cart.placeOrder.mock.calls).toEqual(
+      tokenized
+        ? [['Ann', 'Lee', 'ann@example.com', '2125550123', 'Ann Lee', 'Visa', '0530', 'tok-9']]
+        : [],
+    );
+    expect(loading.dismiss).toHaveBeenCalled();
+    expect(overlays.showError.mock.calls).toEqual(row.alert !== undefined ? [[row.alert]] : []);
+    if (row.placed) {
+      expect(cart.emptyCart).toHaveBeenCalled();
+      expect(navigation.setRoot).toHaveBeenCalledWith('success', { orderID: 41 });
+    } else {
+      // The cart stays as it was, so the customer can try again.
+      expect(cart.emptyCart).not.toHaveBeenCalled();
+      expect(navigation.setRoot).not.toHaveBeenCalled();
+      expect(cart.paymentType).toBe('card');
+      expect(cart.defaultCard).toBe(visa);
+    }
+  });
+
+  it('"Checkout" stays off while the order is on its way, also after the overlay closed', async () => {
+    const { screen, cart, order, loading } = setUp(true);
+    Object.assign(order, {
+      orderType: 'carryout',
+      orderLocation: 1,
+      orderDate: 'd',
+      orderTime: 't',
+    });
+    screen.selectCard(visa);
+    let answer!: (value: unknown) => void;
+    cart.placeOrder.mockReturnValueOnce(new Promise((resolve) => (answer = resolve)));
+    expect(screen.canCheckout).toBe(true);
+    screen.placeOrder();
+    await settle();
+    // The overlay goes once the checkout is sent; the answer has not come.
+    expect(loading.dismiss).toHaveBeenCalled();
+    expect(screen.canCheckout).toBe(false);
+    screen.placeOrder();
+    expect(cart.getCreditCardToken).toHaveBeenCalledTimes(1);
+    answer({ resultCode: 0 });
+    await settle();
+    expect(screen.canCheckout).toBe(true);
+  });
+
+  it("selects a card by its id and number, so two of a guest's cards (id 0) are never both marked", () => {
+    const { screen, account } = setUp(false);
+    const other = { ...visa, number: '5500000000000004', type: 'Mastercard' };
+    account.cards = [visa, other];
+    screen.selectCard(other);
+    expect(account.cards.map((card) => screen.isSelectedCard(card as typeof visa))).toEqual([
+      false,
+      true,
+    ]);
   });
 });

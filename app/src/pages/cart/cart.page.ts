@@ -13,6 +13,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { addIcons } from 'ionicons/components';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { TextField } from '../../app/text-field';
@@ -20,11 +21,11 @@ import { MoneyPipe } from '../../app/format';
 import { currentHour, flavorThumbUrl } from '../../app/images';
 import { FlavorNamePipe } from '../../app/letter-case';
 import { Navigation } from '../../app/navigation';
-import { LoadingOverlay, Overlays } from '../../app/overlays';
+import { LoadingOverlay, Overlays, REQUEST_FAILED } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
-import { Log } from '../../core/log';
 import { AccountService, toPoints } from '../../services/account.service';
 import { amountOrZero, wholeNumberOrZero } from '../../services/amounts';
+import { readTokenAnswer } from '../../services/card-token';
 import { CartService, maskCardNumber } from '../../services/cart.service';
 import { LoginService } from '../../services/login.service';
 import { OrderService } from '../../services/order.service';
@@ -72,7 +73,7 @@ export class CartPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly log = inject(Log);
+  private readonly modals = inject(ModalController);
   private readonly fb = inject(NonNullableFormBuilder);
   private readonly loginService = inject(LoginService);
   protected readonly accountService = inject(AccountService);
@@ -94,6 +95,8 @@ export class CartPage implements OnInit {
   protected readonly guestMessages = GUEST_MESSAGES;
   /** Items whose thumbnail could not be loaded; they show a plain tile instead. */
   readonly missingThumbs = new Set<Pizza>();
+  /** An order is on its way: "Checkout" stays off until its answer, also after the overlay gave up. */
+  placing = false;
 
   constructor() {
     addIcons({ 'checkmark-circle': checkmarkCircle, 'ellipse-outline': ellipseOutline });
@@ -112,7 +115,7 @@ export class CartPage implements OnInit {
   // What the template shows
 
   get canCheckout(): boolean {
-    return checkoutEnabled(this.orderService, this.cartService.paymentType);
+    return !this.placing && checkoutEnabled(this.orderService, this.cartService.paymentType);
   }
 
   get orderInfoComplete(): boolean {
@@ -334,9 +337,11 @@ export class CartPage implements OnInit {
     this.cartService.defaultCard = card;
   }
 
-  /** Opens the add-card modal, which this build does not have yet. */
-  addCard(): void {
-    this.log.info('The add-card screen is not part of this build');
+  /** "Add New Card": the modal makes the card it takes the payment choice. */
+  async addCard(): Promise<void> {
+    const { AddCardModal } = await import('../add-card-modal/add-card.modal');
+    const modal = await this.modals.create({ component: AddCardModal });
+    await modal.present();
   }
 
   /** A guest may drop a card entered for this order; a customer's saved cards stay. */
@@ -361,12 +366,17 @@ export class CartPage implements OnInit {
   // Placing the order
 
   placeOrder(): void {
+    if (this.placing) return;
     const contact = this.contactDetails();
     // Nothing is sent while the guest's details are wrong; the fields show why.
     if (!contact) return;
     const loading = this.overlays.showLoading('Submitting Order...');
-    if (this.cartService.paymentType === 'cash') this.payInStore(contact, loading);
-    else this.payByCard(contact, loading);
+    this.placing = true;
+    const placed =
+      this.cartService.paymentType === 'cash'
+        ? this.payInStore(contact, loading)
+        : this.payByCard(contact, loading);
+    void placed.finally(() => (this.placing = false));
   }
 
   presentSuccessAlert(message: string): Promise<void> {
@@ -410,30 +420,80 @@ export class CartPage implements OnInit {
     return errors.length > 0 ? null : values;
   }
 
-  private payInStore(contact: GuestContact, loading: LoadingOverlay): void {
+  private payInStore(contact: GuestContact, loading: LoadingOverlay): Promise<void> {
     const { firstname, lastname, email, phone } = contact;
-    this.cartService.placeOrder(firstname, lastname, email, phone).then(
+    return this.cartService.placeOrder(firstname, lastname, email, phone).then(
       (answer) => {
-        if (isSuccess(answer?.resultCode)) {
-          this.navigation.setRoot('success', { orderID: answer.orderID });
-          this.cartService.emptyCart();
-          // A guest's cards were entered for this order only.
-          if (!this.loginService.isLoggedIn) this.accountService.cards = [];
-        } else {
+        if (isSuccess(answer?.resultCode)) this.orderPlaced(answer.orderID);
+        else
           this.presentErrorAlert(
             'Our order processing system has encountered a problem, please try again later.',
           );
-        }
         loading.dismiss();
       },
-      () => loading.dismiss(),
+      () => {
+        this.presentErrorAlert(REQUEST_FAILED);
+        loading.dismiss();
+      },
     );
   }
 
-  /** Card payments go through the payment gateway, which this build does not reach yet. */
-  private payByCard(_contact: GuestContact, loading: LoadingOverlay): void {
-    this.log.info('Card payment is not part of this build');
-    loading.dismiss();
+  /** A fresh token for the chosen card, then the order with it; the cart stays as it was on any refusal. */
+  private async payByCard(contact: GuestContact, loading: LoadingOverlay): Promise<void> {
+    const card = this.cartService.defaultCard;
+    let answer: unknown;
+    try {
+      if (!card) throw new Error('no card chosen');
+      const year = String(card.exp_year ?? '').slice(-2);
+      answer = await this.cartService.getCreditCardToken(
+        card.name,
+        card.number,
+        card.type,
+        card.exp_month + year,
+        card.securitycode,
+      );
+    } catch {
+      void loading.dismiss();
+      return;
+    }
+    const outcome = readTokenAnswer(answer);
+    if (outcome.kind === 'declined') this.presentErrorAlert('Sorry, your card was declined.');
+    if (outcome.kind === 'refused') this.presentErrorAlert(outcome.message);
+    if (outcome.kind !== 'tokenized') {
+      void loading.dismiss();
+      return;
+    }
+    const { firstname, lastname, email, phone } = contact;
+    const { cardholder_name, type, exp_date, value } = outcome.token;
+    const placed = this.cartService.placeOrder(
+      firstname,
+      lastname,
+      email,
+      phone,
+      cardholder_name,
+      type,
+      exp_date,
+      value,
+    );
+    // The overlay goes as soon as the order is on its way; "Checkout" stays off until the answer.
+    void loading.dismiss();
+    try {
+      const result = await placed;
+      if (isSuccess(result?.resultCode)) this.orderPlaced(result.orderID);
+      else
+        this.presentErrorAlert(
+          'Sorry, we could not process your order at this time, please try again later.',
+        );
+    } catch {
+      this.presentErrorAlert(REQUEST_FAILED);
+    }
+  }
+
+  private orderPlaced(orderID: number | string | undefined): void {
+    this.navigation.setRoot('success', { orderID });
+    this.cartService.emptyCart();
+    // A guest's cards were entered for this order only.
+    if (!this.loginService.isLoggedIn) this.accountService.cards = [];
   }
 }
 

@@ -3,7 +3,7 @@ import type { Flavor, Pizza, Topping } from '@forno/protocol';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Navigation } from '../../app/navigation';
-import { Overlays } from '../../app/overlays';
+import { Overlays, REQUEST_FAILED } from '../../app/overlays';
 import { CartService } from '../../services/cart.service';
 import { ShareService } from '../../services/share.service';
 import { ToppingService } from '../../services/topping.service';
@@ -42,7 +42,10 @@ function setUp(inputs: Record<string, unknown>) {
     setRoot: vi.fn(() => Promise.resolve(true)),
   };
   const loading = { dismiss: vi.fn(() => Promise.resolve()) };
-  const overlays = { showLoading: vi.fn(() => loading) };
+  const overlays = {
+    showLoading: vi.fn(() => loading),
+    showError: vi.fn((_message: string) => Promise.resolve()),
+  };
   const toppings = {
     getToppings: vi.fn(() =>
       Promise.resolve({ toppings: [{ ...onion }], preselectedToppings: [] }),
@@ -73,6 +76,13 @@ function setUp(inputs: Record<string, unknown>) {
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges(); // opening
   return { screen: fixture.componentInstance, navigation, overlays, loading, toppings, cart };
+}
+
+/** The screen opened while the topping lists cannot be loaded. */
+function setUpFailingToppings(inputs: Record<string, unknown>) {
+  const toppings = { getToppings: vi.fn(() => Promise.reject(new Error('offline'))) };
+  TestBed.overrideProvider(ToppingService, { useValue: toppings });
+  return { ...setUp(inputs), toppings };
 }
 
 describe('SelectToppingPage', () => {
@@ -142,10 +152,10 @@ describe('SelectToppingPage', () => {
   });
 
   it.each([
-    ['refused', () => Promise.resolve({ resultCode: 0, message: 'No' })],
-    ['failed', () => Promise.reject(new Error('offline'))],
-  ])('leaves everything as it was when the add is %s', async (_, answer) => {
-    const { screen, cart, navigation, loading } = setUp({ flavor });
+    ['refused', () => Promise.resolve({ resultCode: 0, message: 'No' }), []],
+    ['failed', () => Promise.reject(new Error('offline')), [[REQUEST_FAILED]]],
+  ])('leaves everything as it was when the add is %s', async (_, answer, alerts) => {
+    const { screen, cart, navigation, loading, overlays } = setUp({ flavor });
     await settle();
     cart.addToCart.mockImplementation(answer);
     loading.dismiss.mockClear();
@@ -158,6 +168,57 @@ describe('SelectToppingPage', () => {
     expect(cart.reloadCart).not.toHaveBeenCalled();
     expect(navigation.setRoot).not.toHaveBeenCalled();
     expect(loading.dismiss).toHaveBeenCalled();
+    expect(overlays.showError.mock.calls).toEqual(alerts);
+    expect(screen.canSend).toBe(true); // the customer can press again
+  });
+
+  it.each([
+    ['Add To Cart', { flavor }, 'addToCart'],
+    ['Save', { pizza: { flavor, size: 1, quantity: 1, cartID: 'C5' } }, 'updateItem'],
+  ] as const)(
+    '"%s" stays off while its request is on its way, also after the overlay closed itself',
+    async (_, inputs, call) => {
+      const { screen, cart, loading } = setUp(inputs);
+      await settle();
+      let answer!: (value: unknown) => void;
+      cart[call].mockReturnValueOnce(new Promise<any>((resolve) => (answer = resolve)));
+      expect(screen.canSend).toBe(true);
+      const first = screen.footerTapped();
+      void loading.dismiss(); // the 10-second limit
+      expect(screen.canSend).toBe(false);
+      await screen.footerTapped();
+      expect(cart[call]).toHaveBeenCalledTimes(1);
+      answer({ resultCode: 0 });
+      await first;
+      expect(screen.canSend).toBe(true);
+    },
+  );
+
+  it.each([
+    ['a new pizza', { flavor }],
+    ['a cart item', { pizza: { flavor, size: 1, quantity: 1, cartID: 'C5' } }],
+  ])('shows the error and sends nothing for %s whose toppings did not load', async (_, inputs) => {
+    const { screen, cart, overlays, toppings } = setUpFailingToppings(inputs);
+    await settle();
+    expect(toppings.getToppings).toHaveBeenCalled();
+    expect(overlays.showError).toHaveBeenCalledWith(REQUEST_FAILED);
+    expect(screen.canSend).toBe(false);
+    await screen.footerTapped();
+    expect(cart.addToCart).not.toHaveBeenCalled();
+    expect(cart.updateItem).not.toHaveBeenCalled();
+  });
+
+  it('keeps the changes on the screen and tells the customer when the save failed', async () => {
+    const { screen, cart, navigation, overlays } = setUp({
+      pizza: { flavor, size: 1, quantity: 2, cartID: 'C5' },
+    });
+    await settle();
+    cart.updateItem.mockRejectedValueOnce(new Error('500'));
+    await screen.updateItem();
+    expect(navigation.pop).not.toHaveBeenCalled();
+    expect(overlays.showError).toHaveBeenCalledWith(REQUEST_FAILED);
+    expect(screen.pizza!.quantity).toBe(2);
+    expect(screen.canSend).toBe(true);
   });
 
   it('does not add a pizza twice when the cart could not be shown after the add', async () => {

@@ -31,7 +31,7 @@ import {
 import { formatCurrency, MoneyPipe } from '../../app/format';
 import { currentHour, flavorPhotoUrl } from '../../app/images';
 import { Navigation } from '../../app/navigation';
-import { Overlays, type LoadingOverlay } from '../../app/overlays';
+import { Overlays, REQUEST_FAILED, type LoadingOverlay } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
 import { amountOrZero } from '../../services/amounts';
 import { CartService } from '../../services/cart.service';
@@ -104,6 +104,8 @@ export class SelectToppingPage implements OnInit {
   /** Opens the substitution modal; while it is not part of the build "Substitute" is not offered. */
   substitutionModal = loadSubstitutionModal;
   private listsLoading?: LoadingOverlay;
+  /** The pizza is on its way to the cart: a second tap must not send it again. */
+  sending = false;
 
   constructor() {
     addIcons({ add, addCircleOutline, checkmarkCircle, ellipsisVertical, removeCircleOutline });
@@ -135,8 +137,14 @@ export class SelectToppingPage implements OnInit {
     };
     const item = this.cartItem();
     const flavor = this.flavor();
-    if (item) void this.builder.startFromCartItem(item);
-    else if (flavor) void this.builder.startNewPizza(flavor);
+    const started = item
+      ? this.builder.startFromCartItem(item)
+      : flavor
+        ? this.builder.startNewPizza(flavor)
+        : undefined;
+    void started?.then(() => {
+      if (this.builder.toppingsFailed) this.presentErrorAlert(REQUEST_FAILED);
+    });
     this.title = this.pizza?.flavor?.name ?? '';
     this.charactersCount = charactersLeft(this.pizza?.specialInstructions);
   }
@@ -323,6 +331,11 @@ export class SelectToppingPage implements OnInit {
     return `${this.editMode ? 'Save' : 'Add To Cart'} (${this.lineAmount()})`;
   }
 
+  /** "Add To Cart" and "Save" need the topping lists and no request of theirs on its way. */
+  get canSend(): boolean {
+    return !!this.pizza && !this.sending && !this.builder.toppingsFailed;
+  }
+
   footerTapped(): Promise<void> {
     return this.editMode ? this.updateItem() : this.addToCart();
   }
@@ -333,7 +346,8 @@ export class SelectToppingPage implements OnInit {
    */
   async addToCart(): Promise<void> {
     const pizza = this.pizza;
-    if (!pizza) return;
+    if (!pizza || !this.canSend) return;
+    this.sending = true;
     const loading = this.overlays.showLoading();
     try {
       if (hasCartID(pizza)) {
@@ -350,7 +364,9 @@ export class SelectToppingPage implements OnInit {
       await this.navigation.setRoot('cart');
     } catch {
       // The backend client has logged it; the pizza stays on the screen.
+      this.presentErrorAlert(REQUEST_FAILED);
     } finally {
+      this.sending = false;
       void loading.dismiss();
     }
   }
@@ -358,7 +374,8 @@ export class SelectToppingPage implements OnInit {
   /** Saves the changed cart item, whatever the answer, then goes back to the cart. */
   async updateItem(): Promise<void> {
     const pizza = this.pizza;
-    if (!pizza) return;
+    if (!pizza || !this.canSend) return;
+    this.sending = true;
     const loading = this.overlays.showLoading();
     try {
       await this.cartService.updateItem(pizza);
@@ -366,9 +383,15 @@ export class SelectToppingPage implements OnInit {
       await this.navigation.pop();
     } catch {
       // The backend client has logged it; the changes stay on the screen.
+      this.presentErrorAlert(REQUEST_FAILED);
     } finally {
+      this.sending = false;
       void loading.dismiss();
     }
+  }
+
+  presentErrorAlert(message: string): void {
+    this.overlays.showError(message).catch(() => undefined);
   }
 
   private toppingOptions(topping: Topping): Promise<void> {

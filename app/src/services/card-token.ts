@@ -1,0 +1,52 @@
+/** The token for a card, as the payment gateway hands it out. */
+export interface CardToken {
+  value: string;
+  cardholder_name: string;
+  type: string;
+  exp_date: string;
+}
+
+/**
+ * What a token answer says:
+ * - `tokenized`: accepted, and the card was tokenized;
+ * - `declined`: accepted, but the card was not tokenized;
+ * - `refused`: not accepted, with the gateway's error text (possibly empty);
+ * - `unreadable`: accepted and tokenized, but the token's fields are missing.
+ */
+export type TokenOutcome =
+  | { kind: 'tokenized'; token: CardToken }
+  | { kind: 'declined' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'unreadable' };
+
+const ACCEPTED = new Set(['200', '201', '202']);
+
+type Loose = Record<string, any> | null | undefined;
+
+export function readTokenAnswer(answer: unknown): TokenOutcome {
+  const reply = answer as Loose;
+  const results = reply?.['results'] as Loose;
+  if (!ACCEPTED.has(String(reply?.['status']))) {
+    const messages = results?.['Error']?.['messages'];
+    const first = Array.isArray(messages) ? messages[0]?.description : undefined;
+    return { kind: 'refused', message: first === undefined || first === null ? '' : String(first) };
+  }
+  if (results?.['status'] === undefined || results['status'] === null)
+    return { kind: 'unreadable' };
+  if (results['status'] !== 'success') return { kind: 'declined' };
+  const token = results['token'] as Loose;
+  const fields = ['value', 'cardholder_name', 'type', 'exp_date'] as const;
+  if (!token || fields.some((key) => token[key] === undefined || token[key] === null)) {
+    return { kind: 'unreadable' };
+  }
+  if (String(token['value']) === '') return { kind: 'unreadable' };
+  return {
+    kind: 'tokenized',
+    token: {
+      value: String(token['value']),
+      cardholder_name: String(token['cardholder_name']),
+      type: String(token['type']),
+      exp_date: String(token['exp_date']),
+    },
+  };
+}

@@ -1,0 +1,7 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context.js';
+import { registerSandboxProxy } from './sandbox-proxy.js';
+
+export async function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
+  registerSandboxProxy(app, ctx);
+}
