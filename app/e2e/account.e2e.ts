@@ -131,7 +131,37 @@ test('removing the last saved card leaves the placeholder', async ({ page }) => 
   await closeSuccessAlert(page, 'The card has been removed.');
   await expect(cards.locator('ion-item.saved-card')).toHaveCount(0);
   await expect(cards).toContainText('You have not saved an card yet.');
+
+  // A card saved in the add-card modal is listed as the modal closes.
+  await cards.getByRole('button', { name: 'Add Card' }).click();
+  const modal = page.locator('ion-modal');
+  await expect(modal.locator('ion-title')).toHaveText('Add Card');
+  await modal.getByLabel('Name on Card').fill('Cora Tester');
+  await modal.getByLabel('Card Number').fill('5555555555554444');
+  await chooseOption(page, modal.locator('ion-select[label="Month"]'), '12');
+  await chooseOption(
+    page,
+    modal.locator('ion-select[label="Year"]'),
+    String(new Date().getFullYear() + 2),
+  );
+  await modal.getByLabel('CVV Code').fill('123');
+  await modal.locator('ion-checkbox', { hasText: 'Save card' }).click();
+  await modal.locator('ion-button.save-card').click();
+  await expect(modal).toHaveCount(0);
+  await expect(cards.locator('ion-item.saved-card')).toHaveText([
+    'Mastercard\u00a0************4444',
+  ]);
 });
+
+/** Opens an ion-select (alert interface), takes the option with the given text and confirms. */
+async function chooseOption(page: Page, select: Locator, text: string): Promise<void> {
+  await select.click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  await alert.locator('button.alert-radio-button', { hasText: text }).click();
+  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}
 
 test('a past dine-in order goes back into the cart with its store and location, and no time', async ({
   page,

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { Component, OnInit, Type, inject, input } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { AbstractControl } from '@angular/forms';
 import {
@@ -44,10 +44,10 @@ import { SectionTitle } from './section-title';
 
 const ignore = () => undefined;
 
-export type ModalLoader = () => Promise<unknown>;
+export type ModalLoader = () => Promise<Type<unknown>>;
 
 const loadAddCardModal: ModalLoader = () =>
-  import('../add-card-modal/add-card-modal.page').then((m) => m.AddCardModal);
+  import('../add-card-modal/add-card.modal').then((m) => m.AddCardModal);
 
 /** The five sections; exactly one shows at a time. */
 type Section =
@@ -281,7 +281,7 @@ export class AccountPage implements OnInit {
   async addCard(): Promise<void> {
     try {
       const component = await this.addCardModal();
-      const modal = await this.modals.create({ component: component as never });
+      const modal = await this.modals.create({ component });
       await modal.present();
     } catch (error) {
       this.log.error('Could not open the add-card screen:', error);
