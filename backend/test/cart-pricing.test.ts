@@ -189,7 +189,22 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
     [
       "a substitute on top of all the flavor's toppings",
       (p: any) => {
-        p.preselectedToppings.push({ ...p.preselectedToppings[0], id: 26, substitution: 41 });
+        p.preselectedToppings.push({ ...p.preselectedToppings[0], id: 40, substitution: 41 });
+      },
+      /take the place/,
+    ],
+    [
+      'a substitute from another group (a meat for the mozzarella)',
+      (p: any) => {
+        p.preselectedToppings[0] = { ...p.preselectedToppings[0], id: 20, substitution: 41 };
+      },
+      /Pepperoni can not take the place of Fresh Mozzarella: please choose another cheese/,
+    ],
+    [
+      'a substitute for a topping the pizza never had, in place of one of another group',
+      (p: any) => {
+        p.preselectedToppings.splice(2, 1); // the basil off
+        p.preselectedToppings.push({ ...p.preselectedToppings[0], id: 26, substitution: 20 });
       },
       /take the place/,
     ],
@@ -228,6 +243,20 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
     expect(r.status).toBe(200);
     expect(r.body.resultCode).toBe(0);
     expect(r.body.message).toMatch(message);
+  });
+
+  it('accepts a substitute of the same group, swapped once or twice, at the price of the one it replaced', async () => {
+    for (const [id, substitution] of [
+      [40, 41],
+      [42, 40],
+    ]) {
+      const pizza = await plainPizza(s);
+      pizza.preselectedToppings[0] = { ...pizza.preselectedToppings[0], id, substitution };
+      const cartID = await addPizza(s, sessionID, pizza);
+      const item = (await cart(s, sessionID)).pizzas.find((p: any) => p.cartID === cartID);
+      expect(item.subtotal).toBe(14.99);
+      expect(item.preselectedToppings[0]).toMatchObject({ id, substitution, price: 0 });
+    }
   });
 
   it('accepts a note of exactly 250 characters and codes given as text', async () => {

@@ -160,6 +160,76 @@ describe.each(DIALECTS)('guest cart move on %s', (dialect) => {
     expect(await cart(again)).toEqual(items);
   });
 
+  it('carries on as a guest under a sign-in that a password change elsewhere ended', async () => {
+    const email = 'two-phones@example.com';
+    const phone = await signIn(email);
+    const login = (await s.post('login', { email, password: 'crust-42', keep_me_signed_in: false }))
+      .body;
+    const customerID = login.accountDetails.person.id;
+    const { db } = s.server.ctx;
+    await db.updateTable('customers').set({ points: 300 }).where('id', '=', customerID).execute();
+    const pizza = (await s.post('getFlavors')).body[0];
+    const lists = (await s.post('getToppings', { flavorID: pizza.id, size: 1 })).body;
+    const added = await s.post('addToCart', {
+      sessionID: phone,
+      pizza: {
+        flavor: pizza,
+        size: 1,
+        crust: 1,
+        cut: 1,
+        quantity: 1,
+        toppings: [],
+        preselectedToppings: lists.preselectedToppings,
+      },
+    });
+    expect(added.body.resultCode).toBe(1);
+    const cartID = added.body.cartID;
+    expect((await s.post('applyPoints', { cartID, sessionID: phone })).body.resultCode).toBe(1);
+
+    const changed = await s.post('changePassword', {
+      customerID,
+      sessionID: login.sessionID,
+      oldPassword: 'crust-42',
+      newPassword: 'crust-43',
+      newPassword2: 'crust-43',
+    });
+    expect(changed.body.resultCode).toBe(1);
+
+    // The account is no longer this phone's, the cart still is, without the points it held.
+    expect((await s.post('getAccountDetailsBySessionID', { sessionID: phone })).status).toBe(403);
+    expect(
+      (await s.post('updateOrders', { customerID, sessionID: phone })).body.resultCode,
+    ).not.toBe(1);
+    const c = (await s.post('getCartDetails', { sessionID: phone })).body;
+    expect(c).toMatchObject({ resultCode: 1, numberOfItems: 1, discountTotal: 0 });
+    expect(c.pizzas[0]).toMatchObject({ cartID, hasAppliedPoints: 0, pointsUsed: 0 });
+    expect(
+      (await s.post('addToCart', { sessionID: phone, pizza: c.pizzas[0] })).body.resultCode,
+    ).toBe(1);
+    const order = {
+      customerID: 0,
+      sessionID: phone,
+      firstname: 'Ann',
+      lastname: 'Lee',
+      email,
+      phone: '5035550142',
+      orderDetails: {
+        orderDate: 'Today',
+        orderTime: 'Now',
+        orderLocation: 1,
+        orderType: 'carryout',
+      },
+      cartDetails: { items: (await s.post('getCartDetails', { sessionID: phone })).body.pizzas },
+      paymentDetails: { paymentType: 'cash' },
+    };
+    const placed = await s.post('checkout', { order });
+    // Refused at most for the hour (the stores may be closed now), never for the session or points.
+    expect(placed.body.message).not.toMatch(/session|sign in|points/i);
+    // As a guest it can not order for the account it was signed in as.
+    const asCustomer = await s.post('checkout', { order: { ...order, customerID } });
+    expect(asCustomer.body.resultCode).toBe(0);
+  });
+
   it('lets only one of two simultaneous moves happen', async () => {
     const g = await guest();
     const items = await addItems(g, 2);

@@ -3,3 +3,4 @@ export * from './functions.js';
 export * from './stores.js';
 export * from './checks.js';
 export * from './cards.js';
+export * from './toppings.js';

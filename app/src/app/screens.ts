@@ -21,12 +21,14 @@ export const SCREENS = {
   'select-topping': () =>
     import('../pages/select-topping/select-topping.page').then((m) => m.SelectToppingPage),
   cart: () => import('../pages/cart/cart.page').then((m) => m.CartPage),
-  'edit-order-info': null,
+  'edit-order-info': () =>
+    import('../pages/edit-order-info/edit-order-info.page').then((m) => m.EditOrderInfoPage),
   success: () => import('../pages/success/success.page').then((m) => m.SuccessPage),
   account: () => import('../pages/account/account.page').then((m) => m.AccountPage),
   login: () => import('../pages/login/login.page').then((m) => m.LoginPage),
-  findpassword: null,
-  logout: null,
+  findpassword: () =>
+    import('../pages/findpassword/findpassword.page').then((m) => m.FindPasswordPage),
+  logout: () => import('../pages/logout/logout.page').then((m) => m.LogoutPage),
 } satisfies Record<string, ScreenLoader | null>;
 
 export type ScreenName = keyof typeof SCREENS;

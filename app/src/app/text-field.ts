@@ -40,7 +40,7 @@ import { FormErrorLine } from './form-error-line';
 export class TextField {
   readonly control = input.required<FormControl>();
   readonly label = input.required<string>();
-  readonly labelPlacement = input<'floating' | 'stacked'>('floating');
+  readonly labelPlacement = input<'floating' | 'stacked' | 'fixed'>('floating');
   readonly placeholder = input<string | undefined>(undefined);
   readonly type = input<TextFieldTypes>('text');
   readonly autocomplete = input<AutocompleteTypes>('off');

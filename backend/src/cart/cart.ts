@@ -11,7 +11,7 @@ import {
   pizzaOfRow,
   pointsFields,
 } from './items.js';
-import { lockedBalance, NO_POINTS, pointsFor } from './points.js';
+import { lockedBalance, NO_POINTS, pointsFor, setPoints } from './points.js';
 import { pricePizza } from './pricing.js';
 
 export async function addToCart(ctx: AppContext, req: { sessionID: unknown; pizza: unknown }) {
@@ -46,7 +46,15 @@ export async function addToCart(ctx: AppContext, req: { sessionID: unknown; pizz
 export async function getCartDetails(ctx: AppContext, req: { sessionID: unknown }) {
   const session = await findSession(ctx, req.sessionID);
   if (!session) return { resultCode: 0, message: 'Your session has ended. Please start again.' };
-  const rows = await cartRows(ctx.db, session.id);
+  let rows = await cartRows(ctx.db, session.id);
+  // Points held by a sign-in that has since ended or expired are the customer's again; a guest
+  // could neither spend them nor take them off, and the cart could not be ordered.
+  if (session.customer_id === null && rows.some((r) => Number(r.has_applied_points) === 1)) {
+    for (const row of rows) {
+      if (Number(row.has_applied_points) === 1) await setPoints(ctx.db, row, NO_POINTS);
+    }
+    rows = await cartRows(ctx.db, session.id);
+  }
   return {
     resultCode: 1,
     ...cartTotals(rows),

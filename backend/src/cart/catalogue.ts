@@ -13,6 +13,7 @@ export type PricedFlavor = Pick<
   | 'bambinoUPC'
   | 'active'
   | 'preselected'
+  | 'wire'
 >;
 export type PricedTopping = CatalogueTopping;
 

@@ -3,6 +3,10 @@ import { addToCart, getCartDetails, removeItemFromCart, updateItemInCart } from 
 import { applyPoints, removePoints } from './points.js';
 import { getToppings } from './toppings.js';
 
+export { pricingCatalogue, type PricingCatalogue } from './catalogue.js';
+export { cartTotals } from './items.js';
+export { pricePizza } from './pricing.js';
+
 // The session key is checked by the handlers (an unknown session is an answer,
 // not a malformed request), so the schemas leave it optional.
 const id = { type: ['string', 'number'] };

@@ -1,3 +1,4 @@
+import { GROUP_NOUNS, maySubstitute, substitutionGroup } from '@forno/protocol';
 import { Refusal } from '../http/errors.js';
 import type { PricedFlavor, PricedTopping, PricingCatalogue } from './catalogue.js';
 
@@ -225,10 +226,20 @@ export function pricePizza(catalogue: PricingCatalogue, input: unknown): PricedP
       entry.substitution !== null &&
       entry.substitution !== ''
     ) {
-      if (substitution === undefined || !catalogue.toppings.has(substitution)) {
+      const original =
+        substitution === undefined ? undefined : catalogue.toppings.get(substitution);
+      if (!original) {
         throw new Refusal(`${topping.name} replaces a topping that is not on our menu.`);
       }
-      replaced.push(substitution);
+      if (!maySubstitute(original, topping)) {
+        const group = substitutionGroup(original);
+        throw new Refusal(
+          group
+            ? `${topping.name} can not take the place of ${original.name}: please choose another ${GROUP_NOUNS[group]}.`
+            : `${original.name} can not be swapped for another topping.`,
+        );
+      }
+      replaced.push(original.id);
     } else if (flavor.preselected.includes(topping.id)) {
       originals.add(topping.id);
     } else {
@@ -249,11 +260,22 @@ export function pricePizza(catalogue: PricingCatalogue, input: unknown): PricedP
     );
   }
   // A substitute takes the place of a topping the pizza no longer has; it never comes on top.
-  if (
-    replaced.some((id) => originals.has(id)) ||
-    originals.size + replaced.length > flavor.preselected.length
-  ) {
-    throw new Refusal('A substituted topping must take the place of one the pizza comes with.');
+  // It names the topping it replaced, which may itself have been a substitute (swapped twice),
+  // so each substitute uses up one of the flavor's missing toppings: that one, or one of its group.
+  const missing = flavor.preselected.filter((id) => !originals.has(id));
+  for (const id of replaced) {
+    let at = missing.indexOf(id);
+    if (at < 0) {
+      const group = substitutionGroup(catalogue.toppings.get(id)!);
+      at = missing.findIndex((m) => {
+        const own = catalogue.toppings.get(m);
+        return own !== undefined && substitutionGroup(own) === group;
+      });
+    }
+    if (at < 0) {
+      throw new Refusal('A substituted topping must take the place of one the pizza comes with.');
+    }
+    missing.splice(at, 1);
   }
 
   const basePrice = basePriceOf(flavor, size);

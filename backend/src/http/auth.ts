@@ -5,9 +5,10 @@ import { Forbidden } from './errors.js';
 export type SessionRow = SessionTable;
 
 /**
- * A session that exists and has not been ended. A kept sign-in whose time ran out no longer
- * speaks for its customer, but the app carries on as a guest under the same ID (it keeps the
- * ID it holds when the sign-in has expired), so the session answers as a guest's from then on.
+ * A session that exists. A sign-in that was ended (a password changed or reset elsewhere) or
+ * a kept sign-in whose time ran out no longer speaks for its customer, but the device goes on
+ * holding the ID and carries on as a guest under it, so the session answers as a guest's from
+ * then on: its cart works, the account is refused.
  */
 export async function findSession(ctx: AppContext, id: unknown): Promise<SessionRow | undefined> {
   if (typeof id !== 'string' || id === '' || id.length > 200) return undefined;
@@ -16,8 +17,11 @@ export async function findSession(ctx: AppContext, id: unknown): Promise<Session
     .selectAll()
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!row || row.ended_at !== null) return undefined;
-  if (row.expires_at !== null && row.expires_at <= ctx.now().toISOString()) {
+  if (!row) return undefined;
+  if (
+    row.ended_at !== null ||
+    (row.expires_at !== null && row.expires_at <= ctx.now().toISOString())
+  ) {
     return { ...row, customer_id: null, keep_signed_in: 0 };
   }
   return row;

@@ -1,5 +1,6 @@
 import { defineFunction, objectSchema } from '../http/define.js';
 import { checkout } from './checkout.js';
+import { reorder } from './reorder.js';
 import { getOrderDetails, updateOrders } from './summary.js';
 
 export { pastOrderDate, pastOrders } from './summary.js';
@@ -22,5 +23,10 @@ export const orderFunctions = {
     kind: 'data',
     schema: objectSchema({ customerID: id, sessionID: session }, ['customerID']),
     handler: (req: { customerID: unknown; sessionID: unknown }, ctx) => updateOrders(ctx, req),
+  }),
+  reorder: defineFunction({
+    kind: 'outcome',
+    schema: objectSchema({ orderID: id, sessionID: session }, ['orderID']),
+    handler: (req: { orderID: unknown; sessionID: unknown }, ctx) => reorder(ctx, req),
   }),
 };

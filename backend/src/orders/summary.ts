@@ -1,7 +1,7 @@
-import type { OrderSummary, PastOrder } from '@forno/protocol';
+import type { OrderSummary, PastOrder, Pizza } from '@forno/protocol';
 import type { AppContext } from '../context.js';
 import type { OrderTable } from '../db/schema.js';
-import { requireCustomer, requireSession } from '../http/auth.js';
+import { requireCustomer, requireSession, type SessionRow } from '../http/auth.js';
 import { Forbidden } from '../http/errors.js';
 import { readId } from '../cart/pricing.js';
 
@@ -22,12 +22,9 @@ export function pastOrderDate(
   }).format(new Date(order.created_at));
 }
 
-export async function getOrderDetails(
-  ctx: AppContext,
-  req: { orderID: unknown; sessionID: unknown },
-): Promise<OrderSummary> {
-  const session = await requireSession(ctx, req.sessionID);
-  const id = readId(req.orderID);
+/** An order placed under this session or by its signed-in customer; a refusal for any other. */
+export async function ownOrder(ctx: AppContext, session: SessionRow, orderID: unknown) {
+  const id = readId(orderID);
   const order =
     id === undefined
       ? undefined
@@ -38,12 +35,27 @@ export async function getOrderDetails(
     (order.session_id === session.id ||
       (session.customer_id !== null && order.customer_id === session.customer_id));
   if (!order || !mine) throw new Forbidden('That order is not one of yours.');
+  return order;
+}
+
+/** The pizzas of an order as they were placed, in order. */
+export async function orderItems(ctx: AppContext, orderId: number): Promise<Pizza[]> {
   const items = await ctx.db
     .selectFrom('order_items')
     .select('pizza_json')
-    .where('order_id', '=', order.id)
+    .where('order_id', '=', orderId)
     .orderBy('position')
     .execute();
+  return items.map((i) => JSON.parse(i.pizza_json));
+}
+
+export async function getOrderDetails(
+  ctx: AppContext,
+  req: { orderID: unknown; sessionID: unknown },
+): Promise<OrderSummary> {
+  const session = await requireSession(ctx, req.sessionID);
+  const order = await ownOrder(ctx, session, req.orderID);
+  const items = await orderItems(ctx, Number(order.id));
   return {
     id: Number(order.id),
     orderType: order.order_type as OrderSummary['orderType'],
@@ -51,7 +63,7 @@ export async function getOrderDetails(
     dineinLocation: order.dinein_location,
     orderDate: order.order_date,
     orderTime: order.order_time,
-    items: items.map((i) => JSON.parse(i.pizza_json)),
+    items,
     itemTotal: Number(order.item_total),
     discountAmount: Number(order.discount_amount),
     orderTotal: Number(order.order_total),
