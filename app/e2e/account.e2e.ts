@@ -95,6 +95,7 @@ test('a customer changes the profile, then the password, and signs in again with
   await expect(menu).toHaveClass(/show-menu/);
   await expect(menu.locator('ion-item', { hasText: 'Account' })).toBeVisible();
   await expect(menu.locator('ion-item', { hasText: 'Login' })).toHaveCount(0);
+  await expect(menu.locator('ion-item', { hasText: 'Logout' })).toBeVisible();
   // Signed out, the account screen sends the customer on to sign in.
   await menu.locator('ion-item', { hasText: 'Account' }).click();
   await expect(menu).not.toHaveClass(/show-menu/);
@@ -204,7 +205,7 @@ test('a past dine-in order goes back into the cart with its store and location, 
 
   await history.getByRole('button', { name: `Reorder order ${orderID}` }).click();
   const alert = page.locator('ion-alert');
-  await expect(alert).toBeVisible();
+  await expect(alert).toContainText('back in your cart');
   await alert.locator('button.alert-success-button').click();
 
   cart = activePage(page, 'page-cart');
