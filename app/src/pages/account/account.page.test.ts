@@ -466,6 +466,21 @@ describe('AccountPage reorder', () => {
     expect(t.loading.dismiss).toHaveBeenCalled();
   });
 
+  it('ignores a second tap while a reorder runs, so the pizzas go in once', async () => {
+    const t = setUp();
+    const reloaded = deferred<void>();
+    t.cart.reloadCart.mockImplementation(() => reloaded.promise);
+    t.screen.reorder(31);
+    t.screen.reorder(31);
+    await settle();
+    expect(t.account.reorder).toHaveBeenCalledTimes(1);
+    expect(t.cart.addItemsToCart).toHaveBeenCalledTimes(1);
+    reloaded.resolve();
+    await settle();
+    t.screen.reorder(31);
+    expect(t.account.reorder).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     [
       'the request fails',

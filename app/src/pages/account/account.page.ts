@@ -107,6 +107,8 @@ export class AccountPage implements OnInit {
   paymentInfoPage = false;
   orderHistoryPage = false;
 
+  private busy = false;
+
   /** The add-card modal, loaded on first use. */
   addCardModal: ModalLoader = loadAddCardModal;
 
@@ -189,19 +191,21 @@ export class AccountPage implements OnInit {
     if (!person || Object.keys(profileErrors(values)).length > 0) return;
 
     const { firstname, lastname, phone } = values;
-    const loading = this.overlays.showLoading();
-    this.accountService.updatePerson(person.id, firstname, lastname, phone).then(
-      (answer) => {
-        loading.dismiss();
-        if (isSuccess(answer?.resultCode)) {
-          Object.assign(person, { firstname, lastname, phone });
-          this.presentSuccessAlert(answer.message ?? '');
-        } else {
-          this.presentErrorAlert(answer?.message ?? '');
-        }
-      },
-      () => loading.dismiss(),
-    );
+    this.whileIdle(() => {
+      const loading = this.overlays.showLoading();
+      return this.accountService.updatePerson(person.id, firstname, lastname, phone).then(
+        (answer) => {
+          loading.dismiss();
+          if (isSuccess(answer?.resultCode)) {
+            Object.assign(person, { firstname, lastname, phone });
+            this.presentSuccessAlert(answer.message ?? '');
+          } else {
+            this.presentErrorAlert(answer?.message ?? '');
+          }
+        },
+        () => loading.dismiss(),
+      );
+    });
   }
 
   // Password
@@ -214,26 +218,28 @@ export class AccountPage implements OnInit {
     if (!person || Object.keys(errors).length > 0) return;
 
     const { oldPassword, newPassword, newPassword2 } = values;
-    const loading = this.overlays.showLoading();
-    this.accountService
-      .changePassword(
-        person.id,
-        this.loginService.sessionID,
-        oldPassword,
-        newPassword,
-        newPassword2,
-      )
-      .then(
-        (answer) => {
-          loading.dismiss();
-          if (isSuccess(answer?.resultCode)) {
-            this.overlays.showSuccess(answer.message ?? '', { onClose: () => this.endSignIn() });
-          } else {
-            this.presentErrorAlert(answer?.message ?? '');
-          }
-        },
-        () => loading.dismiss(),
-      );
+    this.whileIdle(() => {
+      const loading = this.overlays.showLoading();
+      return this.accountService
+        .changePassword(
+          person.id,
+          this.loginService.sessionID,
+          oldPassword,
+          newPassword,
+          newPassword2,
+        )
+        .then(
+          (answer) => {
+            loading.dismiss();
+            if (isSuccess(answer?.resultCode)) {
+              this.overlays.showSuccess(answer.message ?? '', { onClose: () => this.endSignIn() });
+            } else {
+              this.presentErrorAlert(answer?.message ?? '');
+            }
+          },
+          () => loading.dismiss(),
+        );
+    });
   }
 
   /**
@@ -291,31 +297,37 @@ export class AccountPage implements OnInit {
   // Order history
 
   reorder(orderID: number | string): void {
-    const loading = this.overlays.showLoading();
-    this.accountService.reorder(orderID).then(
-      (answer) => {
-        if (!isSuccess(answer?.resultCode)) {
-          loading.dismiss();
-          this.presentErrorAlert(answer?.message ?? '');
-        } else if (!answer.order) {
+    this.whileIdle(() => {
+      const loading = this.overlays.showLoading();
+      return this.accountService.reorder(orderID).then(
+        (answer): Promise<unknown> | void => {
+          if (!isSuccess(answer?.resultCode)) {
+            loading.dismiss();
+            this.presentErrorAlert(answer?.message ?? '');
+          } else if (!answer.order) {
+            loading.dismiss();
+            this.presentErrorAlert(REORDER_FAILED);
+          } else {
+            return this.putBackIntoCart(answer.order, answer.message ?? '', loading);
+          }
+        },
+        () => {
           loading.dismiss();
           this.presentErrorAlert(REORDER_FAILED);
-        } else {
-          this.putBackIntoCart(answer.order, answer.message ?? '', loading);
-        }
-      },
-      () => {
-        loading.dismiss();
-        this.presentErrorAlert(REORDER_FAILED);
-      },
-    );
+        },
+      );
+    });
   }
 
   /**
    * The past order's context without its time, its counters at once, its items into
    * this session's cart, then the cart as the backend now holds it.
    */
-  private putBackIntoCart(order: ReorderOrder, message: string, loading: LoadingOverlay): void {
+  private putBackIntoCart(
+    order: ReorderOrder,
+    message: string,
+    loading: LoadingOverlay,
+  ): Promise<unknown> {
     const context = order.orderDetails ?? {};
     this.orderService.updateOrderDetails(
       context.orderType,
@@ -328,7 +340,7 @@ export class AccountPage implements OnInit {
     const cart = order.cartDetails;
     this.cartService.numberOfItemsInCart = wholeNumberOrZero(cart?.numberOfItems);
     this.cartService.cartTotal = amountOrZero(cart?.cartTotal);
-    this.cartService.addItemsToCart(cart?.items ?? []).then(
+    return this.cartService.addItemsToCart(cart?.items ?? []).then(
       // The items went to the current session's cart, so that is the cart to load,
       // whatever session the past order was placed under.
       () =>
@@ -374,6 +386,16 @@ export class AccountPage implements OnInit {
       lastname: person?.lastname ?? '',
       phone: person?.phone ?? '',
     });
+  }
+
+  /**
+   * Runs one backend step of the screen at a time: a second tap while one runs is
+   * ignored, so a reorder never puts its pizzas into the cart twice.
+   */
+  private whileIdle(step: () => Promise<unknown>): void {
+    if (this.busy) return;
+    this.busy = true;
+    step().finally(() => (this.busy = false));
   }
 
   private show(section: Section): void {
