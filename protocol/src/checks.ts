@@ -32,91 +32,87 @@ export function isValidName(text: string): boolean {
   return typeof text === 'string' && NAME.test(text);
 }
 
-// Limits and texts of the name and password fields. Each check that fails names an
-// error key; a later failing check on the same field replaces an earlier one, so a
-// field ends with one error at most, the last one found.
-
-export const NAME_MIN_LENGTH = 2;
-export const NAME_MAX_LENGTH = 35;
-export const PASSWORD_MIN_LENGTH = 6;
-export const PASSWORD_MAX_LENGTH = 20;
-
-export type LengthError = 'minLength' | 'maxLength';
-export type NameError = LengthError | 'notValid';
-export type PasswordChangeError = LengthError | 'samePassword' | 'matchPassword';
-
-/** A first or last name: 2 to 35 characters (35 pass) of ASCII letters and white space. */
-export function nameError(text: string): NameError | undefined {
-  let error: NameError | undefined;
-  if (text.length < NAME_MIN_LENGTH) error = 'minLength';
-  if (text.length > NAME_MAX_LENGTH) error = 'maxLength';
-  if (!isValidName(text)) error = 'notValid';
-  return error;
-}
-
-/** A password: 6 to 20 characters, taken as typed. */
-export function passwordLengthError(text: string): LengthError | undefined {
-  let error: LengthError | undefined;
-  if (text.length < PASSWORD_MIN_LENGTH) error = 'minLength';
-  if (text.length > PASSWORD_MAX_LENGTH) error = 'maxLength';
-  return error;
-}
-
-export interface PasswordChange {
-  oldPassword: string;
-  newPassword: string;
-  newPassword2: string;
-}
+/** Why a field fails its checks: the key of its error line. */
+export type ErrorKey = 'minLength' | 'maxLength' | 'notValid' | 'matchPassword';
 
 /**
- * The password change's checks, each field's last failing one; empty when it may be
- * sent. Reusing the old password and a confirmation that differs both land on the
- * confirmation, and the mismatch, checked last, is the one that shows.
+ * Names: 2 to 35 characters of ASCII letters and white space. Each failing check
+ * replaces the one before, so the last one found is the error shown (and refused).
  */
-export function passwordChangeErrors(
-  values: PasswordChange,
-): Partial<Record<keyof PasswordChange, PasswordChangeError>> {
-  const { oldPassword, newPassword, newPassword2 } = values;
-  const errors: Partial<Record<keyof PasswordChange, PasswordChangeError>> = {};
-  for (const field of ['oldPassword', 'newPassword', 'newPassword2'] as const) {
-    const error = passwordLengthError(values[field]);
-    if (error) errors[field] = error;
-  }
-  if (oldPassword === newPassword || oldPassword === newPassword2) {
-    errors.newPassword2 = 'samePassword';
-  }
-  if (newPassword !== newPassword2) errors.newPassword2 = 'matchPassword';
-  return errors;
+export function nameError(
+  text: string,
+  isValid: (text: string) => boolean = isValidName,
+): ErrorKey | undefined {
+  let error: ErrorKey | undefined;
+  if (text.length < 2) error = 'minLength';
+  if (text.length > 35) error = 'maxLength';
+  if (!isValid(text)) error = 'notValid';
+  return error;
 }
 
-const nameMessages = (label: 'first name' | 'last name'): Record<NameError, string> => ({
-  minLength: `The ${label} must be at least ${NAME_MIN_LENGTH} characters`,
-  maxLength: `The ${label} must be shorter than ${NAME_MAX_LENGTH} characters`,
-  notValid: `The ${label} you entered is not valid`,
-});
+/** Passwords: 6 to 20 characters; the later failing check wins, as for names. */
+export function passwordError(text: string): ErrorKey | undefined {
+  let error: ErrorKey | undefined;
+  if (text.length < 6) error = 'minLength';
+  if (text.length > 20) error = 'maxLength';
+  return error;
+}
 
-export const NAME_MESSAGES = {
-  firstname: nameMessages('first name'),
-  lastname: nameMessages('last name'),
+/** A repeated password: a mismatch is reported before its own length. */
+export function repeatedPasswordError(text: string, first: string): ErrorKey | undefined {
+  return text !== first ? 'matchPassword' : passwordError(text);
+}
+
+/** Eleven digits 0-9, nothing else. */
+export function isValidClubCardNumber(text: string): boolean {
+  return /^[0-9]{11}$/.test(text);
+}
+
+/** The club card is optional: empty passes. */
+export function clubCardError(text: string): ErrorKey | undefined {
+  return text !== '' && !isValidClubCardNumber(text) ? 'notValid' : undefined;
+}
+
+const PASSWORD_MESSAGES = {
+  required: 'Please enter your password',
+  minLength: 'Password must be at least 6 characters',
+  maxLength: 'Password can not be longer than 20 characters',
 } as const;
 
-export const PHONE_MESSAGE = 'Please enter a valid 10-digit US. phone number';
-
-const passwordMessages = (label: string): Record<LengthError, string> => ({
-  minLength: `${label} must be at least ${PASSWORD_MIN_LENGTH} characters`,
-  maxLength: `${label} can not be longer than ${PASSWORD_MAX_LENGTH} characters`,
-});
-
-/** The password change's texts by field and error key. */
-export const PASSWORD_CHANGE_MESSAGES = {
-  oldPassword: passwordMessages('Old password'),
-  newPassword: passwordMessages('New password'),
-  newPassword2: {
-    ...passwordMessages('Confirm password'),
-    matchPassword: 'Password not match',
-    samePassword: 'New password can not be same as old password',
+/** Every form's error line texts by field and error key; the backend refuses with the same texts. */
+export const FIELD_MESSAGES = {
+  firstname: {
+    required: 'First Name is required',
+    minLength: 'The first name must be at least 2 characters',
+    maxLength: 'The first name must be shorter than 35 characters',
+    notValid: 'The first name you entered is not valid',
   },
+  lastname: {
+    required: 'Last Name is required',
+    minLength: 'The last name must be at least 2 characters',
+    maxLength: 'The last name must be shorter than 35 characters',
+    notValid: 'The last name you entered is not valid',
+  },
+  phone: {
+    required: 'Phone is required',
+    notValid: 'Please enter a valid 10-digit US. phone number',
+  },
+  email: {
+    required: 'Email is required',
+    notValid: 'The email you entered is not valid.',
+  },
+  password: PASSWORD_MESSAGES,
+  password2: { ...PASSWORD_MESSAGES, matchPassword: 'Password not match' },
+  clubqrv: { notValid: 'Please enter a valid 11-digit QRV Club Card Number' },
 } as const;
 
-/** The sign-up's password texts, which the backend also refuses with. */
-export const PASSWORD_MESSAGES: Record<LengthError, string> = passwordMessages('Password');
+type MessagesOf<F extends keyof typeof FIELD_MESSAGES> = (typeof FIELD_MESSAGES)[F];
+
+/** The text of a field's error, when it has one. */
+export function fieldMessage<F extends keyof typeof FIELD_MESSAGES>(
+  field: F,
+  error: ErrorKey | undefined,
+): string | undefined {
+  if (error === undefined) return undefined;
+  return (FIELD_MESSAGES[field] as Partial<Record<ErrorKey, string>> & MessagesOf<F>)[error];
+}

@@ -1,42 +1,29 @@
 import {
-  NAME_MESSAGES,
   PASSWORD_CHANGE_MESSAGES,
-  PASSWORD_MESSAGES,
-  PHONE_MESSAGE,
+  clubCardError,
+  fieldMessage,
   nameError,
   passwordChangeErrors,
-  passwordLengthError,
-  type PasswordChange,
+  passwordError,
+  repeatedPasswordError,
   validateEmail,
   validateUSPhoneNumber,
+  type PasswordChange,
 } from '@forno/protocol';
 import { Refusal } from '../http/errors.js';
 
 // The same checks and texts as the app's forms, so a customer who gets past the
 // form never meets a different rule here.
 
-function nameProblem(value: string, field: 'firstname' | 'lastname'): string | undefined {
-  const error = nameError(value);
-  return error && NAME_MESSAGES[field][error];
-}
-
 export function passwordProblem(value: string): string | undefined {
-  const error = passwordLengthError(value);
-  return error && PASSWORD_MESSAGES[error];
+  return fieldMessage('password', passwordError(value));
 }
 
-/** The password change's first problem by the form's own rule, in field order. */
-export function passwordChangeProblem(values: PasswordChange): string | undefined {
-  const errors = passwordChangeErrors(values);
-  for (const field of ['oldPassword', 'newPassword', 'newPassword2'] as const) {
-    const error = errors[field];
-    if (error === 'minLength' || error === 'maxLength') return PASSWORD_MESSAGES[error];
-    if (error) return PASSWORD_CHANGE_MESSAGES.newPassword2[error];
-  }
-  return undefined;
+export function repeatedPasswordProblem(value: string, first: string): string | undefined {
+  return fieldMessage('password2', repeatedPasswordError(value, first));
 }
 
-/** Refuses with the first problem found, in the order the forms show them. */
+/** Refuses with the first problem found, in the order the forms show their fields. */
 export function refuseFirst(...problems: Array<string | undefined>): void {
   const first = problems.find((p) => p !== undefined);
   if (first !== undefined) throw new Refusal(first);
@@ -56,9 +43,9 @@ export function checkPerson(raw: PersonFields): PersonFields {
     phone: raw.phone.trim(),
   };
   refuseFirst(
-    nameProblem(p.firstname, 'firstname'),
-    nameProblem(p.lastname, 'lastname'),
-    validateUSPhoneNumber(p.phone) ? undefined : PHONE_MESSAGE,
+    fieldMessage('firstname', nameError(p.firstname)),
+    fieldMessage('lastname', nameError(p.lastname)),
+    validateUSPhoneNumber(p.phone) ? undefined : fieldMessage('phone', 'notValid'),
   );
   return p;
 }
@@ -66,16 +53,30 @@ export function checkPerson(raw: PersonFields): PersonFields {
 export function emailProblem(email: string): string | undefined {
   return email.length <= 254 && validateEmail(email)
     ? undefined
-    : 'The email you entered is not valid.';
+    : fieldMessage('email', 'notValid');
 }
 
 export function clubProblem(club: string): string | undefined {
-  return club === '' || /^[0-9]{11}$/.test(club)
-    ? undefined
-    : 'Please enter a valid 11-digit QRV Club Card Number';
+  return fieldMessage('clubqrv', clubCardError(club));
 }
 
 /** E-mail addresses are one account regardless of letter case. */
 export function normalEmail(email: string): string {
   return email.trim().toLowerCase();
+}
+
+/**
+ * The password change's first problem by the form's own rule, in field order; a length
+ * is refused with the sign-up's texts, a reused or mismatched password with the form's.
+ */
+export function passwordChangeProblem(values: PasswordChange): string | undefined {
+  const errors = passwordChangeErrors(values);
+  for (const field of ['oldPassword', 'newPassword', 'newPassword2'] as const) {
+    const error = errors[field];
+    if (error === 'samePassword' || error === 'matchPassword') {
+      return PASSWORD_CHANGE_MESSAGES.newPassword2[error];
+    }
+    if (error) return fieldMessage('password', error);
+  }
+  return undefined;
 }

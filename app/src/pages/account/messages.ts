@@ -1,24 +1,14 @@
-import { NAME_MESSAGES, PASSWORD_CHANGE_MESSAGES, PHONE_MESSAGE } from '@forno/protocol';
+import { FIELD_MESSAGES, PASSWORD_CHANGE_MESSAGES } from '@forno/protocol';
 
 // The error line texts of the account forms, by field and error key, in display order.
 
 export const PROFILE_MESSAGES = {
-  firstname: { required: 'First Name is required', ...NAME_MESSAGES.firstname },
-  lastname: { required: 'The last name is required', ...NAME_MESSAGES.lastname },
-  phone: { required: 'Phone is required', notValid: PHONE_MESSAGE },
+  firstname: FIELD_MESSAGES.firstname,
+  lastname: { ...FIELD_MESSAGES.lastname, required: 'The last name is required' },
+  phone: FIELD_MESSAGES.phone,
 } as const;
 
-export const PASSWORD_FORM_MESSAGES = {
-  oldPassword: {
-    required: 'Please enter your old password',
-    ...PASSWORD_CHANGE_MESSAGES.oldPassword,
-  },
-  newPassword: {
-    required: 'Please enter your new password',
-    ...PASSWORD_CHANGE_MESSAGES.newPassword,
-  },
-  newPassword2: { required: 'Confirm your new password', ...PASSWORD_CHANGE_MESSAGES.newPassword2 },
-} as const;
+export const PASSWORD_FORM_MESSAGES = PASSWORD_CHANGE_MESSAGES;
 
 /** What a reorder says when it could not finish; the backend's own refusal is shown as it comes. */
 export const REORDER_FAILED = 'Unknown error occurred,please try again later.';

@@ -1,4 +1,4 @@
-import { nameError, validateUSPhoneNumber, type NameError, type Person } from '@forno/protocol';
+import { nameError, validateUSPhoneNumber, type ErrorKey, type Person } from '@forno/protocol';
 
 export interface ProfileValues {
   firstname: string;
@@ -6,7 +6,7 @@ export interface ProfileValues {
   phone: string;
 }
 
-export type ProfileErrors = Partial<Record<keyof ProfileValues, NameError>>;
+export type ProfileErrors = Partial<Record<keyof ProfileValues, ErrorKey>>;
 
 /** The three values as they are compared and sent: without surrounding white space. */
 export function trimmedProfile(values: ProfileValues): ProfileValues {
