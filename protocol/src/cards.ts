@@ -1,6 +1,8 @@
 // The card rules both sides apply: the five card types and the limits of the
 // add-card form, with the texts the form shows, so the backend never refuses a
-// card the form accepted, nor accepts one it refused.
+// card the form accepted, nor accepts one it refused. Imported as
+// "@forno/protocol/cards", apart from the index, so that the app's start-up
+// bundle, which never checks a card, does not carry it.
 
 import { isValidName } from './checks.js';
 import type { CardType } from './records.js';
@@ -8,25 +10,35 @@ import type { CardType } from './records.js';
 interface CardTypeRule {
   type: CardType;
   lengths: readonly number[];
-  prefix: RegExp;
+  prefixes: readonly string[];
 }
 
 /** In the order they are tried and their icons are shown; no number matches two. */
 export const CARD_TYPE_RULES: readonly CardTypeRule[] = [
-  { type: 'Visa', lengths: [13, 16], prefix: /^4/ },
-  { type: 'Mastercard', lengths: [16], prefix: /^5[1-5]/ },
-  { type: 'American Express', lengths: [15], prefix: /^3[47]/ },
-  { type: 'Diners Club', lengths: [14], prefix: /^(30[0-5]|36|38)/ },
-  { type: 'Discover', lengths: [16], prefix: /^(6011|65)/ },
+  { type: 'Visa', lengths: [13, 16], prefixes: ['4'] },
+  { type: 'Mastercard', lengths: [16], prefixes: ['51', '52', '53', '54', '55'] },
+  { type: 'American Express', lengths: [15], prefixes: ['34', '37'] },
+  {
+    type: 'Diners Club',
+    lengths: [14],
+    prefixes: ['300', '301', '302', '303', '304', '305', '36', '38'],
+  },
+  { type: 'Discover', lengths: [16], prefixes: ['6011', '65'] },
 ];
 
-export const CARD_TYPES: readonly CardType[] = CARD_TYPE_RULES.map((rule) => rule.type);
+export const CARD_TYPES: readonly CardType[] = [
+  'Visa',
+  'Mastercard',
+  'American Express',
+  'Diners Club',
+  'Discover',
+];
 
 /** The first type whose rule the whole number matches, else the empty text. */
 export function getCardType(number: string): CardType | '' {
   if (typeof number !== 'string' || !/^[0-9]+$/.test(number)) return '';
   const rule = CARD_TYPE_RULES.find(
-    (r) => r.lengths.includes(number.length) && r.prefix.test(number),
+    (r) => r.lengths.includes(number.length) && r.prefixes.some((p) => number.startsWith(p)),
   );
   return rule?.type ?? '';
 }

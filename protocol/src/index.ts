@@ -2,6 +2,5 @@ export * from './records.js';
 export * from './functions.js';
 export * from './stores.js';
 export * from './checks.js';
-export * from './cards.js';
 export * from './toppings.js';
 export * from './password-change.js';

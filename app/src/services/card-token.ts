@@ -1,3 +1,7 @@
+import type { Injector } from '@angular/core';
+import { JSONP_CALLBACK, Jsonp } from '../core/jsonp';
+import { environment } from '../environments/environment';
+
 /** The token for a card, as the payment gateway hands it out. */
 export interface CardToken {
   value: string;
@@ -49,4 +53,29 @@ export function readTokenAnswer(answer: unknown): TokenOutcome {
       exp_date: String(token['exp_date']),
     },
   };
+}
+
+/** The gateway's token request: its query keys in this order, values percent-encoded. */
+export function requestCardToken(
+  injector: Injector,
+  cardholderName: string,
+  cardNumber: string,
+  cardType: string,
+  expiry: string,
+  cvv: string,
+): Promise<unknown> {
+  const query: Array<[string, string]> = [
+    ['apikey', environment.payeezyApiKey],
+    ['js_security_key', environment.payeezyJsSecurityKey],
+    ['ta_token', environment.payeezyTaToken],
+    ['callback', JSONP_CALLBACK],
+    ['type', 'FDToken'],
+    ['credit_card.type', cardType],
+    ['credit_card.cardholder_name', cardholderName],
+    ['credit_card.card_number', cardNumber],
+    ['credit_card.exp_date', expiry],
+    ['credit_card.cvv', cvv],
+  ];
+  const text = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
+  return injector.get(Jsonp).get(`${environment.payeezyBaseUrl}/v1/securitytokens?${text}`);
 }

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, Injector, inject } from '@angular/core';
 import {
   isSuccess,
   type Answers,
@@ -8,8 +8,6 @@ import {
   type Pizza,
 } from '@forno/protocol';
 import { BackendClient, pairsOf } from '../core/backend-client';
-import { JSONP_CALLBACK, Jsonp } from '../core/jsonp';
-import { environment } from '../environments/environment';
 import { AccountService } from './account.service';
 import { amountOrZero, wholeNumberOrZero } from './amounts';
 import { LoginService } from './login.service';
@@ -36,7 +34,7 @@ export class CartService {
   private readonly login = inject(LoginService);
   private readonly account = inject(AccountService);
   private readonly order = inject(OrderService);
-  private readonly jsonp = inject(Jsonp);
+  private readonly injector = inject(Injector);
 
   cartTotal = 0;
   itemTotal = 0;
@@ -120,20 +118,10 @@ export class CartService {
     expiry: string,
     cvv: string,
   ): Promise<unknown> {
-    const query: Array<[string, string]> = [
-      ['apikey', environment.payeezyApiKey],
-      ['js_security_key', environment.payeezyJsSecurityKey],
-      ['ta_token', environment.payeezyTaToken],
-      ['callback', JSONP_CALLBACK],
-      ['type', 'FDToken'],
-      ['credit_card.type', cardType],
-      ['credit_card.cardholder_name', cardholderName],
-      ['credit_card.card_number', cardNumber],
-      ['credit_card.exp_date', expiry],
-      ['credit_card.cvv', cvv],
-    ];
-    const text = query.map(([key, value]) => `${key}=${encodeURIComponent(value)}`).join('&');
-    return this.jsonp.get(`${environment.payeezyBaseUrl}/v1/securitytokens?${text}`);
+    // Loaded with the first card, so start-up does not carry the gateway client.
+    return import('./card-token').then(({ requestCardToken }) =>
+      requestCardToken(this.injector, cardholderName, cardNumber, cardType, expiry, cvv),
+    );
   }
 
   /** The card values are given for a card payment only. */

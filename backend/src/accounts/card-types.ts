@@ -1,10 +1,10 @@
+import type { CardType } from '@forno/protocol';
 import {
   CARD_MESSAGES,
   cardNameProblems,
   getCardType,
   isValidSecurityCode,
-  type CardType,
-} from '@forno/protocol';
+} from '@forno/protocol/cards';
 
 /** The type a number belongs to, or undefined when it matches none. */
 export function cardTypeOf(number: string): CardType | undefined {

@@ -47,7 +47,7 @@ const ignore = () => undefined;
 export type ModalLoader = () => Promise<Type<unknown>>;
 
 const loadAddCardModal: ModalLoader = () =>
-  import('../add-card-modal/add-card.modal').then((m) => m.AddCardModal);
+  import('../add-card-modal/add-card-modal.page').then((m) => m.AddCardModal);
 
 /** The five sections; exactly one shows at a time. */
 type Section =

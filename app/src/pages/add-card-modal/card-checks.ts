@@ -1,3 +1,4 @@
+import type { CardType } from '@forno/protocol';
 import {
   CARD_TYPES,
   cardNameProblems,
@@ -5,10 +6,9 @@ import {
   isValidCardNumber,
   isValidSecurityCode,
   type CardNameProblem,
-  type CardType,
-} from '@forno/protocol';
+} from '@forno/protocol/cards';
 
-export { CARD_MESSAGES, getCardType, isValidCardNumber } from '@forno/protocol';
+export { CARD_MESSAGES, getCardType, isValidCardNumber } from '@forno/protocol/cards';
 
 /** The card-type icons, in the order the types are tried. */
 export const CREDIT_CARD_ICONS: readonly CardType[] = CARD_TYPES;

@@ -339,7 +339,7 @@ export class CartPage implements OnInit {
 
   /** "Add New Card": the modal makes the card it takes the payment choice. */
   async addCard(): Promise<void> {
-    const { AddCardModal } = await import('../add-card-modal/add-card.modal');
+    const { AddCardModal } = await import('../add-card-modal/add-card-modal.page');
     const modal = await this.modals.create({ component: AddCardModal });
     await modal.present();
   }

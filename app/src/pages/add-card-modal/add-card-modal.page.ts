@@ -15,8 +15,6 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { addIcons } from 'ionicons/components';
-import { close } from 'ionicons/icons';
 import { Overlays, type LoadingOverlay } from '../../app/overlays';
 import { TextField } from '../../app/text-field';
 import { AccountService } from '../../services/account.service';
@@ -61,8 +59,8 @@ import {
     IonToolbar,
     TextField,
   ],
-  templateUrl: './add-card.modal.html',
-  styleUrl: './add-card.modal.css',
+  templateUrl: './add-card-modal.page.html',
+  styleUrl: './add-card-modal.page.css',
 })
 export class AddCardModal {
   private readonly modals = inject(ModalController);
@@ -98,10 +96,6 @@ export class AddCardModal {
     save: [true],
     default: [false],
   });
-
-  constructor() {
-    addIcons({ close });
-  }
 
   get isLoggedIn(): boolean {
     return this.loginService.isLoggedIn;

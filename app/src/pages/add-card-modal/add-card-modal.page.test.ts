@@ -5,7 +5,7 @@ import { Overlays } from '../../app/overlays';
 import { AccountService } from '../../services/account.service';
 import { CartService } from '../../services/cart.service';
 import { LoginService } from '../../services/login.service';
-import { AddCardModal } from './add-card.modal';
+import { AddCardModal } from './add-card-modal.page';
 
 const tokenized = {
   status: 201,
