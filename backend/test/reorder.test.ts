@@ -152,7 +152,7 @@ describe.each(DIALECTS)('reorder on %s', (dialect) => {
         expect(r.body.order.cartDetails.numberOfItems).toBe(1);
         expect(r.body.order.cartDetails.items[0].flavor.name).toBe('Pepperoni Classico');
         expect(r.body.message).toBe(
-          `1 of the 2 pizzas of order #${order} are back in your cart. Left out, as no longer on our menu: Margherita with Bacon.`,
+          `1 of the 2 pizzas of order #${order} is back in your cart. Left out, as no longer on our menu: Margherita with Bacon.`,
         );
       },
     );

@@ -81,10 +81,12 @@ type Step = (b: PizzaBuilder, t: (name: string) => Topping) => void;
 async function build(
   start: 'new' | 'cart item' | 'cart item, lists fail',
   steps: Step[],
+  lists?: () => { toppings: Topping[]; preselectedToppings: Topping[] },
 ): Promise<PizzaBuilder> {
   const service = {
     getToppings: vi.fn(async () => {
       if (start === 'cart item, lists fail') throw 'Failed to fetch';
+      if (lists) return lists();
       return start === 'new' ? newPizzaLists() : cartItemLists();
     }),
   };
@@ -302,5 +304,113 @@ describe('pizza pricing rules', () => {
       [7, 1, undefined],
       [7, '1', 'C5'],
     ]);
+  });
+});
+
+const substitute =
+  (original: string, replacement: string): Step =>
+  (b, t) =>
+    b.substitute(t(original), t(replacement));
+
+/** A flavor that comes with Basil and Ham. */
+const twoPreselected = () => {
+  const lists = newPizzaLists();
+  lists.preselectedToppings.push(
+    topping(11, 'Salami', 'meat', 2, 1.25, { price: 0, doublePrice: 2, checked: 1 }),
+  );
+  return lists;
+};
+
+const names = (list: Topping[]) => list.map((x) => x.name);
+
+const substitutions: Array<[string, Step[], number, Check, typeof twoPreselected?]> = [
+  [
+    'at "Normal": the new topping is free in its place, the old one offered in its group',
+    [substitute('Basil', 'Onion')],
+    10.1,
+    (b, t) => {
+      expect(t('Onion')).toMatchObject({
+        checked: true,
+        price: 0,
+        doublePrice: 0.75,
+        substitution: 10,
+      });
+      expect(t('Basil')).toMatchObject({ checked: false, price: 0, doublePrice: '1.50' });
+      expect(names(b.preselectedToppings)).toEqual(['Onion']);
+      expect(names(b.pizza!.preselectedToppings)).toEqual(['Onion']);
+      expect(names(b.veggieToppings)).toEqual(['Olive', 'Basil']);
+    },
+  ],
+  [
+    'at "Double": the new topping keeps the strength and the extra portion\'s price',
+    [preselectedStrength('Basil', 'Double'), substitute('Basil', 'Onion')],
+    10.85,
+    (_, t) => {
+      expect(t('Onion')).toMatchObject({ option: 'Double', price: 0.75, doublePrice: 0.75 });
+      // The old topping carries what the new one cost before.
+      expect(t('Basil')).toMatchObject({ price: '1.50', option: undefined });
+    },
+  ],
+  [
+    'on Bambino the old topping is priced at the new size',
+    [size('2'), substitute('Basil', 'Olive')],
+    8.5,
+    (_, t) => expect(t('Basil')).toMatchObject({ doublePrice: 0.1, bambinoPrice: 0.1 }),
+  ],
+  [
+    'a candidate that was an added topping leaves the added list and its price goes',
+    [tap('Onion'), substitute('Basil', 'Onion')],
+    10.1,
+    (b) => {
+      expect(names(b.pizza!.toppings)).toEqual([]);
+      expect(names(b.pizza!.preselectedToppings)).toEqual(['Onion']);
+    },
+  ],
+  [
+    'the new topping taken off stays listed, unticked, and leaves the pizza',
+    [substitute('Basil', 'Onion'), tapPreselected('Onion')],
+    10.1,
+    (b, t) => {
+      expect(t('Onion').checked).toBe(false);
+      expect(names(b.preselectedToppings)).toEqual(['Onion']);
+      expect(names(b.pizza!.preselectedToppings)).toEqual([]);
+    },
+  ],
+  [
+    'a preselected topping taken off earlier is on the pizza list again, unticked',
+    [tapPreselected('Basil'), substitute('Salami', 'Ham')],
+    10.1,
+    (b, t) => {
+      expect(names(b.pizza!.preselectedToppings)).toEqual(['Basil', 'Ham']);
+      expect(t('Basil').checked).toBe(false);
+      expect(names(b.meatToppings)).toEqual(['Salami']);
+    },
+    twoPreselected,
+  ],
+  [
+    'a meat swapped at "Double" on a Bambino',
+    [size('2'), preselectedStrength('Salami', 'Double'), substitute('Salami', 'Ham')],
+    8.5 + 1.25,
+    (_, t) => {
+      expect(t('Ham')).toMatchObject({ option: 'Double', price: 1.25, substitution: 11 });
+      expect(t('Salami')).toMatchObject({ price: 1.25, doublePrice: 1.25, checked: false });
+    },
+    twoPreselected,
+  ],
+];
+
+describe('substituting a preselected topping', () => {
+  it.each(substitutions)('%s', async (_, steps, subtotal, check, lists) => {
+    const builder = await build('new', steps, lists);
+    expect(builder.pizza!.subtotal).toBe(subtotal);
+    // A replaced topping is in its group list only.
+    const byName = (name: string) =>
+      [
+        ...builder.toppings,
+        ...builder.preselectedToppings,
+        ...builder.veggieToppings,
+        ...builder.meatToppings,
+      ].find((x) => x.name === name)!;
+    check(builder, byName);
   });
 });

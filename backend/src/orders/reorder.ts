@@ -68,7 +68,7 @@ export function rebuildPizza(catalogue: PricingCatalogue, past: Entry): Rebuilt 
 }
 
 function leftOutMessage(orderId: number, kept: number, missing: string[]): string {
-  const back = `${kept} of the ${kept + missing.length} pizzas of order #${orderId} are back in your cart.`;
+  const back = `${kept} of the ${kept + missing.length} pizzas of order #${orderId} ${kept === 1 ? 'is' : 'are'} back in your cart.`;
   return `${back} Left out, as no longer on our menu: ${missing.join('; ')}.`;
 }
 

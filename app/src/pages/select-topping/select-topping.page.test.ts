@@ -59,6 +59,12 @@ function setUp(inputs: Record<string, unknown>) {
     updateItem: vi.fn(() => Promise.resolve({ resultCode: 1 })),
     reloadCart: vi.fn(() => Promise.resolve()),
   };
+  const sheets = {
+    create: vi.fn((options: { buttons: Array<{ text: string; handler?: () => void }> }) =>
+      Promise.resolve({ present: vi.fn(), onDidDismiss: () => Promise.resolve(), ...options }),
+    ),
+  };
+  const modals = { create: vi.fn((_: unknown) => Promise.resolve({ present: vi.fn() })) };
   TestBed.configureTestingModule({
     providers: [
       { provide: Navigation, useValue: navigation },
@@ -66,8 +72,8 @@ function setUp(inputs: Record<string, unknown>) {
       { provide: ToppingService, useValue: toppings },
       { provide: ShareService, useValue: share },
       { provide: CartService, useValue: cart },
-      { provide: ActionSheetController, useValue: { create: vi.fn() } },
-      { provide: ModalController, useValue: { create: vi.fn() } },
+      { provide: ActionSheetController, useValue: sheets },
+      { provide: ModalController, useValue: modals },
     ],
   });
   // The handlers are under test here, not the Ionic markup.
@@ -75,7 +81,16 @@ function setUp(inputs: Record<string, unknown>) {
   const fixture = TestBed.createComponent(SelectToppingPage);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges(); // opening
-  return { screen: fixture.componentInstance, navigation, overlays, loading, toppings, cart };
+  return {
+    screen: fixture.componentInstance,
+    navigation,
+    overlays,
+    loading,
+    toppings,
+    cart,
+    sheets,
+    modals,
+  };
 }
 
 /** The screen opened while the topping lists cannot be loaded. */
@@ -263,5 +278,22 @@ describe('SelectToppingPage', () => {
     await screen.footerTapped();
     expect(cart.reloadCart).toHaveBeenCalled();
     expect(navigation.pop).toHaveBeenCalled();
+  });
+
+  it('"Substitute" opens the substitution modal on the builder\'s own lists', async () => {
+    const t = setUp({ flavor });
+    await settle();
+    const basil: Topping = { ...onion, id: 10, name: 'Basil', checked: 1, price: 0 };
+    await t.screen.preselectedToppingOptions(basil);
+    const sheet = t.sheets.create.mock.calls[0][0];
+    expect(sheet.buttons.map((b) => b.text)).toEqual(['Remove', 'Substitute', 'Options', 'Cancel']);
+    sheet.buttons[1].handler!();
+    await vi.waitFor(() => expect(t.modals.create).toHaveBeenCalled());
+    const props = (t.modals.create.mock.calls[0][0] as { componentProps: Record<string, unknown> })
+      .componentProps;
+    expect(props['topping']).toBe(basil);
+    expect(props['pizza']).toBe(t.screen.pizza);
+    expect(props['veggieToppings']).toBe(t.screen.builder.veggieToppings);
+    expect(props['preselectedToppings']).toBe(t.screen.builder.preselectedToppings);
   });
 });

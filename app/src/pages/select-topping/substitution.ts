@@ -2,8 +2,8 @@ import type { Type } from '@angular/core';
 
 export type ModalLoader = () => Promise<Type<unknown>>;
 
-/**
- * Loads the modal that swaps a preselected topping for another of its group.
- * Null while that modal is not part of the build: "Substitute" is then not offered.
- */
-export const loadSubstitutionModal: ModalLoader | null = null;
+/** Loads the modal that swaps a preselected topping for another of its group. */
+export const loadSubstitutionModal: ModalLoader | null = () =>
+  import('../topping-substitution-modal/topping-substitution-modal').then(
+    (m) => m.ToppingSubstitutionModal,
+  );

@@ -71,4 +71,18 @@ describe('SuccessPage', () => {
     } as unknown as Pizza;
     expect(screen.toppingsText(item)).toBe(text);
   });
+
+  it('lists only the toppings on the pizza, not those taken off in an edit', () => {
+    const { screen } = setUp(false);
+    const item = {
+      preselectedToppings: [
+        { name: 'Mozzarella', checked: true },
+        { name: 'Basil', checked: false },
+        { name: 'Roma Tomatoes', checked: 0 },
+        { name: 'Garlic', checked: 1 },
+      ],
+      toppings: [{ name: 'Ham', checked: true }],
+    } as unknown as Pizza;
+    expect(screen.toppingsText(item)).toBe('Mozzarella, Garlic Ham');
+  });
 });

@@ -1,5 +1,11 @@
 import { Component, OnInit, inject, input } from '@angular/core';
-import { storeLabel, type OrderSummary, type Pizza, type Topping } from '@forno/protocol';
+import {
+  isFlagSet,
+  storeLabel,
+  type OrderSummary,
+  type Pizza,
+  type Topping,
+} from '@forno/protocol';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,8 +18,16 @@ import { OrderService } from '../../services/order.service';
 
 const ignore = () => undefined;
 
+/** An entry marked off (a preselected topping taken off in an edit) is not on the pizza. */
+function isOff(topping: Topping): boolean {
+  return topping.checked !== undefined && topping.checked !== null && !isFlagSet(topping.checked);
+}
+
 function names(toppings: Topping[] | undefined): string {
-  return (toppings ?? []).map((topping) => topping.name).join(', ');
+  return (toppings ?? [])
+    .filter((topping) => !isOff(topping))
+    .map((topping) => topping.name)
+    .join(', ');
 }
 
 /**
@@ -72,7 +86,7 @@ export class SuccessPage implements OnInit {
     return Number(item.crust) === 2 ? 'Gluten Free' : Number(item.crust) === 1 ? 'Regular' : '';
   }
 
-  /** The flavor's own toppings, then the added ones: each list joined by commas, the two by a space. */
+  /** The toppings on the pizza, its own then the added ones: each list joined by commas, the two by a space. */
   toppingsText(item: Pizza): string {
     return [names(item.preselectedToppings), names(item.toppings)]
       .filter((list) => list !== '')
