@@ -147,13 +147,38 @@ function cartCases(carts: number): BenchCase[] {
   ];
 }
 
-/** Orders per second: each request checks out a different two-pizza cart (50 at a time). */
-function checkoutCase(): BenchCase {
+/** A card token from the local gateway, as the app's token request gets it. */
+async function cardToken(gatewayUrl: string): Promise<Record<string, string>> {
+  const q = new URLSearchParams({
+    apikey: 'sandboxapikey0000000000000000000',
+    js_security_key: 'js-000000000000000000000000000000000000000000000000',
+    ta_token: 'TEST',
+    callback: 'cb',
+    type: 'FDToken',
+    'credit_card.type': 'Visa',
+    'credit_card.cardholder_name': 'Grace Hopper',
+    'credit_card.card_number': '4111111111111111',
+    'credit_card.exp_date': '1230',
+    'credit_card.cvv': '123',
+  });
+  const text = await (await fetch(`${gatewayUrl}/v1/securitytokens?${q}`)).text();
+  const answer = JSON.parse(text.replace(/^cb\(/, '').replace(/\);?$/, ''));
+  if (answer.results?.status !== 'success')
+    throw new Error(`the gateway did not tokenize the card: ${text}`);
+  return answer.results.token;
+}
+
+/**
+ * Orders per second: each request checks out a different two-pizza cart (50 at a time), paid
+ * in store or by card (charged at the local gateway, which runs in its own process).
+ */
+function checkoutCase(payment: 'cash' | 'card'): BenchCase {
   const WARM_UP = 300;
   const pool: string[] = [];
   let next = 0;
   let placed = 0;
   let refused = 0;
+  let paymentDetails: Record<string, unknown> = { paymentType: 'cash' };
   const order = (sessionID: string) => ({
     fn: 'checkout',
     order: {
@@ -180,12 +205,16 @@ function checkoutCase(): BenchCase {
         numberOfItems: 2,
         items: [],
       },
-      paymentDetails: { paymentType: 'cash' },
+      paymentDetails,
     },
   });
   return {
-    name: 'checkout, 50 sessions at once',
+    name:
+      payment === 'cash'
+        ? 'checkout, 50 sessions at once'
+        : 'checkout by card, 50 concurrent sessions against the local gateway',
     server: 'backend',
+    gateway: payment === 'card',
     now: NOON,
     seconds: 3,
     async setup(t) {
@@ -194,6 +223,18 @@ function checkoutCase(): BenchCase {
       next = 0;
       placed = 0;
       refused = 0;
+      if (payment === 'card') {
+        // One token serves every order (a token may be charged many times, each order under its own reference).
+        const token = await cardToken(t.gatewayUrl!);
+        paymentDetails = {
+          paymentType: 'card',
+          cardholderName: token.cardholder_name,
+          cardType: token.type,
+          cardExpDate: token.exp_date,
+          cardToken: token.value,
+          formattedCardNumber: '************1111',
+        };
+      }
       pool.push(...(await layCarts(t, 30_000)));
       // Warm the path first, so the first wave of the measurement does not wait on the compiler.
       for (let i = 0; i < WARM_UP; i++) {
@@ -218,10 +259,12 @@ function checkoutCase(): BenchCase {
       const problems: string[] = [];
       if (next > pool.length) problems.push(`the ${pool.length} prepared carts ran out`);
       if (refused) problems.push(`${refused} checkouts not placed`);
+      // Only orders completed count: a card order still pending is not placed.
       const n = await t
         .db()
         .selectFrom('orders')
         .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('state', '!=', 'pending')
         .executeTakeFirstOrThrow();
       // Answers still in flight when the load stops are not seen, so more may be recorded than answered.
       const recorded = Number(n.n) - WARM_UP;
@@ -238,5 +281,6 @@ export const cartBenchCases: BenchCase[] = [
   ...cartCases(1_000),
   ...cartCases(10_000),
   ...cartCases(100_000),
-  checkoutCase(),
+  checkoutCase('cash'),
+  checkoutCase('card'),
 ];

@@ -33,10 +33,35 @@ interface Row {
 
 const children = new Set<ChildProcess>();
 
+/** The local payment gateway in its own process, on a free port. */
+function startGateway(): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', path.join(BACKEND, '..', 'gateway', 'src', 'main.ts')],
+    {
+      cwd: BACKEND,
+      env: { PATH: process.env.PATH, HOME: process.env.HOME, GATEWAY_PORT: '0', LOG_REQUESTS: '0' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const m = /listening on (http:\/\/\S+)/.exec(line);
+      if (m) resolve({ child, url: m[1] });
+    });
+    child.on('exit', (code) =>
+      reject(new Error(`the payment gateway stopped (exit ${code}) before it listened`)),
+    );
+  });
+}
+
 function startServer(
   c: BenchCase,
   dataDir: string,
   bodyFile?: string,
+  gatewayUrl?: string,
 ): Promise<{ child: ChildProcess; url: string }> {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
@@ -47,6 +72,7 @@ function startServer(
     LOG_REQUESTS: '0',
     ...(c.now ? { BENCH_NOW: c.now } : {}),
     ...(bodyFile ? { BENCH_BODY_FILE: bodyFile } : {}),
+    ...(gatewayUrl ? { PAYEEZY_URL: gatewayUrl } : {}),
     ...c.env,
   };
   const child = spawn(
@@ -97,19 +123,22 @@ async function runCase(c: BenchCase, shared: Map<string, unknown>): Promise<Row>
   const dataDir = mkdtempSync(path.join(tmpdir(), 'forno-bench-'));
   let handle: DbHandle | undefined;
   let child: ChildProcess | undefined;
+  let gateway: { child: ChildProcess; url: string } | undefined;
   try {
     let bodyFile: string | undefined;
     if (c.server === 'bare') {
       bodyFile = path.join(dataDir, 'body.json');
       writeFileSync(bodyFile, c.bareBody?.(shared) ?? '{}');
     }
-    const started = await startServer(c, dataDir, bodyFile);
+    if (c.gateway) gateway = await startGateway();
+    const started = await startServer(c, dataDir, bodyFile, gateway?.url);
     child = started.child;
     const url = started.url;
     const target: BenchTarget = {
       url,
       dataDir,
       shared,
+      gatewayUrl: gateway?.url,
       db() {
         if (c.server !== 'backend')
           throw new Error(`${c.name}: only backend cases have a database`);
@@ -160,6 +189,7 @@ async function runCase(c: BenchCase, shared: Map<string, unknown>): Promise<Row>
   } finally {
     await handle?.close();
     if (child) await stop(child);
+    if (gateway) await stop(gateway.child);
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

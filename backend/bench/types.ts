@@ -22,6 +22,8 @@ export interface BenchTarget {
   post(fn: string, keys?: Record<string, unknown>): Promise<{ status: number; body: any }>;
   /** Values that earlier cases left for later ones (e.g. an answer a baseline repeats). */
   shared: Map<string, unknown>;
+  /** The local payment gateway the backend charges at, for cases that start one. */
+  gatewayUrl?: string;
 }
 
 export interface BenchCase {
@@ -32,6 +34,8 @@ export interface BenchCase {
   now?: string;
   /** Backend only: more settings (TIME_ZONE...). */
   env?: Record<string, string>;
+  /** Backend only: start the local payment gateway in its own process and charge cards there. */
+  gateway?: boolean;
   /** Bare only: the JSON text it answers to every POST /api. */
   bareBody?(shared: Map<string, unknown>): string;
   /** Lays down data before the measurement; runs once the server is listening. */

@@ -10,7 +10,7 @@ import {
 } from './catalogue/index.js';
 import { hoursFunctions, hoursGetFunctions } from './hours/index.js';
 import { cartFunctions } from './cart/index.js';
-import { orderFunctions } from './orders/index.js';
+import { createOrderServices, orderFunctions, startSettlePass } from './orders/index.js';
 import {
   accountFunctions,
   createAccountServices,
@@ -38,7 +38,14 @@ export async function createServices(_ctx: AppContext): Promise<Record<string, u
   return {
     catalogue: createCatalogueCache(),
     accounts: createAccountServices(_ctx),
+    orders: createOrderServices(),
   };
+}
+
+/** Work the server does in the background once built; the answer stops it and waits for it. */
+export function startBackgroundWork(ctx: AppContext): () => Promise<void> {
+  // Card orders a stopped server left pending are settled at the gateway.
+  return startSettlePass(ctx);
 }
 
 /** Routes beside the envelope (pages, sandboxes). */

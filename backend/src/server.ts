@@ -13,6 +13,7 @@ import {
   createServices,
   registerRoutes,
   seed,
+  startBackgroundWork,
 } from './functions.js';
 import { registerEnvelope } from './http/envelope.js';
 import { logLine } from './log.js';
@@ -41,6 +42,7 @@ export async function buildServer(
   };
   ctx.services = await createServices(ctx);
   await seed(ctx);
+  const stopBackgroundWork = startBackgroundWork(ctx);
 
   const app = Fastify({
     logger: false,
@@ -123,6 +125,7 @@ export async function buildServer(
     app,
     ctx,
     async close() {
+      await stopBackgroundWork();
       await app.close();
       await handle.close();
     },

@@ -10,16 +10,20 @@ import {
   NOON,
   plainPizza,
 } from './cart-fixtures.js';
+import { startTestGateway, type TestGateway } from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 describe.each(DIALECTS)('checkout on %s', (dialect) => {
   let s: TestServer;
+  let gw: TestGateway;
   let clock = NOON;
   beforeAll(async () => {
-    s = await startTestServer(dialect, { now: () => clock });
+    gw = await startTestGateway();
+    s = await startTestServer(dialect, { now: () => clock, env: { PAYEEZY_URL: gw.url } });
   });
   afterAll(async () => {
     await s?.close();
+    await gw?.close();
   });
   beforeEach(() => {
     clock = NOON;
@@ -233,6 +237,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
 
   it("earns no points for a guest and keeps a card payment's masked number and token", async () => {
     const { sessionID, items } = await guestWithCart();
+    const token = await gw.token();
     const r = await s.post('checkout', {
       order: checkoutOrder(sessionID, 0, items, {
         device_push_token: undefined,
@@ -241,7 +246,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
           cardholderName: 'Grace Hopper',
           cardType: 'Visa',
           cardExpDate: '1230',
-          cardToken: 'tok_abc',
+          cardToken: token.value,
           formattedCardNumber: '************1111',
         },
       }),
@@ -262,8 +267,8 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
       push_user_id: null,
     });
     // The token can charge the card, so it is sealed at rest.
-    expect(order.card_token).not.toContain('tok_abc');
-    expect(decrypt(order.card_token!, s.server.ctx.config.cardKey)).toBe('tok_abc');
+    expect(order.card_token).not.toContain(token.value);
+    expect(decrypt(order.card_token!, s.server.ctx.config.cardKey)).toBe(token.value);
   });
 
   it('answers a retry after a lost answer with the same order, placing no second one', async () => {

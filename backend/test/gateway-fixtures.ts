@@ -70,3 +70,13 @@ export async function startTestGateway(options: { now?: () => Date } = {}): Prom
     close: () => gateway.close(),
   };
 }
+
+/** A loopback URL where nothing listens: a gateway that is down. */
+export async function downUrl(): Promise<string> {
+  const { createServer } = await import('node:net');
+  const srv = createServer();
+  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
+  const port = (srv.address() as { port: number }).port;
+  await new Promise((ok) => srv.close(ok));
+  return `http://127.0.0.1:${port}`;
+}

@@ -18,6 +18,8 @@ export interface TestServer {
   post(fn: string, keys?: Record<string, unknown>): Promise<{ status: number; body: any }>;
   get(fn: string): Promise<{ status: number; body: any }>;
   raw(init: RequestInit & { path?: string }): Promise<Response>;
+  /** Stops the server and starts a fresh one on the same database, as after a crash. */
+  restart(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -61,11 +63,16 @@ export async function startTestServer(
     ...(pgdb ? { DATABASE_URL: pgdb.url } : {}),
     ...options.env,
   });
-  const server = await buildServer(config, { now: options.now, keepAliveTimeout: 1 });
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const addr = server.app.server.address();
-  const port = typeof addr === 'object' && addr ? addr.port : 0;
-  const url = `http://127.0.0.1:${port}`;
+  let server: Server;
+  let url = '';
+  async function start() {
+    server = await buildServer(config, { now: options.now, keepAliveTimeout: 1 });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const addr = server.app.server.address();
+    const port = typeof addr === 'object' && addr ? addr.port : 0;
+    url = `http://127.0.0.1:${port}`;
+  }
+  await start();
 
   async function parse(r: Response) {
     const text = await r.text();
@@ -79,8 +86,12 @@ export async function startTestServer(
   }
 
   return {
-    server,
-    url,
+    get server() {
+      return server;
+    },
+    get url() {
+      return url;
+    },
     dataDir,
     post: async (fn, keys = {}) =>
       parse(
@@ -92,6 +103,10 @@ export async function startTestServer(
       ),
     get: async (fn) => parse(await fetch(`${url}/api?fn=${encodeURIComponent(fn)}`)),
     raw: ({ path: p = '/api', ...init }) => fetch(`${url}${p}`, init),
+    async restart() {
+      await server.close();
+      await start();
+    },
     async close() {
       await server.close();
       await pgdb?.drop();

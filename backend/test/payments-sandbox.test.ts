@@ -1,5 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestGateway, tokenQuery, unwrap, type TestGateway } from './gateway-fixtures.js';
+import {
+  downUrl,
+  startTestGateway,
+  tokenQuery,
+  unwrap,
+  type TestGateway,
+} from './gateway-fixtures.js';
 import { startTestServer, type TestServer } from './harness.js';
 
 describe('the token request on the backend origin', () => {
@@ -64,7 +70,7 @@ describe('the token request on the backend origin', () => {
     await r.arrayBuffer();
 
     const down = await startTestServer('sqlite', {
-      env: { PAYEEZY_SANDBOX_URL: 'http://127.0.0.1:9' },
+      env: { PAYEEZY_SANDBOX_URL: await downUrl() },
     });
     try {
       const d = await down.raw({ path: `/payeezy-sandbox/v1/securitytokens?callback=cb` });

@@ -13,7 +13,8 @@ import { getSessionID, updateSesssionID } from './session-functions.js';
 import { checkIfLoginExpired, login, signup } from './sign-in.js';
 
 export { createAccountServices } from './services.js';
-export { availablePoints, customerOfSession } from './points.js';
+export { addPoints, availablePoints, customerOfSession } from './points.js';
+export { decrypt, encrypt } from './card-crypto.js';
 
 export const accountFunctions = {
   login,

@@ -30,3 +30,13 @@ export async function availablePoints(
   if (!customer) return 0;
   return Number(customer.points) - Number(applied?.used ?? 0);
 }
+
+/** Changes a customer's balance by `delta` points (spent at checkout, earned by an order). */
+export async function addPoints(db: Db, customerId: number, delta: number): Promise<void> {
+  if (delta === 0) return;
+  await db
+    .updateTable('customers')
+    .set((eb) => ({ points: eb('points', '+', delta) }))
+    .where('id', '=', customerId)
+    .execute();
+}

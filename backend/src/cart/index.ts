@@ -4,8 +4,17 @@ import { applyPoints, removePoints } from './points.js';
 import { getToppings } from './toppings.js';
 
 export { pricingCatalogue, type PricingCatalogue } from './catalogue.js';
-export { cartTotals } from './items.js';
 export { pricePizza } from './pricing.js';
+// What checkout reads and changes of the cart, inside its own transaction.
+export {
+  cartRows,
+  cartTotals,
+  pizzaOfRow,
+  removeOrderedLines,
+  type CartRow,
+  type CartTotals,
+} from './items.js';
+export { lockedBalance } from './points.js';
 
 // The session key is checked by the handlers (an unknown session is an answer,
 // not a malformed request), so the schemas leave it optional.

@@ -85,3 +85,13 @@ export function cartTotals(
   const discountTotal = round2(discount);
   return { itemTotal, discountTotal, cartTotal: round2(itemTotal - discountTotal) };
 }
+
+/** Takes the lines an order was placed from out of the session's cart. */
+export async function removeOrderedLines(db: Db, sessionId: string, ids: string[]): Promise<void> {
+  if (ids.length === 0) return;
+  await db
+    .deleteFrom('cart_items')
+    .where('session_id', '=', sessionId)
+    .where('id', 'in', ids)
+    .execute();
+}

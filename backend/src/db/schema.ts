@@ -155,7 +155,16 @@ export interface OrderTable {
   points_earned: number;
   push_user_id: string | null;
   created_at: string;
+  /** "placed" (paid in store), "pending" (a card charge not yet settled) or "paid" (card approved). */
+  state: Generated<OrderState>;
+  /** The gateway reference of the card charge. */
+  merchant_ref: string | null;
+  charge_cents: number | null;
+  transaction_id: string | null;
+  transaction_tag: string | null;
 }
+
+export type OrderState = 'placed' | 'pending' | 'paid';
 
 export interface OrderItemTable {
   id: Generated<number>;
@@ -165,6 +174,7 @@ export interface OrderItemTable {
   subtotal: number;
   discount_amount: number;
   pizza_json: string;
+  cart_item_id: string | null;
 }
 
 export interface Database {

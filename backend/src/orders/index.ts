@@ -4,6 +4,8 @@ import { reorder } from './reorder.js';
 import { getOrderDetails, updateOrders } from './summary.js';
 
 export { pastOrderDate, pastOrders } from './summary.js';
+export { createOrderServices, type CheckoutStep, type OrderServices } from './services.js';
+export { startSettlePass } from './settle.js';
 
 const id = { type: ['string', 'number'] };
 const session = { type: ['string', 'null'] };

@@ -28,7 +28,12 @@ export async function ownOrder(ctx: AppContext, session: SessionRow, orderID: un
   const order =
     id === undefined
       ? undefined
-      : await ctx.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+      : await ctx.db
+          .selectFrom('orders')
+          .selectAll()
+          .where('id', '=', id)
+          .where('state', '!=', 'pending')
+          .executeTakeFirst();
   // Someone else's order and no order at all look the same from outside.
   const mine =
     order &&
@@ -81,6 +86,8 @@ export async function pastOrders(ctx: AppContext, customerId: number): Promise<P
     .selectFrom('orders')
     .select(['id', 'order_date', 'order_total', 'created_at'])
     .where('customer_id', '=', customerId)
+    // A card order counts once its charge is approved.
+    .where('state', '!=', 'pending')
     .orderBy('id', 'desc')
     .execute();
   return rows.map((r) => ({
