@@ -182,13 +182,15 @@ export class AccountPage implements OnInit {
 
   updatePersonalInfo(): void {
     const values = trimmedProfile(this.personalInfoForm.getRawValue());
-    setErrors(this.personalInfoForm.controls, profileErrors(values));
+    const errors = profileErrors(values);
+    setErrors(this.personalInfoForm.controls, errors);
+    // Nothing changed: back to the menu, whatever the checks found.
     if (profileUnchanged(this.accountService.person, values)) {
       this.backToMainPage();
       return;
     }
     const person = this.accountService.person;
-    if (!person || Object.keys(profileErrors(values)).length > 0) return;
+    if (!person || Object.keys(errors).length > 0) return;
 
     const { firstname, lastname, phone } = values;
     this.whileIdle(() => {
