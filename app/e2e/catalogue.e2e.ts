@@ -25,8 +25,7 @@ test('the side menu starts signed out', async ({ page }) => {
   await page.goto('/');
   await activePage(page, 'page-home').locator('ion-menu-button').click();
   const rows = page.locator('ion-menu ion-item');
-  // Account and Logout join the menu once their screens are part of the build.
-  await expect(rows).toHaveText(['Home', 'Menu', 'Login']);
+  await expect(rows).toHaveText(['Home', 'Account', 'Menu', 'Login']);
   await expect(page.locator('ion-menu').getByText('Logout')).toHaveCount(0);
 });
 

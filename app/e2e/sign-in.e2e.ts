@@ -57,6 +57,5 @@ test('a kept sign-in survives a restart', async ({ page }) => {
   await expect(home.getByRole('button', { name: 'RE-ORDER' })).toBeVisible();
   await expect(home.getByRole('button', { name: 'SIGN IN/SIGN UP' })).toHaveCount(0);
   const entries = await menuEntries(page);
-  // Account joins the menu once its screen is part of the build.
-  expect(entries.map((e) => e.trim())).toEqual(['Home', 'Menu', 'Logout']);
+  expect(entries.map((e) => e.trim())).toEqual(['Home', 'Account', 'Menu', 'Logout']);
 });

@@ -362,10 +362,17 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
       resultCode: 0,
       message: 'New password can not be same as old password',
     });
-    expect((await change('first-pw', 'second-pw', 'second-px')).body).toEqual({
-      resultCode: 0,
-      message: 'Password not match',
-    });
+    // As the form shows it: a confirmation that differs outweighs a reused old password.
+    for (const [newPassword, newPassword2] of [
+      ['second-pw', 'second-px'],
+      ['first-pw', 'second-pw'],
+      ['second-pw', 'first-pw'],
+    ]) {
+      expect((await change('first-pw', newPassword, newPassword2)).body).toEqual({
+        resultCode: 0,
+        message: 'Password not match',
+      });
+    }
     expect((await change('first-pw', 'short')).body).toEqual({
       resultCode: 0,
       message: 'Password must be at least 6 characters',

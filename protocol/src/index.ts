@@ -4,3 +4,4 @@ export * from './stores.js';
 export * from './checks.js';
 export * from './rules.js';
 export * from './toppings.js';
+export * from './password-change.js';

@@ -24,7 +24,7 @@ export const SCREENS = {
   'edit-order-info': () =>
     import('../pages/edit-order-info/edit-order-info.page').then((m) => m.EditOrderInfoPage),
   success: () => import('../pages/success/success.page').then((m) => m.SuccessPage),
-  account: null,
+  account: () => import('../pages/account/account.page').then((m) => m.AccountPage),
   login: () => import('../pages/login/login.page').then((m) => m.LoginPage),
   findpassword: () =>
     import('../pages/findpassword/findpassword.page').then((m) => m.FindPasswordPage),

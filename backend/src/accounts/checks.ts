@@ -1,11 +1,14 @@
 import {
+  PASSWORD_CHANGE_MESSAGES,
   clubCardError,
   fieldMessage,
   nameError,
+  passwordChangeErrors,
   passwordError,
   repeatedPasswordError,
   validateEmail,
   validateUSPhoneNumber,
+  type PasswordChange,
 } from '@forno/protocol';
 import { Refusal } from '../http/errors.js';
 
@@ -60,4 +63,20 @@ export function clubProblem(club: string): string | undefined {
 /** E-mail addresses are one account regardless of letter case. */
 export function normalEmail(email: string): string {
   return email.trim().toLowerCase();
+}
+
+/**
+ * The password change's first problem by the form's own rule, in field order; a length
+ * is refused with the sign-up's texts, a reused or mismatched password with the form's.
+ */
+export function passwordChangeProblem(values: PasswordChange): string | undefined {
+  const errors = passwordChangeErrors(values);
+  for (const field of ['oldPassword', 'newPassword', 'newPassword2'] as const) {
+    const error = errors[field];
+    if (error === 'samePassword' || error === 'matchPassword') {
+      return PASSWORD_CHANGE_MESSAGES.newPassword2[error];
+    }
+    if (error) return fieldMessage('password', error);
+  }
+  return undefined;
 }

@@ -1,6 +1,6 @@
 import type { Handler } from '../http/define.js';
 import { Forbidden, Refusal } from '../http/errors.js';
-import { checkPerson, passwordProblem, refuseFirst } from './checks.js';
+import { checkPerson, passwordChangeProblem, refuseFirst } from './checks.js';
 import { accountDetails } from './details.js';
 import { hashPassword, verifyPassword } from './passwords.js';
 import { endCustomerSessions, requireCustomer, requireSession } from './sessions.js';
@@ -29,15 +29,7 @@ export const updatePerson: Handler<'updatePerson'> = async (req, ctx) => {
 
 export const changePassword: Handler<'changePassword'> = async (req, ctx) => {
   const s = await requireCustomer(ctx, req.sessionID, req.customerID);
-  refuseFirst(
-    passwordProblem(req.oldPassword),
-    passwordProblem(req.newPassword),
-    passwordProblem(req.newPassword2),
-    req.newPassword === req.oldPassword
-      ? 'New password can not be same as old password'
-      : undefined,
-    req.newPassword !== req.newPassword2 ? 'Password not match' : undefined,
-  );
+  refuseFirst(passwordChangeProblem(req));
   const customer = await ctx.db
     .selectFrom('customers')
     .select('password_hash')

@@ -1,0 +1,410 @@
+import { Component, OnInit, Type, inject, input } from '@angular/core';
+import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import type { AbstractControl } from '@angular/forms';
+import {
+  isSuccess,
+  passwordChangeErrors,
+  type Card,
+  type PastOrder,
+  type ReorderOrder,
+} from '@forno/protocol';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { addIcons } from 'ionicons/components';
+import { basket, card, create, person, trash } from 'ionicons/icons';
+import { MoneyPipe } from '../../app/format';
+import { Navigation } from '../../app/navigation';
+import { LoadingOverlay, Overlays } from '../../app/overlays';
+import { PageHeader } from '../../app/page-header';
+import { TextField } from '../../app/text-field';
+import { Log } from '../../core/log';
+import { AccountService } from '../../services/account.service';
+import { amountOrZero, wholeNumberOrZero } from '../../services/amounts';
+import { CartService, maskCardNumber } from '../../services/cart.service';
+import { LoginService } from '../../services/login.service';
+import { OrderService } from '../../services/order.service';
+import {
+  NO_CARDS,
+  NO_ORDERS,
+  PASSWORD_FORM_MESSAGES,
+  PROFILE_MESSAGES,
+  REORDER_FAILED,
+  REORDER_ITEMS_FAILED,
+  REORDER_RELOAD_FAILED,
+} from './messages';
+import { profileErrors, profileUnchanged, trimmedProfile } from './profile-rule';
+import { SectionTitle } from './section-title';
+
+const ignore = () => undefined;
+
+export type ModalLoader = () => Promise<Type<unknown>>;
+
+const loadAddCardModal: ModalLoader = () =>
+  import('../add-card-modal/add-card-modal.page').then((m) => m.AddCardModal);
+
+/** The five sections; exactly one shows at a time. */
+type Section =
+  'mainPage' | 'editPersonalInPage' | 'changePasswordPage' | 'paymentInfoPage' | 'orderHistoryPage';
+
+/** Sets each named error on its field, replacing what the field had. Nothing is marked as visited. */
+function setErrors(
+  controls: Record<string, AbstractControl>,
+  errors: Record<string, string>,
+): void {
+  for (const [field, key] of Object.entries(errors)) controls[field]?.setErrors({ [key]: true });
+}
+
+/**
+ * Where a signed-in customer looks after the account: the profile, the password,
+ * saved cards and the order history, from which a past order goes back into the
+ * cart. A signed-out visitor is sent to sign in.
+ */
+@Component({
+  selector: 'page-account',
+  imports: [
+    ReactiveFormsModule,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonInput,
+    IonItem,
+    IonLabel,
+    IonList,
+    MoneyPipe,
+    PageHeader,
+    SectionTitle,
+    TextField,
+  ],
+  templateUrl: './account.page.html',
+  styleUrl: './account.page.css',
+})
+export class AccountPage implements OnInit {
+  private readonly navigation = inject(Navigation);
+  private readonly overlays = inject(Overlays);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly log = inject(Log);
+  private readonly fb = inject(NonNullableFormBuilder);
+  private readonly loginService = inject(LoginService);
+  protected readonly accountService = inject(AccountService);
+  private readonly orderService = inject(OrderService);
+  private readonly cartService = inject(CartService);
+
+  /** Navigation parameter: true opens the order history at once (the home screen's "RE-ORDER"). */
+  readonly reorderParam = input<boolean | undefined>(undefined, { alias: 'reorder' });
+
+  title = 'My Account';
+  mainPage = true;
+  editPersonalInPage = false;
+  changePasswordPage = false;
+  paymentInfoPage = false;
+  orderHistoryPage = false;
+
+  private busy = false;
+
+  /** The add-card modal, loaded on first use. */
+  addCardModal: ModalLoader = loadAddCardModal;
+
+  readonly personalInfoForm = this.fb.group({
+    firstname: ['', Validators.required],
+    lastname: ['', Validators.required],
+    phone: ['', Validators.required],
+  });
+
+  readonly changePasswordForm = this.fb.group({
+    oldPassword: ['', Validators.required],
+    newPassword: ['', Validators.required],
+    newPassword2: ['', Validators.required],
+  });
+
+  protected readonly profileMessages = PROFILE_MESSAGES;
+  protected readonly passwordMessages = PASSWORD_FORM_MESSAGES;
+  protected readonly noCards = NO_CARDS;
+  protected readonly noOrders = NO_ORDERS;
+
+  constructor() {
+    addIcons({ basket, card, create, person, trash });
+  }
+
+  get isLoggedIn(): boolean {
+    return this.loginService.isLoggedIn;
+  }
+
+  get cards(): Card[] {
+    return this.accountService.cards ?? [];
+  }
+
+  get orders(): PastOrder[] {
+    return this.accountService.orders ?? [];
+  }
+
+  ngOnInit(): void {
+    if (!this.loginService.isLoggedIn) {
+      this.navigation.setRoot('login');
+      return;
+    }
+    this.copyPersonIntoForm();
+    if (this.reorderParam() === true) this.show('orderHistoryPage');
+  }
+
+  // Sections
+
+  editPersonalInfo(): void {
+    // Edits that were never saved are dropped.
+    this.copyPersonIntoForm();
+    this.show('editPersonalInPage');
+  }
+
+  goToChangePasswordPage(): void {
+    this.show('changePasswordPage');
+  }
+
+  showPaymentInfo(): void {
+    this.show('paymentInfoPage');
+  }
+
+  showOrderHistory(): void {
+    this.show('orderHistoryPage');
+  }
+
+  backToMainPage(): void {
+    this.show('mainPage');
+  }
+
+  // Personal information
+
+  updatePersonalInfo(): void {
+    const values = trimmedProfile(this.personalInfoForm.getRawValue());
+    const errors = profileErrors(values);
+    setErrors(this.personalInfoForm.controls, errors);
+    // Nothing changed: back to the menu, whatever the checks found.
+    if (profileUnchanged(this.accountService.person, values)) {
+      this.backToMainPage();
+      return;
+    }
+    const person = this.accountService.person;
+    if (!person || Object.keys(errors).length > 0) return;
+
+    const { firstname, lastname, phone } = values;
+    this.whileIdle(() => {
+      const loading = this.overlays.showLoading();
+      return this.accountService.updatePerson(person.id, firstname, lastname, phone).then(
+        (answer) => {
+          loading.dismiss();
+          if (isSuccess(answer?.resultCode)) {
+            Object.assign(person, { firstname, lastname, phone });
+            this.presentSuccessAlert(answer.message ?? '');
+          } else {
+            this.presentErrorAlert(answer?.message ?? '');
+          }
+        },
+        () => loading.dismiss(),
+      );
+    });
+  }
+
+  // Password
+
+  changePassword(): void {
+    const values = this.changePasswordForm.getRawValue();
+    const errors = passwordChangeErrors(values);
+    setErrors(this.changePasswordForm.controls, errors);
+    const person = this.accountService.person;
+    if (!person || Object.keys(errors).length > 0) return;
+
+    const { oldPassword, newPassword, newPassword2 } = values;
+    this.whileIdle(() => {
+      const loading = this.overlays.showLoading();
+      return this.accountService
+        .changePassword(
+          person.id,
+          this.loginService.sessionID,
+          oldPassword,
+          newPassword,
+          newPassword2,
+        )
+        .then(
+          (answer) => {
+            loading.dismiss();
+            if (isSuccess(answer?.resultCode)) {
+              this.overlays.showSuccess(answer.message ?? '', { onClose: () => this.endSignIn() });
+            } else {
+              this.presentErrorAlert(answer?.message ?? '');
+            }
+          },
+          () => loading.dismiss(),
+        );
+    });
+  }
+
+  /**
+   * After a password change the customer signs in again. No "logout" is published:
+   * the account data stays, and so do the menu's signed-in entries.
+   */
+  private endSignIn(): void {
+    this.loginService.claerLoginInformation();
+    this.navigation.setRoot('login');
+  }
+
+  // Saved cards
+
+  maskCardNumber(number: string): string {
+    return maskCardNumber(number);
+  }
+
+  async removeCard(id: number): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Delete Card',
+      message: 'Delete this card ?',
+      buttons: [
+        { text: 'Yes', handler: () => this.deleteCard(id) },
+        { text: 'No', role: 'cancel' },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The cart's chosen card stays chosen even when it is the one removed. */
+  private deleteCard(id: number): void {
+    this.accountService.removeCard(id).then((answer) => {
+      if (!isSuccess(answer?.resultCode)) {
+        this.presentErrorAlert(answer?.message ?? '');
+        return;
+      }
+      const cards = this.cards;
+      const at = cards.findIndex((saved) => saved.id === id);
+      if (at >= 0) this.accountService.cards = [...cards.slice(0, at), ...cards.slice(at + 1)];
+      this.presentSuccessAlert(answer.message ?? '');
+    }, ignore);
+  }
+
+  /** The modal appends the card it saves to the account's list, so it shows here as the modal closes. */
+  async addCard(): Promise<void> {
+    try {
+      const component = await this.addCardModal();
+      const modal = await this.modals.create({ component });
+      await modal.present();
+    } catch (error) {
+      this.log.error('Could not open the add-card screen:', error);
+    }
+  }
+
+  // Order history
+
+  reorder(orderID: number | string): void {
+    this.whileIdle(() => {
+      const loading = this.overlays.showLoading();
+      return this.accountService.reorder(orderID).then(
+        (answer): Promise<unknown> | void => {
+          if (!isSuccess(answer?.resultCode)) {
+            loading.dismiss();
+            this.presentErrorAlert(answer?.message ?? '');
+          } else if (!answer.order) {
+            loading.dismiss();
+            this.presentErrorAlert(REORDER_FAILED);
+          } else {
+            return this.putBackIntoCart(answer.order, answer.message ?? '', loading);
+          }
+        },
+        () => {
+          loading.dismiss();
+          this.presentErrorAlert(REORDER_FAILED);
+        },
+      );
+    });
+  }
+
+  /**
+   * The past order's context without its time, its counters at once, its items into
+   * this session's cart, then the cart as the backend now holds it.
+   */
+  private putBackIntoCart(
+    order: ReorderOrder,
+    message: string,
+    loading: LoadingOverlay,
+  ): Promise<unknown> {
+    const context = order.orderDetails ?? {};
+    this.orderService.updateOrderDetails(
+      context.orderType,
+      context.orderLocation,
+      context.dineinLocation,
+      null,
+      null,
+      null,
+    );
+    const cart = order.cartDetails;
+    this.cartService.numberOfItemsInCart = wholeNumberOrZero(cart?.numberOfItems);
+    this.cartService.cartTotal = amountOrZero(cart?.cartTotal);
+    return this.cartService.addItemsToCart(cart?.items ?? []).then(
+      // The items went to the current session's cart, so that is the cart to load,
+      // whatever session the past order was placed under.
+      () =>
+        this.cartService.reloadCart(this.loginService.sessionID).then(
+          () => {
+            loading.dismiss();
+            this.overlays.showSuccess(message, { onClose: () => this.goToCartRoot() });
+          },
+          () => {
+            loading.dismiss();
+            this.presentErrorAlert(REORDER_RELOAD_FAILED);
+          },
+        ),
+      () => {
+        loading.dismiss();
+        this.presentErrorAlert(REORDER_ITEMS_FAILED);
+      },
+    );
+  }
+
+  private goToCartRoot(): void {
+    this.navigation.setRoot('cart');
+  }
+
+  // Shared
+
+  presentSuccessAlert(message: string): Promise<void> {
+    return this.overlays.showSuccess(message);
+  }
+
+  presentErrorAlert(message: string): Promise<void> {
+    return this.overlays.showError(message);
+  }
+
+  goToCartPage(): Promise<boolean> {
+    return this.navigation.push('cart');
+  }
+
+  private copyPersonIntoForm(): void {
+    const person = this.accountService.person;
+    this.personalInfoForm.setValue({
+      firstname: person?.firstname ?? '',
+      lastname: person?.lastname ?? '',
+      phone: person?.phone ?? '',
+    });
+  }
+
+  /**
+   * Runs one backend step of the screen at a time: a second tap while one runs is
+   * ignored, so a reorder never puts its pizzas into the cart twice.
+   */
+  private whileIdle(step: () => Promise<unknown>): void {
+    if (this.busy) return;
+    this.busy = true;
+    step().finally(() => (this.busy = false));
+  }
+
+  private show(section: Section): void {
+    this.mainPage = section === 'mainPage';
+    this.editPersonalInPage = section === 'editPersonalInPage';
+    this.changePasswordPage = section === 'changePasswordPage';
+    this.paymentInfoPage = section === 'paymentInfoPage';
+    this.orderHistoryPage = section === 'orderHistoryPage';
+  }
+}
