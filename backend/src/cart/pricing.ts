@@ -1,4 +1,12 @@
-import { GROUP_NOUNS, maySubstitute, substitutionGroup, type Topping } from '@forno/protocol';
+import {
+  GLUTEN_FREE_SURCHARGE,
+  GROUP_NOUNS,
+  MAX_QUANTITY,
+  NOTE_LIMIT,
+  maySubstitute,
+  substitutionGroup,
+  type Topping,
+} from '@forno/protocol';
 import { Refusal } from '../http/errors.js';
 import type { PricedFlavor, PricedTopping, PricingCatalogue } from './catalogue.js';
 
@@ -10,10 +18,6 @@ import type { PricedFlavor, PricedTopping, PricingCatalogue } from './catalogue.
 export type Size = 1 | 2;
 export type Strength = 'Light' | 'Normal' | 'Extra' | 'Double';
 
-/** The surcharge for crust 2 (gluten free), whatever the size. */
-export const CRUST_SURCHARGE = 2;
-export const MAX_QUANTITY = 20;
-export const MAX_NOTE_LENGTH = 250;
 const STRENGTHS: readonly string[] = ['Light', 'Normal', 'Extra', 'Double'];
 const NOTE_FORBIDDEN = /["&;=]/;
 
@@ -126,8 +130,8 @@ function readStrength(v: unknown): Strength | undefined {
 export function readNote(v: unknown): string | undefined {
   if (v === undefined || v === null) return undefined;
   if (typeof v !== 'string') throw new Refusal('The special instructions must be text.');
-  if (v.length > MAX_NOTE_LENGTH)
-    throw new Refusal(`The special instructions must be at most ${MAX_NOTE_LENGTH} characters.`);
+  if (v.length > NOTE_LIMIT)
+    throw new Refusal(`The special instructions must be at most ${NOTE_LIMIT} characters.`);
   if (NOTE_FORBIDDEN.test(v))
     throw new Refusal('The special instructions may not hold the characters " & ; or =.');
   return v;
@@ -163,8 +167,118 @@ export interface PricedPizza {
   subtotal: number;
 }
 
+/** The added toppings on the pizza, priced; the app keeps no others in this list. */
+function priceAdded(catalogue: PricingCatalogue, size: Size, list: unknown[]): Topping[] {
+  const added: Topping[] = [];
+  const ids = new Set<number>();
+  for (const raw of list) {
+    const { topping, entry } = toppingOf(catalogue, raw);
+    if (!readFlag(entry.checked)) continue;
+    if (ids.has(topping.id)) throw new Refusal(`${topping.name} is listed twice.`);
+    ids.add(topping.id);
+    const option = strengthOf(topping, entry);
+    added.push(
+      toppingRecord(topping, {
+        price: addedToppingPrice(topping, size, option),
+        doublePrice: sizePrice(topping, size) * 2,
+        option,
+        checked: true,
+      }),
+    );
+  }
+  return added;
+}
+
+/** The topping a substitute names as the one it replaces, when the swap is allowed. */
+function replacedBy(catalogue: PricingCatalogue, topping: PricedTopping, named: unknown) {
+  const id = readId(named);
+  const original = id === undefined ? undefined : catalogue.toppings.get(id);
+  if (!original) throw new Refusal(`${topping.name} replaces a topping that is not on our menu.`);
+  if (!maySubstitute(original, topping)) {
+    const group = substitutionGroup(original);
+    throw new Refusal(
+      group
+        ? `${topping.name} can not take the place of ${original.name}: please choose another ${GROUP_NOUNS[group]}.`
+        : `${original.name} can not be swapped for another topping.`,
+    );
+  }
+  return original;
+}
+
 /**
- * Checks a pizza record from the app and prices it from the catalogue.
+ * A substitute takes the place of a topping the pizza no longer has; it never comes on top.
+ * It names the topping it replaced, which may itself have been a substitute (swapped twice),
+ * so each substitute uses up one of the flavor's missing toppings: that one, or one of its group.
+ */
+function checkReplacements(
+  catalogue: PricingCatalogue,
+  flavor: PricedFlavor,
+  originals: Set<number>,
+  replaced: number[],
+): void {
+  const missing = flavor.preselected.filter((id) => !originals.has(id));
+  for (const id of replaced) {
+    let at = missing.indexOf(id);
+    if (at < 0) {
+      const group = substitutionGroup(catalogue.toppings.get(id)!);
+      at = missing.findIndex((m) => {
+        const own = catalogue.toppings.get(m);
+        return own !== undefined && substitutionGroup(own) === group;
+      });
+    }
+    if (at < 0) {
+      throw new Refusal('A substituted topping must take the place of one the pizza comes with.');
+    }
+    missing.splice(at, 1);
+  }
+}
+
+/** The preselected toppings, priced: the flavor's own, or a topping standing in for one of them. */
+function pricePreselected(
+  catalogue: PricingCatalogue,
+  flavor: PricedFlavor,
+  size: Size,
+  list: unknown[],
+): Topping[] {
+  const preselected: Topping[] = [];
+  const seen = new Set<number>();
+  const originals = new Set<number>();
+  const replaced: number[] = [];
+  for (const raw of list) {
+    const { topping, entry } = toppingOf(catalogue, raw);
+    if (seen.has(topping.id)) throw new Refusal(`${topping.name} is listed twice.`);
+    seen.add(topping.id);
+    const names = entry.substitution !== undefined && entry.substitution !== null;
+    let substitution: number | undefined;
+    if (names && entry.substitution !== '') {
+      substitution = replacedBy(catalogue, topping, entry.substitution).id;
+      replaced.push(substitution);
+    } else if (flavor.preselected.includes(topping.id)) {
+      originals.add(topping.id);
+    } else {
+      throw new Refusal(
+        `${topping.name} does not come with this pizza; add it as a topping instead.`,
+      );
+    }
+    const option = strengthOf(topping, entry);
+    const checked = readFlag(entry.checked);
+    preselected.push(
+      toppingRecord(topping, {
+        price: preselectedToppingPrice(topping, size, option, checked),
+        doublePrice: sizePrice(topping, size),
+        option,
+        checked,
+        substitution,
+      }),
+    );
+  }
+  checkReplacements(catalogue, flavor, originals, replaced);
+  return preselected;
+}
+
+/**
+ * Checks a pizza record from the app and prices it from the catalogue: the flavor and the
+ * codes, then the added and the preselected toppings, then the subtotal in the app's order.
  * Refuses (with a message for the customer) anything the menu does not offer.
  */
 export function pricePizza(catalogue: PricingCatalogue, input: unknown): PricedPizza {
@@ -188,98 +302,11 @@ export function pricePizza(catalogue: PricingCatalogue, input: unknown): PricedP
   const preselectedIn = input.preselectedToppings ?? [];
   if (!Array.isArray(addedIn) || !Array.isArray(preselectedIn))
     throw new Refusal('The toppings must be lists.');
-
-  // Added toppings: only those on the pizza count (the app keeps no others in this list).
-  const added: Record<string, unknown>[] = [];
-  const addedIds = new Set<number>();
-  for (const raw of addedIn) {
-    const { topping, entry } = toppingOf(catalogue, raw);
-    if (!readFlag(entry.checked)) continue;
-    if (addedIds.has(topping.id)) throw new Refusal(`${topping.name} is listed twice.`);
-    addedIds.add(topping.id);
-    const option = strengthOf(topping, entry);
-    added.push(
-      toppingRecord(topping, {
-        price: addedToppingPrice(topping, size, option),
-        doublePrice: sizePrice(topping, size) * 2,
-        option,
-        checked: true,
-      }),
-    );
-  }
-
-  // Preselected toppings: the flavor's own, or a topping standing in for one of them.
-  const preselected: Record<string, unknown>[] = [];
-  const seen = new Set<number>();
-  const originals = new Set<number>();
-  const replaced: number[] = [];
-  for (const raw of preselectedIn) {
-    const { topping, entry } = toppingOf(catalogue, raw);
-    if (seen.has(topping.id)) throw new Refusal(`${topping.name} is listed twice.`);
-    seen.add(topping.id);
-    const substitution =
-      entry.substitution === undefined || entry.substitution === null || entry.substitution === ''
-        ? undefined
-        : readId(entry.substitution);
-    if (
-      entry.substitution !== undefined &&
-      entry.substitution !== null &&
-      entry.substitution !== ''
-    ) {
-      const original =
-        substitution === undefined ? undefined : catalogue.toppings.get(substitution);
-      if (!original) {
-        throw new Refusal(`${topping.name} replaces a topping that is not on our menu.`);
-      }
-      if (!maySubstitute(original, topping)) {
-        const group = substitutionGroup(original);
-        throw new Refusal(
-          group
-            ? `${topping.name} can not take the place of ${original.name}: please choose another ${GROUP_NOUNS[group]}.`
-            : `${original.name} can not be swapped for another topping.`,
-        );
-      }
-      replaced.push(original.id);
-    } else if (flavor.preselected.includes(topping.id)) {
-      originals.add(topping.id);
-    } else {
-      throw new Refusal(
-        `${topping.name} does not come with this pizza; add it as a topping instead.`,
-      );
-    }
-    const option = strengthOf(topping, entry);
-    const checked = readFlag(entry.checked);
-    preselected.push(
-      toppingRecord(topping, {
-        price: preselectedToppingPrice(topping, size, option, checked),
-        doublePrice: sizePrice(topping, size),
-        option,
-        checked,
-        substitution,
-      }),
-    );
-  }
-  // A substitute takes the place of a topping the pizza no longer has; it never comes on top.
-  // It names the topping it replaced, which may itself have been a substitute (swapped twice),
-  // so each substitute uses up one of the flavor's missing toppings: that one, or one of its group.
-  const missing = flavor.preselected.filter((id) => !originals.has(id));
-  for (const id of replaced) {
-    let at = missing.indexOf(id);
-    if (at < 0) {
-      const group = substitutionGroup(catalogue.toppings.get(id)!);
-      at = missing.findIndex((m) => {
-        const own = catalogue.toppings.get(m);
-        return own !== undefined && substitutionGroup(own) === group;
-      });
-    }
-    if (at < 0) {
-      throw new Refusal('A substituted topping must take the place of one the pizza comes with.');
-    }
-    missing.splice(at, 1);
-  }
+  const added = priceAdded(catalogue, size, addedIn);
+  const preselected = pricePreselected(catalogue, flavor, size, preselectedIn);
 
   const basePrice = basePriceOf(flavor, size);
-  let subtotal = basePrice + (crust === 2 ? CRUST_SURCHARGE : 0);
+  let subtotal = basePrice + (crust === 2 ? GLUTEN_FREE_SURCHARGE : 0);
   for (const t of added) subtotal += t.price as number;
   for (const t of preselected) subtotal += t.price as number;
 
