@@ -10,7 +10,8 @@ import {
 } from './catalogue/index.js';
 import { hoursFunctions, hoursGetFunctions } from './hours/index.js';
 import { cartFunctions } from './cart/index.js';
-import { orderFunctions } from './orders/index.js';
+import { createOrderServices, orderFunctions } from './orders/index.js';
+import { registerStaffRoutes } from './staff/index.js';
 import {
   accountFunctions,
   createAccountServices,
@@ -37,6 +38,7 @@ export async function createServices(_ctx: AppContext): Promise<Record<string, u
   return {
     catalogue: createCatalogueCache(),
     accounts: createAccountServices(_ctx),
+    orders: createOrderServices(_ctx),
   };
 }
 
@@ -44,6 +46,7 @@ export async function createServices(_ctx: AppContext): Promise<Record<string, u
 export async function registerRoutes(_app: FastifyInstance, _ctx: AppContext): Promise<void> {
   registerJsonText(_app);
   await registerAccountRoutes(_app, _ctx);
+  await registerStaffRoutes(_app, _ctx);
 }
 
 /** First-start data (the catalogue), run after the migrations. */

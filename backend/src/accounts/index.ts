@@ -8,11 +8,20 @@ import {
   updatePerson,
 } from './profile.js';
 import { resetPassword } from './reset.js';
+import { accountServices } from './services.js';
 import { registerResetPage } from './reset-page.js';
 import { getSessionID, updateSesssionID } from './session-functions.js';
 import { checkIfLoginExpired, login, signup } from './sign-in.js';
 
 export { createAccountServices } from './services.js';
+export { dummyHash, hashPassword, verifyPassword } from './passwords.js';
+export { createSignInLimits, type SignInLimits } from './rate-limit.js';
+export { escapeHtml } from './reset-page.js';
+
+/** The backend's one mailer (SMTP or the outbox), for the other subsystems' mail. */
+export function accountMailer(ctx: AppContext) {
+  return accountServices(ctx).mailer;
+}
 export { availablePoints, customerOfSession } from './points.js';
 
 export const accountFunctions = {

@@ -6,6 +6,7 @@ import { requireSession } from '../http/auth.js';
 import { Refusal } from '../http/errors.js';
 import { cartRows, cartTotals, pizzaOfRow } from '../cart/items.js';
 import { lockedBalance } from '../cart/points.js';
+import { announcePlacedOrder } from './status.js';
 import { checkOrder, requestedItemIds } from './validate.js';
 
 export const ORDER_PLACED = 'Thank you, your order has been placed.';
@@ -70,7 +71,7 @@ export async function checkout(ctx: AppContext, req: { order: unknown }) {
   let lineKey = retryKey;
 
   try {
-    return await ctx.db.transaction().execute(async (trx) => {
+    const answer = await ctx.db.transaction().execute(async (trx) => {
       // Two checkouts of one session take turns here (SQLite runs one transaction at a time).
       if (ctx.dialect === 'postgres') {
         await trx
@@ -180,6 +181,9 @@ export async function checkout(ctx: AppContext, req: { order: unknown }) {
         .execute();
       return { resultCode: 1, message: ORDER_PLACED, orderID: orderId };
     });
+    // Once committed: the kitchen's boards, the status page and the guest's receipt.
+    await announcePlacedOrder(ctx, answer.orderID);
+    return answer;
   } catch (err) {
     // A checkout of the same lines that got in first: answer with its order.
     if (isUniqueViolation(err)) {

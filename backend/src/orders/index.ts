@@ -24,3 +24,18 @@ export const orderFunctions = {
     handler: (req: { customerID: unknown; sessionID: unknown }, ctx) => updateOrders(ctx, req),
   }),
 };
+
+export { createOrderServices, orderServices } from './services.js';
+export {
+  MoveRefused,
+  announcePlacedOrder,
+  boardOrdersById,
+  lastStepId,
+  moveOrder,
+  orderOfStatusToken,
+  stepsAfter,
+  storeBoard,
+  undoMove,
+  type Mover,
+} from './status.js';
+export { STATUS_PAGE_PATH } from './receipt.js';
