@@ -2,11 +2,12 @@
 // on the embedded database (created and seeded on first run).
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { ROOT, ensureAppBuild, ensureDependencies } from './lib.mjs';
+import { ROOT, ensureAppBuild, ensureDependencies, ensureStaffBuild } from './lib.mjs';
 
 try {
   ensureDependencies();
   ensureAppBuild();
+  ensureStaffBuild();
 } catch (err) {
   process.stderr.write(`${err.message}\n`);
   process.exit(1);

@@ -4,7 +4,15 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { ROOT, ensureAppBuild, ensureDependencies, findChromium, runCapture, say } from './lib.mjs';
+import {
+  ROOT,
+  ensureAppBuild,
+  ensureDependencies,
+  ensureStaffBuild,
+  findChromium,
+  runCapture,
+  say,
+} from './lib.mjs';
 
 function ensureChromium() {
   let found = findChromium();
@@ -70,6 +78,7 @@ function counts(text) {
 
 async function e2e(chromium) {
   ensureAppBuild();
+  ensureStaffBuild();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'forno-e2e-'));
   const port = await freePort();
   const backend = spawn(
@@ -125,6 +134,14 @@ async function main() {
     results.push([
       'app unit',
       await runCapture('npx', ['ng', 'test', '--watch=false'], {
+        cwd: path.join(ROOT, 'app'),
+        env: { ...process.env, CI: 'true' },
+      }),
+    ]);
+    say('Staff board unit tests (Vitest)');
+    results.push([
+      'staff unit',
+      await runCapture('npx', ['ng', 'test', 'staff', '--watch=false'], {
         cwd: path.join(ROOT, 'app'),
         env: { ...process.env, CI: 'true' },
       }),
