@@ -187,6 +187,7 @@ function todayIso(): string {
       display: grid;
       grid-template-columns: repeat(auto-fit, minmax(14rem, 1fr));
       gap: 1rem;
+      align-items: start;
     }
     table {
       background: #fff;
