@@ -130,18 +130,10 @@ async function main() {
     results.push(['types', await runCapture('npx', ['tsc', '-p', 'backend'])]);
   }
   if (want('unit')) {
-    say('App unit tests (Vitest)');
+    say('App and staff board unit tests (Vitest)');
     results.push([
       'app unit',
       await runCapture('npx', ['ng', 'test', '--watch=false'], {
-        cwd: path.join(ROOT, 'app'),
-        env: { ...process.env, CI: 'true' },
-      }),
-    ]);
-    say('Staff board unit tests (Vitest)');
-    results.push([
-      'staff unit',
-      await runCapture('npx', ['ng', 'test', 'staff', '--watch=false'], {
         cwd: path.join(ROOT, 'app'),
         env: { ...process.env, CI: 'true' },
       }),
