@@ -226,9 +226,13 @@ async function load(r: Running) {
       for (const to of ['preparing', 'ready', 'done']) await move(r.url, staff, id, to);
     }
   }
-  await page.waitForFunction((n) => document.querySelectorAll('[data-order]').length >= n, BOARD_ORDERS, {
-    timeout: 60_000,
-  });
+  await page.waitForFunction(
+    (n) => document.querySelectorAll('[data-order]').length >= n,
+    BOARD_ORDERS,
+    {
+      timeout: 60_000,
+    },
+  );
   const busy = await read();
   const wall = (Date.now() - t0) / 1000;
   await cdp.send('HeapProfiler.collectGarbage');
@@ -241,7 +245,7 @@ async function load(r: Running) {
     `board with ${BOARD_ORDERS} orders (${ids.length * 1 + 0} placed, moves through Done for the older ones) in ${wall.toFixed(0)} s:\n` +
       `  CPU while they arrived: ${((busy.TaskDuration - before.TaskDuration) * 1000).toFixed(0)} ms of main thread over ${wall.toFixed(0)} s (${(((busy.TaskDuration - before.TaskDuration) / wall) * 100).toFixed(1)}% of a core)\n` +
       `  JS heap after GC: ${mb(loaded.JSHeapUsedSize)}; after a minute idle: ${mb(idle.JSHeapUsedSize)}; DOM nodes ${idle.Nodes}\n` +
-      `  CPU idle with ${BOARD_ORDERS} cards: ${((idle.TaskDuration - loaded.TaskDuration) * 1000).toFixed(0)} ms per minute (${(((idle.TaskDuration - loaded.TaskDuration) * 1000) / 60_000 * 100).toFixed(2)}% of a core), about ${((idle.TaskDuration - loaded.TaskDuration) * 60).toFixed(1)} s per hour\n`,
+      `  CPU idle with ${BOARD_ORDERS} cards: ${((idle.TaskDuration - loaded.TaskDuration) * 1000).toFixed(0)} ms per minute (${((((idle.TaskDuration - loaded.TaskDuration) * 1000) / 60_000) * 100).toFixed(2)}% of a core), about ${((idle.TaskDuration - loaded.TaskDuration) * 60).toFixed(1)} s per hour\n`,
   );
   await browser.close();
 }

@@ -125,3 +125,17 @@ describe.each(DIALECTS)('staff access on %s', (dialect) => {
     expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
   });
 });
+
+describe('the staff cookie outside loopback', () => {
+  it('is sent over TLS only', async () => {
+    const s = await startTestServer('sqlite', { env: { PUBLIC_URL: 'https://forno.example' } });
+    try {
+      const email = `tls-${Date.now()}@forno.test`;
+      const { password } = await addStaff(s.server.ctx.db, email, '1', new Date());
+      const r = await signInStaff(s, email, password);
+      expect(r.setCookie).toMatch(/; Secure/);
+    } finally {
+      await s.close();
+    }
+  });
+});

@@ -9,6 +9,8 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .alterTable('orders')
     .addColumn('status', 'text', (c) => c.notNull().defaultTo('new'))
     .execute();
+  // Orders placed before the board existed were served long ago: none of them is new.
+  await db.updateTable('orders').set({ status: 'done' }).execute();
   // The customer's status page is reached by a random token; only its hash is kept.
   await db.schema.alterTable('orders').addColumn('status_token_hash', 'text').execute();
   await db.schema
