@@ -53,7 +53,7 @@ const STORE_KEY = 'forno.board.store';
           </button>
         </div>
         <button type="button" class="mute" [attr.aria-pressed]="muted()" (click)="toggleMute()">
-          {{ muted() ? 'Sound off' : 'Sound on' }}
+          Mute sound
         </button>
         <button type="button" (click)="signOut()">Sign out</button>
       </header>

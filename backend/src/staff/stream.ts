@@ -65,6 +65,8 @@ export async function streamBoard(
             o,
           ]),
         );
+        // A board back from a long absence is sent its backlog a page at a time.
+        if (steps.length >= 1000) again = true;
         for (const s of steps) {
           const card = cards.get(s.orderId);
           if (card) res.write(`id: ${s.id}\nevent: order\ndata: ${JSON.stringify(card)}\n\n`);
