@@ -10,7 +10,7 @@ import {
   signal,
   untracked,
 } from '@angular/core';
-import { BOARD_COLUMNS, NEXT_STATUS, storeLabel, type BoardOrder } from '@forno/protocol';
+import { BOARD_COLUMNS, NEXT_STATUS, type BoardOrder } from '@forno/protocol';
 import type { BoardStream, OpenStream } from '../core/board-stream';
 import type { Chime } from '../core/chime';
 import { ApiError, type StaffApi } from '../core/staff-api';
@@ -194,8 +194,6 @@ export class BoardColumns {
     const cols = this.state.columns();
     return BOARD_COLUMNS.map((c) => ({ ...c, orders: cols[c.status as keyof typeof cols] }));
   });
-
-  readonly storeName = computed(() => storeLabel(this.store()));
 
   constructor() {
     const tick = setInterval(() => this.now.set(Date.now()), TICK_MS);

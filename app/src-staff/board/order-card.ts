@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { MOVE_LABEL, NEXT_STATUS, storeLabel, type BoardOrder } from '@forno/protocol';
+import { MOVE_LABEL, NEXT_STATUS, type BoardOrder } from '@forno/protocol';
 import { canUndo, clockText, isOverdue } from './board-state';
 
 /** One order as the kitchen reads it, with the tap that moves it on. */
@@ -56,20 +56,25 @@ import { canUndo, clockText, isOverdue } from './board-state';
       <footer>
         <span class="since">Placed {{ placed() }}</span>
         @if (undoable()) {
-          <button type="button" (click)="undo.emit(o)" [disabled]="busy()">Undo</button>
+          <button
+            type="button"
+            (click)="undo.emit(o)"
+            [disabled]="busy()"
+            [attr.aria-label]="'Undo the last move: order ' + o.id"
+          >
+            Undo
+          </button>
         }
         @if (next()) {
-          @if (o.status !== 'ready') {
-            <button
-              type="button"
-              class="cancel"
-              (click)="cancel.emit(o)"
-              [disabled]="busy()"
-              [attr.aria-label]="'Cancel order ' + o.id"
-            >
-              Cancel
-            </button>
-          }
+          <button
+            type="button"
+            class="cancel"
+            (click)="cancel.emit(o)"
+            [disabled]="busy()"
+            [attr.aria-label]="'Cancel order ' + o.id"
+          >
+            Cancel
+          </button>
           <button
             type="button"
             class="primary"
@@ -192,5 +197,4 @@ export class OrderCard {
       ? `(${d.slice(0, 3)}) ${d.slice(3, 6)}-${d.slice(6)}`
       : this.order().phone;
   });
-  readonly storeName = computed(() => storeLabel(this.order().storeId));
 }
