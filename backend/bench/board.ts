@@ -62,7 +62,10 @@ async function call(url: string, fn: string, keys: Record<string, unknown> = {})
 }
 
 /** A guest order of one to three pizzas, some with changes; answers its number and when it was answered. */
-async function placeOrder(url: string, n: number): Promise<{ id: number; at: number }> {
+async function placeOrder(
+  url: string,
+  n: number,
+): Promise<{ id: number; sent: number; at: number }> {
   const { sessionID } = await call(url, 'getSessionID');
   const flavors = await call(url, 'getFlavors');
   for (let i = 0; i <= n % 3; i++) {
@@ -90,6 +93,7 @@ async function placeOrder(url: string, n: number): Promise<{ id: number; at: num
     await call(url, 'addToCart', { sessionID, pizza });
   }
   const cart = await call(url, 'getCartDetails', { sessionID });
+  const sent = Date.now();
   const answer = await call(url, 'checkout', {
     order: {
       customerID: 0,
@@ -112,7 +116,7 @@ async function placeOrder(url: string, n: number): Promise<{ id: number; at: num
   });
   const at = Date.now();
   if (answer.resultCode !== 1) throw new Error(`checkout refused: ${answer.message}`);
-  return { id: answer.orderID, at };
+  return { id: answer.orderID, sent, at };
 }
 
 /** Signs a staff member in from this process: the cookie and token for moves. */
@@ -180,7 +184,7 @@ const quantile = (xs: number[], q: number) => {
 async function latency(place: Running, board: Running, label: string) {
   staffServer = place;
   const { browser, page } = await openBoard(board.url, place.url);
-  const placed: Array<{ id: number; at: number }> = [];
+  const placed: Array<{ id: number; sent: number; at: number }> = [];
   for (let n = 0; n < LATENCY_ORDERS; n++) {
     placed.push(await placeOrder(place.url, n));
     await new Promise((r) => setTimeout(r, 20));
@@ -191,9 +195,12 @@ async function latency(place: Running, board: Running, label: string) {
     { timeout: 30_000 },
   );
   const seen: Record<string, number> = await page.evaluate(() => (window as any).__seen);
-  const ms = placed.map((p) => seen[String(p.id)] - p.at);
+  const fromAnswer = placed.map((p) => seen[String(p.id)] - p.at);
+  const fromSend = placed.map((p) => seen[String(p.id)] - p.sent);
+  const f = (xs: number[]) =>
+    `median ${quantile(xs, 0.5).toFixed(1)} ms, p99 ${quantile(xs, 0.99).toFixed(1)} ms`;
   process.stdout.write(
-    `${label}: placed order to card on the board over ${ms.length} orders: median ${quantile(ms, 0.5).toFixed(1)} ms, p99 ${quantile(ms, 0.99).toFixed(1)} ms\n`,
+    `${label}, ${placed.length} orders: card on the board after the checkout answer ${f(fromAnswer)}; after the checkout was sent ${f(fromSend)}\n`,
   );
   await browser.close();
 }
@@ -242,7 +249,7 @@ async function load(r: Running) {
   const idle = await read();
   const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
   process.stdout.write(
-    `board with ${BOARD_ORDERS} orders (${ids.length * 1 + 0} placed, moves through Done for the older ones) in ${wall.toFixed(0)} s:\n` +
+    `board with ${ids.length} orders placed (the older ones moved on through Done) in ${wall.toFixed(0)} s:\n` +
       `  CPU while they arrived: ${((busy.TaskDuration - before.TaskDuration) * 1000).toFixed(0)} ms of main thread over ${wall.toFixed(0)} s (${(((busy.TaskDuration - before.TaskDuration) / wall) * 100).toFixed(1)}% of a core)\n` +
       `  JS heap after GC: ${mb(loaded.JSHeapUsedSize)}; after a minute idle: ${mb(idle.JSHeapUsedSize)}; DOM nodes ${idle.Nodes}\n` +
       `  CPU idle with ${BOARD_ORDERS} cards: ${((idle.TaskDuration - loaded.TaskDuration) * 1000).toFixed(0)} ms per minute (${((((idle.TaskDuration - loaded.TaskDuration) * 1000) / 60_000) * 100).toFixed(2)}% of a core), about ${((idle.TaskDuration - loaded.TaskDuration) * 60).toFixed(1)} s per hour\n`,
