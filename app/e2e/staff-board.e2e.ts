@@ -138,6 +138,11 @@ test('a carry-out order appears on the store board live, is made ready, and the 
   const staffEmail = `counter.${tag}@forno.test`;
   const board = await openBoard(browser, staffEmail, addStaff(staffEmail, '1'));
   const column = (name: string) => board.getByRole('region', { name: new RegExp(`^${name}`) });
+  // The kitchen's screen: a second board of the same store.
+  const kitchenEmail = `kitchen.${tag}@forno.test`;
+  const kitchen = await openBoard(browser, kitchenEmail, addStaff(kitchenEmail, 'all'));
+  const kitchenColumn = (name: string) =>
+    kitchen.getByRole('region', { name: new RegExp(`^${name}`) });
 
   // The phone has a push registration: the app sends its ID with the order.
   await page.addInitScript((userId) => {
@@ -185,6 +190,9 @@ test('a carry-out order appears on the store board live, is made ready, and the 
   await expect(column('Preparing').locator(`[data-order="${orderID}"]`)).toBeVisible();
   await card.getByRole('button', { name: `Ready: order ${orderID}` }).click();
   await expect(column('Ready').locator(`[data-order="${orderID}"]`)).toBeVisible();
+  // The kitchen's board shows the same, moved by the counter.
+  await expect(kitchenColumn('Ready').locator(`[data-order="${orderID}"]`)).toBeVisible();
+  await expect(kitchenColumn('New').locator(`[data-order="${orderID}"]`)).toHaveCount(0);
 
   // The push message to the phone's push ID is in the outbox.
   await expect
@@ -221,4 +229,5 @@ test('a carry-out order appears on the store board live, is made ready, and the 
   await guestCard.getByRole('button', { name: `Ready: order ${guestOrder}` }).click();
   await expect(page.getByRole('status')).toHaveText('Your order is ready.');
   await board.context().close();
+  await kitchen.context().close();
 });
