@@ -165,6 +165,7 @@ describe.each(DIALECTS)('order status on %s', (dialect) => {
       email: 'guest@example.com',
       ...CARD,
     });
+    await orderServices(s.server.ctx).idle();
     await accountMailer(s.server.ctx).idle();
     const outbox = path.join(s.dataDir, 'outbox');
     const mails = readdirSync(outbox)

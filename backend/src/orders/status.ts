@@ -201,14 +201,17 @@ export async function announcePlacedOrder(ctx: AppContext, orderId: number): Pro
 }
 
 async function announce_(ctx: AppContext, orderId: number): Promise<void> {
-  const order = await ctx.db
-    .selectFrom('orders')
-    .select(['id', 'store_id', 'customer_id', 'email'])
-    .where('id', '=', orderId)
-    .executeTakeFirst();
-  if (!order) return;
   const token = randomBytes(24).toString('base64url');
-  const inserted = await ctx.db.transaction().execute(async (trx) => {
+  const placed = await ctx.db.transaction().execute(async (trx) => {
+    // The token is given once: a retried checkout finds it set and announces nothing again.
+    const order = await trx
+      .updateTable('orders')
+      .set({ status_token_hash: hashToken(token) })
+      .where('id', '=', orderId)
+      .where('status_token_hash', 'is', null)
+      .returning(['store_id', 'customer_id', 'email'])
+      .executeTakeFirst();
+    if (!order) return undefined;
     const step = await trx
       .insertInto('order_status_steps')
       .values({
@@ -221,22 +224,18 @@ async function announce_(ctx: AppContext, orderId: number): Promise<void> {
         staff_email: null,
         reason: null,
       })
-      .onConflict((oc) => oc.columns(['order_id', 'step']).doNothing())
       .returning('id')
-      .executeTakeFirst();
-    if (!step) return undefined;
-    await trx
-      .updateTable('orders')
-      .set({ status_token_hash: hashToken(token) })
-      .where('id', '=', orderId)
-      .execute();
-    return Number(step.id);
+      .executeTakeFirstOrThrow();
+    return { ...order, stepId: Number(step.id) };
   });
-  if (inserted === undefined) return;
-  await announce(ctx, Number(order.store_id), inserted);
-  if (order.customer_id === null && order.email) {
-    const [record] = await boardOrdersById(ctx, [orderId]);
-    await sendReceipt(ctx, orderId, record, token);
+  if (!placed) return;
+  await announce(ctx, Number(placed.store_id), placed.stepId);
+  if (placed.customer_id === null && placed.email) {
+    // After the answer: the checkout does not wait for its receipt.
+    orderServices(ctx).later(async () => {
+      const [record] = await boardOrdersById(ctx, [orderId]);
+      await sendReceipt(ctx, orderId, record, token);
+    });
   }
 }
 

@@ -21,6 +21,6 @@ export async function registerStaffRoutes(app: FastifyInstance, ctx: AppContext)
   app.addHook('onClose', async () => {
     const s = orderServices(ctx);
     await s.events.close();
-    await s.pusher.idle();
+    await s.idle();
   });
 }
