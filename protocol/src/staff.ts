@@ -145,6 +145,11 @@ export function codeText(kind: 'size' | 'crust' | 'cut', code: unknown): string 
 const on = (t: Topping) => t.checked === true || Number(t.checked) === 1;
 const strength = (t: Topping) => (t.option && t.option !== 'Normal' ? ` (${t.option})` : '');
 
+/** The toppings that are on a pizza: its own that were kept, and those added. */
+export function toppingsOn(pizza: Pick<Pizza, 'toppings' | 'preselectedToppings'>): Topping[] {
+  return [...(pizza.preselectedToppings ?? []), ...(pizza.toppings ?? [])].filter(on);
+}
+
 /** The toppings of a pizza as lines: taken-off preselected toppings read "no ...". */
 export function toppingLines(pizza: Pick<Pizza, 'toppings' | 'preselectedToppings'>): string[] {
   const pre = pizza.preselectedToppings ?? [];

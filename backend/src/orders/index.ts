@@ -39,3 +39,4 @@ export {
   type Mover,
 } from './status.js';
 export { STATUS_PAGE_PATH } from './receipt.js';
+export { ordersPlacedBetween, type DayOrder } from './day.js';

@@ -1,6 +1,7 @@
-import { toppingLines, type DayReport, type Pizza } from '@forno/protocol';
+import { toppingsOn, type DayReport } from '@forno/protocol';
 import type { AppContext } from '../context.js';
 import { dayBounds, localDay, localHour, parseDay } from '../hours/index.js';
+import { ordersPlacedBetween } from '../orders/index.js';
 
 const cents = (n: number) => Math.round(n * 100);
 
@@ -18,25 +19,8 @@ export async function dayReport(
   const day = date === undefined || date === '' ? today.day : parseDay(date);
   if (day === undefined) return undefined;
   const { start, end } = dayBounds(day, tz);
-  const orders = await ctx.db
-    .selectFrom('orders')
-    .select(['id', 'created_at', 'payment_type', 'order_total', 'status'])
-    .where('store_id', '=', storeId)
-    .where('created_at', '>=', start.toISOString())
-    .where('created_at', '<', end.toISOString())
-    .execute();
-  const kept = orders.filter((o) => o.status !== 'cancelled');
-  const items = kept.length
-    ? await ctx.db
-        .selectFrom('order_items')
-        .select(['pizza_json', 'quantity'])
-        .where(
-          'order_id',
-          'in',
-          kept.map((o) => o.id),
-        )
-        .execute()
-    : [];
+  const orders = await ordersPlacedBetween(ctx, storeId, start, end);
+  const kept = orders.filter((o) => !o.cancelled);
 
   const hours = Array.from({ length: 24 }, (_, hour) => ({ hour, orders: 0, takings: 0 }));
   const payments = new Map<'cash' | 'card', { orders: number; takings: number }>([
@@ -45,31 +29,22 @@ export async function dayReport(
   ]);
   let takings = 0;
   for (const o of kept) {
-    const c = cents(Number(o.order_total));
+    const c = cents(o.orderTotal);
     takings += c;
-    const h = hours[localHour(new Date(o.created_at), tz)];
+    const h = hours[localHour(new Date(o.createdAt), tz)];
     h.orders += 1;
     h.takings += c;
-    const p = payments.get(o.payment_type === 'card' ? 'card' : 'cash')!;
+    const p = payments.get(o.paymentType === 'card' ? 'card' : 'cash')!;
     p.orders += 1;
     p.takings += c;
   }
   const flavors = new Map<string, number>();
   const toppings = new Map<string, number>();
-  for (const i of items) {
-    const pizza = JSON.parse(i.pizza_json) as Pizza;
-    const q = Number(i.quantity);
+  for (const pizza of kept.flatMap((o) => o.pizzas)) {
+    const q = Number(pizza.quantity);
     const name = pizza.flavor?.name ?? '?';
     flavors.set(name, (flavors.get(name) ?? 0) + q);
-    for (const line of toppingLines(pizza)) {
-      if (line.startsWith('no ')) continue;
-      // "+ Mushrooms (Double)", "Ham instead of Basil" → the topping's name.
-      const t = line
-        .replace(/^\+ /, '')
-        .replace(/ instead of .*$/, '')
-        .replace(/ \((Light|Extra|Double)\)$/, '');
-      toppings.set(t, (toppings.get(t) ?? 0) + q);
-    }
+    for (const t of toppingsOn(pizza)) toppings.set(t.name, (toppings.get(t.name) ?? 0) + q);
   }
   const ranked = (m: Map<string, number>) =>
     [...m]
