@@ -29,6 +29,8 @@ const RETRY_MS = 3_000;
     <p class="connection" [class.down]="!connected()" role="status">
       @if (connected()) {
         Live
+      } @else if (!everConnected()) {
+        Connecting…
       } @else {
         Reconnecting… the board catches up when the connection is back.
       }
@@ -180,6 +182,7 @@ export class BoardColumns {
   private readonly version = signal(0);
   readonly now = signal(Date.now());
   readonly connected = signal(false);
+  readonly everConnected = signal(false);
   readonly error = signal('');
   readonly busy = signal<number | null>(null);
   readonly cancelling = signal<BoardOrder | null>(null);
@@ -234,6 +237,7 @@ export class BoardColumns {
       order: (o) => this.take(o),
       open: () => {
         this.connected.set(true);
+        this.everConnected.set(true);
       },
       lost: (gone) => {
         this.connected.set(false);

@@ -136,8 +136,12 @@ export function registerStaffApi(app: FastifyInstance, ctx: AppContext): void {
     handle(async (req) => {
       const s = await staffOf(req, { write: true, beforePassword: true });
       const { password, newPassword } = req.body as { password: string; newPassword: string };
-      if (!(await checkStaffPassword(ctx, s.member.email, password)))
+      const now = ctx.now().getTime();
+      if (limits.byEmail.isBlocked(s.member.email, now)) throw new StaffError(429, TOO_MANY);
+      if (!(await checkStaffPassword(ctx, s.member.email, password))) {
+        limits.byEmail.fail(s.member.email, now);
         throw new StaffError(400, 'Your present password is not right.');
+      }
       const problem = staffPasswordProblem(newPassword);
       if (problem) throw new StaffError(400, problem);
       if (newPassword === password)
