@@ -193,14 +193,14 @@ async function announce(ctx: AppContext, storeId: number, stepId: number) {
  */
 export async function announcePlacedOrder(ctx: AppContext, orderId: number): Promise<void> {
   try {
-    await announce_(ctx, orderId);
+    await announceOnce(ctx, orderId);
   } catch (err) {
     // The order is placed either way; the boards find it when they next load.
     logLine(`order ${orderId} not announced: ${(err as Error).message}`);
   }
 }
 
-async function announce_(ctx: AppContext, orderId: number): Promise<void> {
+async function announceOnce(ctx: AppContext, orderId: number): Promise<void> {
   const token = randomBytes(24).toString('base64url');
   const placed = await ctx.db.transaction().execute(async (trx) => {
     // The token is given once: a retried checkout finds it set and announces nothing again.
