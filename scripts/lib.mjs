@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIST = path.join(ROOT, 'app', 'dist', 'browser');
+export const STAFF_DIST = path.join(ROOT, 'app', 'dist-staff', 'browser');
 
 export function say(text) {
   process.stdout.write(`\n== ${text}\n`);
@@ -73,6 +74,22 @@ export function ensureAppBuild({ force = false } = {}) {
     cwd: path.join(ROOT, 'app'),
   });
   if (code !== 0) throw new Error('The app build failed');
+}
+
+/** Builds the staff board (served at /staff/) when its build is missing or older than its sources. */
+export function ensureStaffBuild({ force = false } = {}) {
+  const index = path.join(STAFF_DIST, 'index.html');
+  const sources = [
+    'app/src-staff',
+    'app/angular.json',
+    'app/tsconfig.json',
+    'app/tsconfig.staff.json',
+    'protocol/src',
+  ].map((p) => newestMtime(path.join(ROOT, p)));
+  if (!force && existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources)) return;
+  say('Building the staff board');
+  const code = run('npx', ['ng', 'build', 'staff'], { cwd: path.join(ROOT, 'app') });
+  if (code !== 0) throw new Error('The staff board build failed');
 }
 
 /** Chromium for the end-to-end tests: CHROMIUM_PATH, or chromium on PATH. */

@@ -3,11 +3,18 @@
 // beside it unless PAYEEZY_URL names another.
 import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { ROOT, ensureAppBuild, ensureDependencies, startGateway } from './lib.mjs';
+import {
+  ROOT,
+  ensureAppBuild,
+  ensureDependencies,
+  ensureStaffBuild,
+  startGateway,
+} from './lib.mjs';
 
 try {
   ensureDependencies();
   ensureAppBuild();
+  ensureStaffBuild();
 } catch (err) {
   process.stderr.write(`${err.message}\n`);
   process.exit(1);

@@ -9,6 +9,7 @@ import {
   ROOT,
   ensureAppBuild,
   ensureDependencies,
+  ensureStaffBuild,
   findChromium,
   runCapture,
   say,
@@ -80,6 +81,7 @@ function counts(text) {
 
 async function e2e(chromium) {
   ensureAppBuild();
+  ensureStaffBuild();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'forno-e2e-'));
   const port = await freePort();
   // The local payment gateway on a free port: the backend charges there and forwards the
@@ -168,7 +170,7 @@ async function main() {
     ]);
   }
   if (want('unit')) {
-    say('App unit tests (Vitest)');
+    say('App and staff board unit tests (Vitest)');
     results.push([
       'app unit',
       await runCapture('npx', ['ng', 'test', '--watch=false'], {

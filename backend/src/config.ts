@@ -25,6 +25,10 @@ export interface Config {
   logRequests: boolean;
   /** The payment gateway that card orders are charged at. */
   payments: PaymentSettings;
+  /** The built staff board, served at "/staff/". */
+  staffAppDir: string;
+  /** The push service's app ID and REST key; without them push messages go to DATA_DIR/outbox. */
+  push?: { appId: string; restKey: string; apiUrl: string };
 }
 
 export class ConfigError extends Error {}
@@ -95,6 +99,30 @@ function loadCardKey(raw: string | undefined, dataDir: string): Buffer {
   return key;
 }
 
+const PUSH_API_URL = 'https://api.onesignal.com/notifications';
+
+function parsePush(env: NodeJS.ProcessEnv): Config['push'] {
+  const appId = env.PUSH_APP_ID?.trim() ?? '';
+  const restKey = env.PUSH_REST_KEY?.trim() ?? '';
+  if (appId === '' && restKey === '') return undefined;
+  if (appId === '' || restKey === '')
+    throw new ConfigError('PUSH_APP_ID and PUSH_REST_KEY must be set together');
+  if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(appId))
+    throw new ConfigError('PUSH_APP_ID must be the push service app ID, a 36-character GUID');
+  if (/\s/.test(restKey)) throw new ConfigError('PUSH_REST_KEY must not contain spaces');
+  const apiUrl = env.PUSH_API_URL?.trim() || PUSH_API_URL;
+  let ok = false;
+  try {
+    const u = new URL(apiUrl);
+    // Plain HTTP only to a stand-in on this machine: the key travels in the request.
+    ok = u.protocol === 'https:' || (u.protocol === 'http:' && u.hostname === '127.0.0.1');
+  } catch {
+    /* refused below */
+  }
+  if (!ok) throw new ConfigError(`PUSH_API_URL must be an https:// URL, got "${apiUrl}"`);
+  return { appId, restKey, apiUrl };
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = parsePort(env.PORT);
   const host = env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1';
@@ -132,5 +160,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     logRequests: env.LOG_REQUESTS !== '0',
     payments: loadPaymentSettings(env),
+    staffAppDir: path.resolve(
+      env.STAFF_APP_DIR && env.STAFF_APP_DIR !== ''
+        ? env.STAFF_APP_DIR
+        : new URL('../../app/dist-staff/browser', import.meta.url).pathname,
+    ),
+    push: parsePush(env),
   };
 }

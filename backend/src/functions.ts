@@ -18,6 +18,7 @@ import {
   startSettlePass,
 } from './orders/index.js';
 import { registerPaymentRoutes } from './payments/index.js';
+import { registerStaffRoutes } from './staff/index.js';
 
 // Every backend function by its `fn` name. Each subsystem lists its handlers in its
 // index.ts; the declarations in the protocol give their keys, schemas and answers.
@@ -38,7 +39,7 @@ export function createServices(config: Config): Services {
     catalogue: createCatalogueCache(),
     accounts: createAccountServices(config, { availablePoints, moveCartLines, pastOrders }),
     hours: createHoursCache(),
-    orders: createOrderServices(),
+    orders: createOrderServices(config),
   };
 }
 
@@ -53,6 +54,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   registerJsonText(app);
   await registerAccountRoutes(app, ctx);
   await registerPaymentRoutes(app, ctx);
+  await registerStaffRoutes(app, ctx);
 }
 
 /** First-start data (the catalogue), run after the migrations. */

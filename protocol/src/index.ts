@@ -5,3 +5,4 @@ export * from './checks.js';
 export * from './rules.js';
 export * from './toppings.js';
 export * from './password-change.js';
+export * from './staff.js';

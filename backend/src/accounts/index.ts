@@ -24,6 +24,14 @@ export {
 } from './sessions.js';
 export { decrypt as openCardData, encrypt as sealCardData } from './card-crypto.js';
 export { checkPerson, emailProblem } from './checks.js';
+export { dummyHash, hashPassword, verifyPassword } from './passwords.js';
+export { createSignInLimits, type SignInLimits } from './rate-limit.js';
+export { escapeHtml } from './reset-page.js';
+
+/** The backend's one mailer (SMTP or the outbox), for the other subsystems' mail. */
+export function accountMailer(ctx: AppContext) {
+  return ctx.services.accounts.mailer;
+}
 
 export const accountFunctions = {
   login,

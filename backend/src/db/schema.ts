@@ -162,6 +162,10 @@ export interface OrderTable {
   charge_cents: number | null;
   transaction_id: string | null;
   transaction_tag: string | null;
+  /** new, preparing, ready, done or cancelled. */
+  status: Generated<string>;
+  /** sha-256 of the customer's status page token, hex. */
+  status_token_hash: string | null;
 }
 
 export type OrderState = 'placed' | 'pending' | 'paid';
@@ -175,6 +179,41 @@ export interface OrderItemTable {
   discount_amount: number;
   pizza_json: string;
   cart_item_id: string | null;
+}
+
+/** One step of an order's status; the IDs order the staff boards' live stream. */
+export interface OrderStatusStepTable {
+  id: Generated<number>;
+  order_id: number;
+  store_id: number;
+  /** 0 for the placed order, then one more for each move. */
+  step: number;
+  status: string;
+  at: string;
+  staff_id: number | null;
+  staff_email: string | null;
+  reason: string | null;
+  /** 1 on a step that takes the move before it back. */
+  undo: Generated<number>;
+}
+
+export interface StaffTable {
+  id: Generated<number>;
+  email: string; // lower-cased; unique
+  password_hash: string;
+  stores: string; // "1", "2" or "all"
+  /** 1 until the one-time password has been replaced. */
+  must_set_password: Generated<number>;
+  created_at: string;
+}
+
+export interface StaffSessionTable {
+  id_hash: string; // sha-256 of the cookie value, hex
+  staff_id: number;
+  csrf_token: string;
+  created_at: string;
+  expires_at: string;
+  ended_at: string | null;
 }
 
 export interface Database {
@@ -191,4 +230,7 @@ export interface Database {
   cart_items: CartItemTable;
   orders: OrderTable;
   order_items: OrderItemTable;
+  order_status_steps: OrderStatusStepTable;
+  staff: StaffTable;
+  staff_sessions: StaffSessionTable;
 }

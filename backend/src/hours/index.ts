@@ -6,6 +6,8 @@ import { JsonText } from '../http/json-text.js';
 import { dateTimeOptions, isOpenNow, offerWindow } from './slots.js';
 
 export { dateTimeOptions, isOfferedTime, isOpenNow } from './slots.js';
+export { dayBounds, localDay, localHour, slotInstant } from './instant.js';
+export { parseDay } from './zoned.js';
 
 /**
  * The offered times change only when the first free quarter hour moves on (or the menu's

@@ -4,6 +4,7 @@ import { logLine } from '../log.js';
 import { purchase, type PurchaseOutcome } from '../payments/index.js';
 import { completeOrder } from './place.js';
 import { inTurn } from './services.js';
+import { announcePlacedOrder } from './status.js';
 
 // Charging a pending card order and recording what came of it. The order was written first
 // with its merchant reference and amount, so a charge can always be asked for again under the
@@ -30,12 +31,17 @@ export type ChargeResult =
  * this request placed the order just now, so nothing can have been charged before it: a
  * gateway that cannot be reached then means no charge. Charges of one order take turns.
  */
-export function chargeOrder(
+export async function chargeOrder(
   ctx: AppContext,
   orderId: number,
   first: boolean,
 ): Promise<ChargeResult> {
-  return inTurn(ctx.services.orders.charging, orderId, () => charge(ctx, orderId, first));
+  const result = await inTurn(ctx.services.orders.charging, orderId, () =>
+    charge(ctx, orderId, first),
+  );
+  // A card order reaches the kitchen once it is paid, however it was settled.
+  if (result.kind === 'paid') await announcePlacedOrder(ctx, orderId);
+  return result;
 }
 
 async function charge(ctx: AppContext, orderId: number, first: boolean): Promise<ChargeResult> {

@@ -5,6 +5,7 @@ import { CHARGE_UNSETTLED, chargeOrder } from './card-charge.js';
 import { placeOrder } from './place.js';
 import { requestKey } from './request-key.js';
 import { inTurn } from './services.js';
+import { announcePlacedOrder } from './status.js';
 import { requestedItemIds } from './validate.js';
 
 export { requestKey } from './request-key.js';
@@ -24,7 +25,7 @@ export async function checkout(ctx: AppContext, req: { order: unknown }) {
   const services = ctx.services.orders;
 
   // Checkouts of one session take turns in this process, so a double tap waits for the first.
-  return inTurn(services.sessions, caller.session.id, async () => {
+  const answer = await inTurn(services.sessions, caller.session.id, async () => {
     // At most: settle an earlier pending order, then place this one.
     let settled: number | undefined;
     for (let round = 0; round < 3; round++) {
@@ -44,4 +45,8 @@ export async function checkout(ctx: AppContext, req: { order: unknown }) {
     }
     throw new Refusal(CHARGE_UNSETTLED);
   });
+  // Once placed (and paid, for a card): the kitchen's boards, the status page and the guest's
+  // receipt. Announced once per order, so a retry announces nothing again.
+  await announcePlacedOrder(ctx, answer.orderID);
+  return answer;
 }

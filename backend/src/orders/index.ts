@@ -13,3 +13,18 @@ export const orderFunctions = {
   updateOrders: (req, ctx) => updateOrders(ctx, req),
   reorder: (req, ctx) => reorder(ctx, req),
 } satisfies Partial<Handlers>;
+
+export {
+  MoveRefused,
+  announcePlacedOrder,
+  boardOrdersById,
+  lastStepId,
+  moveOrder,
+  orderOfStatusToken,
+  stepsAfter,
+  storeBoard,
+  undoMove,
+  type Mover,
+} from './status.js';
+export { STATUS_PAGE_PATH } from './receipt.js';
+export { ordersPlacedBetween, type DayOrder } from './day.js';

@@ -1,3 +1,8 @@
+import type { Config } from '../config.js';
+import { logLine } from '../log.js';
+import { createPusher, type Pusher } from '../push/index.js';
+import { createOrderEvents, type OrderEvents } from './events.js';
+
 /** The steps of a card checkout after which a test may stop it, as a crash would. */
 export type CheckoutStep = 'placed' | 'charged' | 'paid';
 
@@ -11,10 +16,35 @@ export interface OrderServices {
   /** The settle pass started with the server. */
   settled?: Promise<unknown>;
   stopping: boolean;
+  /** The live stream of order news to the staff boards and status pages. */
+  events: OrderEvents;
+  pusher: Pusher;
+  /** Runs work after the answer (receipts); a failure is logged. */
+  later(work: () => Promise<void>): void;
+  /** Resolves once every piece of work started so far has finished, and the pushes with it. */
+  idle(): Promise<void>;
 }
 
-export function createOrderServices(): OrderServices {
-  return { charging: new Map(), sessions: new Map(), stopping: false };
+export function createOrderServices(config: Config): OrderServices {
+  const pending = new Set<Promise<void>>();
+  const pusher = createPusher(config);
+  return {
+    charging: new Map(),
+    sessions: new Map(),
+    stopping: false,
+    events: createOrderEvents(config),
+    pusher,
+    later(work) {
+      const p = work()
+        .catch((err) => logLine(`after an order: ${(err as Error).message}`))
+        .finally(() => pending.delete(p));
+      pending.add(p);
+    },
+    async idle() {
+      await Promise.allSettled([...pending]);
+      await pusher.idle();
+    },
+  };
 }
 
 /** Runs `work` after every earlier work of the same key in this process has ended. */

@@ -1,0 +1,233 @@
+import { execFileSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { expect, test, type Browser, type Page } from '@playwright/test';
+import {
+  activePage,
+  expectWelcome,
+  footerButton,
+  newCustomer,
+  openApp,
+  openFlavor,
+  pickLaterTime,
+  signUp,
+  startOrder,
+} from './support';
+
+const ROOT = path.join(__dirname, '..', '..');
+
+function dataDir(): string {
+  const dir = process.env['E2E_DATA_DIR'];
+  if (!dir) throw new Error('E2E_DATA_DIR must name the backend data folder');
+  return dir;
+}
+
+/** A staff member made the way the restaurant makes one: the command line, with its one-time password. */
+function addStaff(email: string, store: string): string {
+  const out = execFileSync(
+    'npm',
+    ['run', '--silent', 'staff', '--', 'add', email, '--store', store],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' },
+      encoding: 'utf8',
+    },
+  );
+  const m = /One-time password: (\S+)/.exec(out);
+  if (!m) throw new Error(`no password in: ${out}`);
+  return m[1];
+}
+
+function outbox(suffix: string): string[] {
+  const dir = path.join(dataDir(), 'outbox');
+  try {
+    return readdirSync(dir)
+      .filter((f) => f.endsWith(suffix))
+      .map((f) => readFileSync(path.join(dir, f), 'utf8'));
+  } catch {
+    return [];
+  }
+}
+
+async function openBoard(browser: Browser, email: string, password: string): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: true,
+  });
+  const board = await context.newPage();
+  await board.goto('/staff/');
+  const signIn = board.getByRole('form', { name: 'Staff sign in' });
+  await signIn.getByLabel('Email').fill(email);
+  await signIn.getByLabel('Password').fill(password);
+  await signIn.getByRole('button', { name: 'Sign in' }).click();
+  const choose = board.getByRole('form', { name: 'Choose your password' });
+  await choose.getByLabel('Password you were given').fill(password);
+  await choose.getByLabel('New password (at least 10 characters)').fill('counter tablet 1');
+  await choose.getByRole('button', { name: 'Set password' }).click();
+  await expect(board.getByRole('heading', { level: 1 })).toHaveText('Alderbrook Square');
+  await expect(board.getByRole('status').filter({ hasText: 'Live' })).toBeVisible();
+  return board;
+}
+
+/**
+ * A guest's card order sent through the backend's functions, as the app sends it once the
+ * card is exchanged for a token: a guest can pay only by card, and this build has no card screen.
+ */
+async function guestCardOrder(page: Page, email: string): Promise<number> {
+  const call = async (fn: string, keys: Record<string, unknown> = {}) => {
+    const r = await page.request.post('/api', { data: { fn, ...keys } });
+    expect(r.ok()).toBe(true);
+    return r.json();
+  };
+  const { sessionID } = await call('getSessionID');
+  const flavor = (await call('getFlavors'))[0];
+  const lists = await call('getToppings', { flavorID: flavor.id, size: 1 });
+  const pizza = {
+    size: 1,
+    crust: 1,
+    cut: 1,
+    flavor,
+    quantity: 1,
+    hasAppliedPoints: false,
+    pointsUsed: 0,
+    discountAmount: 0,
+    basePrice: Number(flavor.traditionalPrice),
+    subtotal: Number(flavor.traditionalPrice),
+    upc: flavor.traditionalUPC,
+    toppings: [],
+    preselectedToppings: lists.preselectedToppings,
+  };
+  await call('addToCart', { sessionID, pizza });
+  const cart = await call('getCartDetails', { sessionID });
+  const answer = await call('checkout', {
+    order: {
+      customerID: 0,
+      sessionID,
+      firstname: 'Gwen',
+      lastname: 'Guest',
+      email,
+      phone: '5035550177',
+      orderDetails: {
+        orderDate: 'Today',
+        orderTime: 'Now',
+        orderLocation: 1,
+        orderType: 'carryout',
+        dineinLocation: '',
+      },
+      cartDetails: { items: cart.pizzas },
+      paymentDetails: {
+        paymentType: 'card',
+        cardToken: 'e2e-gateway-token',
+        cardType: 'visa',
+        formattedCardNumber: '************1111',
+      },
+    },
+  });
+  expect(answer.resultCode).toBe(1);
+  return answer.orderID;
+}
+
+test('a carry-out order appears on the store board live, is made ready, and the customer is told', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const pushId = `e2e-push-${tag}`;
+  const staffEmail = `counter.${tag}@forno.test`;
+  const board = await openBoard(browser, staffEmail, addStaff(staffEmail, '1'));
+  const column = (name: string) => board.getByRole('region', { name: new RegExp(`^${name}`) });
+  // The kitchen's screen: a second board of the same store.
+  const kitchenEmail = `kitchen.${tag}@forno.test`;
+  const kitchen = await openBoard(browser, kitchenEmail, addStaff(kitchenEmail, 'all'));
+  const kitchenColumn = (name: string) =>
+    kitchen.getByRole('region', { name: new RegExp(`^${name}`) });
+
+  // The phone has a push registration: the app sends its ID with the order.
+  await page.addInitScript((userId) => {
+    const plugin = {
+      startInit: () => plugin,
+      getIds: (cb: (ids: { userId: string }) => void) => cb({ userId }),
+      inFocusDisplaying: () => plugin,
+      handleNotificationReceived: () => plugin,
+      handleNotificationOpened: () => plugin,
+      endInit: () => undefined,
+    };
+    (window as unknown as { plugins: unknown }).plugins = { OneSignal: plugin };
+  }, pushId);
+  const customer = newCustomer('Carlo');
+  await openApp(page);
+  await activePage(page, 'page-home').getByRole('button', { name: 'SIGN IN/SIGN UP' }).click();
+  await signUp(page, customer);
+  await expectWelcome(page, customer.firstname);
+  await startOrder(page, 'CARRYOUT', 'Alderbrook Square');
+  const builder = await openFlavor(page, 'Margherita');
+  await footerButton(builder).click();
+  const cart = activePage(page, 'page-cart');
+  await expect(cart.locator('ion-item.cart-item')).toHaveCount(1);
+  const { date, time } = await pickLaterTime(cart);
+  await cart.locator('ion-button.checkout').click();
+  const thanks = activePage(page, 'page-success');
+  await expect(thanks.locator('h1')).toHaveText('Thank You For Your Order!');
+  const orderID = Number(
+    (await thanks.locator('.order-card p').first().innerText()).replace(/\D/g, ''),
+  );
+
+  // The board got the card without a reload.
+  const card = board.locator(`[data-order="${orderID}"]`);
+  await expect(column('New').locator(`[data-order="${orderID}"]`)).toBeVisible();
+  await expect(card).toContainText(`#${orderID}`);
+  await expect(card).toContainText(`${date.split(' ').pop()} ${time}`);
+  await expect(card).toContainText('Carry out');
+  await expect(card).toContainText('Pay in store');
+  await expect(card).toContainText(`${customer.firstname} ${customer.lastname}`);
+  await expect(card).toContainText('(503) 555-0142');
+  await expect(card).toContainText('1 × Margherita');
+  await expect(card).toContainText('Tradizionale · Regular · Cut');
+
+  await card.getByRole('button', { name: `Start preparing: order ${orderID}` }).click();
+  await expect(column('Preparing').locator(`[data-order="${orderID}"]`)).toBeVisible();
+  await card.getByRole('button', { name: `Ready: order ${orderID}` }).click();
+  await expect(column('Ready').locator(`[data-order="${orderID}"]`)).toBeVisible();
+  // The kitchen's board shows the same, moved by the counter.
+  await expect(kitchenColumn('Ready').locator(`[data-order="${orderID}"]`)).toBeVisible();
+  await expect(kitchenColumn('New').locator(`[data-order="${orderID}"]`)).toHaveCount(0);
+
+  // The push message to the phone's push ID is in the outbox.
+  await expect
+    .poll(() =>
+      outbox('.push.json')
+        .map((t) => JSON.parse(t))
+        .find((p) => p.data?.orderID === orderID),
+    )
+    .toMatchObject({
+      include_subscription_ids: [pushId],
+      contents: { en: `Your order #${orderID} is ready at Alderbrook Square` },
+    });
+
+  // A guest's order: the receipt links to a status page that follows the board live.
+  const guestEmail = `guest.${tag}@example.test`;
+  const guestOrder = await guestCardOrder(page, guestEmail);
+  const guestCard = board.locator(`[data-order="${guestOrder}"]`);
+  await expect(guestCard).toContainText('Paid by card');
+  await expect(guestCard).not.toContainText('1111');
+  let receipt: string | undefined;
+  await expect
+    .poll(() => {
+      receipt = outbox('.eml')
+        .map((m) => m.replace(/=\r?\n/g, '').replace(/=3D/g, '='))
+        .find((m) => m.includes(`Order #${guestOrder}`) && m.includes(guestEmail));
+      return receipt !== undefined;
+    })
+    .toBe(true);
+  const link = /(\/order-status\?t=[A-Za-z0-9_-]+)/.exec(receipt!)![1];
+  await page.goto(link);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText(`Order #${guestOrder}`);
+  await expect(page.getByRole('status')).toHaveText('We have your order.');
+  await guestCard.getByRole('button', { name: `Start preparing: order ${guestOrder}` }).click();
+  await guestCard.getByRole('button', { name: `Ready: order ${guestOrder}` }).click();
+  await expect(page.getByRole('status')).toHaveText('Your order is ready.');
+  await board.context().close();
+  await kitchen.context().close();
+});

@@ -1,0 +1,154 @@
+import { ChangeDetectionStrategy, Component, computed, signal } from '@angular/core';
+import { storeLabel } from '@forno/protocol';
+import { BoardColumns } from './board/board';
+import { openEventSource } from './core/board-stream';
+import { Chime } from './core/chime';
+import { StaffApi, type StaffMe } from './core/staff-api';
+import { DayReportView } from './report/day-report';
+import { SignInPanel } from './sign-in/sign-in';
+
+const MUTED_KEY = 'forno.board.muted';
+const STORE_KEY = 'forno.board.store';
+
+@Component({
+  selector: 'board-root',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [BoardColumns, DayReportView, SignInPanel],
+  host: { '(pointerdown)': 'chime.unlock()', '(keydown)': 'chime.unlock()' },
+  template: `
+    @if (me() === undefined) {
+      <p class="loading" role="status">Loading…</p>
+    } @else if (me() === null || me()!.mustSetPassword) {
+      <board-sign-in
+        [api]="api"
+        [choosePassword]="!!me()?.mustSetPassword"
+        (signedIn)="me.set($event)"
+      />
+    } @else {
+      <header class="top">
+        <h1>{{ storeName() }}</h1>
+        @if (me()!.stores === 'all') {
+          <div class="switch" role="group" aria-label="Store">
+            @for (s of [1, 2]; track s) {
+              <button type="button" [attr.aria-pressed]="store() === s" (click)="chooseStore(s)">
+                {{ label(s) }}
+              </button>
+            }
+          </div>
+        }
+        <div class="switch" role="group" aria-label="View">
+          <button
+            type="button"
+            [attr.aria-pressed]="view() === 'board'"
+            (click)="view.set('board')"
+          >
+            Board
+          </button>
+          <button
+            type="button"
+            [attr.aria-pressed]="view() === 'report'"
+            (click)="view.set('report')"
+          >
+            Day report
+          </button>
+        </div>
+        <button type="button" class="mute" [attr.aria-pressed]="muted()" (click)="toggleMute()">
+          Mute sound
+        </button>
+        <button type="button" (click)="signOut()">Sign out</button>
+      </header>
+      @if (view() === 'board') {
+        <board-columns
+          [api]="api"
+          [openStream]="openStream"
+          [chime]="chime"
+          [store]="store()"
+          [muted]="muted()"
+          (signedOut)="me.set(null)"
+        />
+      } @else {
+        <board-day-report [api]="api" [store]="store()" />
+      }
+    }
+  `,
+  styles: `
+    :host {
+      display: flex;
+      flex-direction: column;
+      height: 100vh;
+    }
+    .loading {
+      text-align: center;
+      margin-top: 30vh;
+    }
+    .top {
+      display: flex;
+      align-items: center;
+      gap: 0.6rem;
+      padding: 0.5rem 0.75rem;
+      background: var(--red);
+      color: #fff;
+      flex-wrap: wrap;
+    }
+    h1 {
+      font-size: 1.3rem;
+      margin: 0 auto 0 0;
+    }
+    .switch {
+      display: flex;
+    }
+    .switch button {
+      border-radius: 0;
+    }
+    .switch button:first-child {
+      border-radius: 0.5rem 0 0 0.5rem;
+    }
+    .switch button:last-child {
+      border-radius: 0 0.5rem 0.5rem 0;
+    }
+    button[aria-pressed='true'] {
+      background: var(--ink);
+      color: #fff;
+      border-color: var(--ink);
+    }
+  `,
+})
+export class BoardRoot {
+  readonly api = new StaffApi();
+  readonly chime = new Chime();
+  readonly openStream = openEventSource;
+  /** undefined while asking the backend who is signed in; null when nobody is. */
+  readonly me = signal<StaffMe | null | undefined>(undefined);
+  readonly view = signal<'board' | 'report'>('board');
+  readonly muted = signal(localStorage.getItem(MUTED_KEY) === '1');
+  private readonly chosen = signal(Number(localStorage.getItem(STORE_KEY)) === 2 ? 2 : 1);
+
+  readonly store = computed(() => {
+    const stores = this.me()?.stores;
+    return stores === '1' || stores === '2' ? Number(stores) : this.chosen();
+  });
+  readonly storeName = computed(() => storeLabel(this.store()));
+  readonly label = storeLabel;
+
+  constructor() {
+    this.api.me().then(
+      (me) => this.me.set(me ?? null),
+      () => this.me.set(null),
+    );
+  }
+
+  chooseStore(store: number) {
+    this.chosen.set(store);
+    localStorage.setItem(STORE_KEY, String(store));
+  }
+
+  toggleMute() {
+    this.muted.update((m) => !m);
+    localStorage.setItem(MUTED_KEY, this.muted() ? '1' : '0');
+  }
+
+  async signOut() {
+    await this.api.signOut().catch(() => {});
+    this.me.set(null);
+  }
+}

@@ -1,0 +1,44 @@
+// npm run staff -- add <email> --store 1|2|all
+// Adds a staff member (or resets one) on the configured database and prints a one-time
+// password, which the staff member replaces at their first sign-in on /staff.
+import { ConfigError, loadConfig } from '../src/config.js';
+import { openDatabase } from '../src/db/connection.js';
+import { migrate } from '../src/db/migrate.js';
+import { addStaff, parseStores } from '../src/staff/index.js';
+
+const USAGE = 'Usage: npm run staff -- add <email> --store 1|2|all';
+
+async function main(argv: string[]): Promise<number> {
+  const [command, email, ...rest] = argv;
+  const at = rest.indexOf('--store');
+  const stores = at >= 0 ? parseStores(rest[at + 1] ?? '') : undefined;
+  if (command !== 'add' || !email || !stores) {
+    process.stderr.write(`${USAGE}\n`);
+    return 2;
+  }
+  const config = loadConfig();
+  const handle = openDatabase(config);
+  try {
+    await migrate(handle);
+    const added = await addStaff(handle.db, email, stores, new Date());
+    const where = stores === 'all' ? 'both stores' : `store ${stores}`;
+    process.stdout.write(
+      `${added.updated ? 'Reset' : 'Added'} ${added.email} for ${where}.\n` +
+        `One-time password: ${added.password}\n` +
+        `Sign in at ${config.publicUrl}/staff/ and choose a new password.\n`,
+    );
+    return 0;
+  } finally {
+    await handle.close();
+  }
+}
+
+main(process.argv.slice(2)).then(
+  (code) => process.exit(code),
+  (err) => {
+    process.stderr.write(
+      `${err instanceof ConfigError ? 'Forno backend: ' : ''}${(err as Error).message}\n`,
+    );
+    process.exit(1);
+  },
+);

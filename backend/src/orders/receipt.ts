@@ -1,0 +1,96 @@
+import { storeLabel, type BoardOrder } from '@forno/protocol';
+import { accountMailer, escapeHtml } from '../accounts/index.js';
+import type { AppContext } from '../context.js';
+import { logLine } from '../log.js';
+
+export const STATUS_PAGE_PATH = '/order-status';
+
+const money = (n: number) => n.toLocaleString('en-US', { style: 'currency', currency: 'USD' });
+
+/**
+ * The guest's receipt: the order's lines and totals and the link to its status page.
+ * It names how the order is paid, never card details.
+ */
+export function receiptText(
+  order: BoardOrder,
+  totals: { itemTotal: number; discountAmount: number; orderTotal: number },
+  link: string,
+): { subject: string; text: string; html: string } {
+  const store = storeLabel(order.storeId);
+  const how =
+    order.orderType === 'dinein'
+      ? `Dine in at ${store}, ${order.dineinLocation}`
+      : `Carry out at ${store}`;
+  const lines = order.items.map((p) => {
+    const head = `${p.quantity} x ${p.flavor} (${p.size}, ${p.crust}, ${p.cut})`;
+    const extra = [...p.toppings, ...(p.note ? [`Note: ${p.note}`] : [])];
+    return { head, extra };
+  });
+  const sums: Array<[string, string]> = [
+    ['Items', money(totals.itemTotal)],
+    ...(totals.discountAmount > 0
+      ? [['Points discount', `-${money(totals.discountAmount)}`] as [string, string]]
+      : []),
+    ['Total', money(totals.orderTotal)],
+  ];
+  const payment = order.paymentType === 'card' ? 'Paid by card' : 'To be paid in store';
+  const text = [
+    `Thank you for your order, ${order.name}.`,
+    '',
+    `Order #${order.id}`,
+    how,
+    `Wanted: ${order.wanted}`,
+    '',
+    ...lines.flatMap((l) => [l.head, ...l.extra.map((e) => `   ${e}`)]),
+    '',
+    ...sums.map(([k, v]) => `${k}: ${v}`),
+    payment,
+    '',
+    `Follow your order here: ${link}`,
+    '',
+    'Forno',
+  ].join('\n');
+  const html = `<!doctype html><html lang="en"><body style="font-family:sans-serif">
+<p>Thank you for your order, ${escapeHtml(order.name)}.</p>
+<h1 style="font-size:1.3em">Order #${order.id}</h1>
+<p>${escapeHtml(how)}<br>Wanted: ${escapeHtml(order.wanted)}</p>
+<ul>${lines
+    .map(
+      (l) =>
+        `<li>${escapeHtml(l.head)}${l.extra.length ? `<br><small>${l.extra.map(escapeHtml).join('<br>')}</small>` : ''}</li>`,
+    )
+    .join('')}</ul>
+<table>${sums.map(([k, v]) => `<tr><td>${escapeHtml(k)}</td><td style="text-align:right">${escapeHtml(v)}</td></tr>`).join('')}</table>
+<p>${payment}</p>
+<p><a href="${escapeHtml(link)}">Follow your order</a></p>
+</body></html>`;
+  return { subject: `Your Forno order #${order.id}`, text, html };
+}
+
+export async function sendReceipt(
+  ctx: AppContext,
+  orderId: number,
+  order: BoardOrder | undefined,
+  token: string,
+): Promise<void> {
+  if (!order) return;
+  const row = await ctx.db
+    .selectFrom('orders')
+    .select(['email', 'item_total', 'discount_amount', 'order_total'])
+    .where('id', '=', orderId)
+    .executeTakeFirstOrThrow();
+  const link = `${ctx.config.publicUrl}${STATUS_PAGE_PATH}?t=${token}`;
+  const mail = receiptText(
+    order,
+    {
+      itemTotal: Number(row.item_total),
+      discountAmount: Number(row.discount_amount),
+      orderTotal: Number(row.order_total),
+    },
+    link,
+  );
+  // Not awaited: a slow mail server must not hold up the checkout's answer.
+  accountMailer(ctx)
+    .send({ to: row.email, ...mail })
+    .catch((err) => logLine(`receipt for order ${orderId} not sent: ${(err as Error).message}`));
+}

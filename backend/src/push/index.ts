@@ -1,0 +1,1 @@
+export { createPusher, notificationBody, type PushMessage, type Pusher } from './push.js';

@@ -1,0 +1,110 @@
+import { randomBytes } from 'node:crypto';
+import { validateEmail, type StaffStores } from '@forno/protocol';
+import { dummyHash, hashPassword, verifyPassword } from '../accounts/index.js';
+import type { AppContext } from '../context.js';
+import type { Db } from '../db/connection.js';
+
+export const PASSWORD_MIN = 10;
+export const PASSWORD_MAX = 200;
+
+export interface StaffMember {
+  id: number;
+  email: string;
+  stores: StaffStores;
+  mustSetPassword: boolean;
+}
+
+export function parseStores(text: string): StaffStores | undefined {
+  return text === '1' || text === '2' || text === 'all' ? text : undefined;
+}
+
+export const normalStaffEmail = (email: string) => email.trim().toLowerCase();
+
+/** A password that the staff member chooses for themselves: why it is refused, or null. */
+export function staffPasswordProblem(password: string): string | null {
+  if (password.length < PASSWORD_MIN)
+    return `The password must be at least ${PASSWORD_MIN} characters.`;
+  if (password.length > PASSWORD_MAX)
+    return `The password must be at most ${PASSWORD_MAX} characters.`;
+  return null;
+}
+
+/**
+ * Adds a staff member, or gives an existing one new stores and a fresh one-time
+ * password. Answers the one-time password, which is shown once and never stored.
+ */
+export async function addStaff(db: Db, email: string, stores: StaffStores, now: Date) {
+  const lower = normalStaffEmail(email);
+  if (!validateEmail(lower) || lower.length > 254)
+    throw new Error(`"${email}" is not an e-mail address.`);
+  const password = randomBytes(12).toString('base64url');
+  const hash = await hashPassword(password);
+  const existing = await db
+    .selectFrom('staff')
+    .select('id')
+    .where('email', '=', lower)
+    .executeTakeFirst();
+  if (existing) {
+    await db
+      .updateTable('staff')
+      .set({ password_hash: hash, stores, must_set_password: 1 })
+      .where('id', '=', existing.id)
+      .execute();
+    await db
+      .updateTable('staff_sessions')
+      .set({ ended_at: now.toISOString() })
+      .where('staff_id', '=', existing.id)
+      .where('ended_at', 'is', null)
+      .execute();
+  } else {
+    await db
+      .insertInto('staff')
+      .values({
+        email: lower,
+        password_hash: hash,
+        stores,
+        must_set_password: 1,
+        created_at: now.toISOString(),
+      })
+      .execute();
+  }
+  return { email: lower, password, updated: existing !== undefined };
+}
+
+/** The staff member with this e-mail and password, or undefined (in the same time either way). */
+export async function checkStaffPassword(
+  ctx: AppContext,
+  email: string,
+  password: string,
+): Promise<StaffMember | undefined> {
+  const row = await ctx.db
+    .selectFrom('staff')
+    .selectAll()
+    .where('email', '=', normalStaffEmail(email))
+    .executeTakeFirst();
+  const ok = await verifyPassword(password, row?.password_hash ?? (await dummyHash()));
+  if (!row || !ok) return undefined;
+  return toMember(row);
+}
+
+export function toMember(row: {
+  id: number;
+  email: string;
+  stores: string;
+  must_set_password: number;
+}): StaffMember {
+  return {
+    id: Number(row.id),
+    email: row.email,
+    stores: parseStores(row.stores) ?? '1',
+    mustSetPassword: Number(row.must_set_password) === 1,
+  };
+}
+
+export async function setStaffPassword(ctx: AppContext, staffId: number, password: string) {
+  await ctx.db
+    .updateTable('staff')
+    .set({ password_hash: await hashPassword(password), must_set_password: 0 })
+    .where('id', '=', staffId)
+    .execute();
+}

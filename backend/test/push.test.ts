@@ -1,0 +1,72 @@
+import { createServer, type IncomingHttpHeaders } from 'node:http';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { createPusher } from '../src/push/push.js';
+
+const APP_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';
+const dataDir = () => mkdtempSync(path.join(tmpdir(), 'forno-push-'));
+
+describe('push settings', () => {
+  it.each([
+    [{ PUSH_APP_ID: APP_ID }, /set together/],
+    [{ PUSH_REST_KEY: 'key' }, /set together/],
+    [{ PUSH_APP_ID: 'not-a-guid', PUSH_REST_KEY: 'key' }, /36-character GUID/],
+    [{ PUSH_APP_ID: APP_ID, PUSH_REST_KEY: 'key', PUSH_API_URL: 'http://push.example/n' }, /https/],
+  ])('refuses %j', (env, message) => {
+    expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(ConfigError);
+    expect(() => loadConfig({ DATA_DIR: dataDir(), ...env })).toThrow(message);
+  });
+
+  it('sends nothing anywhere without them', () => {
+    expect(loadConfig({ DATA_DIR: dataDir() }).push).toBeUndefined();
+  });
+});
+
+describe('push through the REST API', () => {
+  it('posts one notification for the device with the app ID and the key', async () => {
+    const seen: Array<{ headers: IncomingHttpHeaders; body: any }> = [];
+    const fake = createServer((req, res) => {
+      let text = '';
+      req.on('data', (d) => (text += d));
+      req.on('end', () => {
+        seen.push({ headers: req.headers, body: JSON.parse(text) });
+        res.writeHead(seen.length === 1 ? 200 : 400, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ id: 'n1' }));
+      });
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
+    const port = (fake.address() as { port: number }).port;
+    try {
+      const config = loadConfig({
+        DATA_DIR: dataDir(),
+        PUSH_APP_ID: APP_ID,
+        PUSH_REST_KEY: 'rest-key-1',
+        PUSH_API_URL: `http://127.0.0.1:${port}/notifications`,
+      });
+      const pusher = createPusher(config);
+      const message = {
+        to: 'device-1',
+        heading: 'Forno',
+        text: 'Your order #7 is ready at Fennwick',
+        data: { orderID: 7 },
+      };
+      await pusher.send(message);
+      // A refusal by the service is logged, not thrown at the kitchen.
+      await expect(pusher.send(message)).resolves.toBeUndefined();
+      expect(seen[0].headers.authorization).toBe('Key rest-key-1');
+      expect(seen[0].body).toEqual({
+        app_id: APP_ID,
+        target_channel: 'push',
+        include_subscription_ids: ['device-1'],
+        headings: { en: 'Forno' },
+        contents: { en: 'Your order #7 is ready at Fennwick' },
+        data: { orderID: 7 },
+      });
+    } finally {
+      fake.close();
+    }
+  });
+});
