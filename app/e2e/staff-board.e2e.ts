@@ -146,13 +146,20 @@ test('a carry-out order appears on the store board live, is made ready, and the 
 
   // The phone has a push registration: the app sends its ID with the order.
   await page.addInitScript((userId) => {
+    // The push service's phone plugin, as far as start-up uses it: it has a subscription.
     const plugin = {
-      startInit: () => plugin,
-      getIds: (cb: (ids: { userId: string }) => void) => cb({ userId }),
-      inFocusDisplaying: () => plugin,
-      handleNotificationReceived: () => plugin,
-      handleNotificationOpened: () => plugin,
-      endInit: () => undefined,
+      initialize: () => undefined,
+      Notifications: {
+        requestPermission: async () => true,
+        addEventListener: () => undefined,
+      },
+      User: {
+        pushSubscription: {
+          getIdAsync: async () => userId,
+          getTokenAsync: async () => null,
+          addEventListener: () => undefined,
+        },
+      },
     };
     (window as unknown as { plugins: unknown }).plugins = { OneSignal: plugin };
   }, pushId);
