@@ -1,14 +1,11 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
 import { EventBus } from '../core/event-bus';
-import { Log } from '../core/log';
 import { PositionProvider } from '../core/position';
 import { PushClient } from '../core/push';
 import { Splash } from '../core/splash';
-import { AccountService } from '../services/account.service';
-import { LocationService } from '../services/location.service';
+import { providePageStubs, stubLog } from '../testing/page-stubs';
 import { AppRoot } from './app-root';
-import { Navigation } from './navigation';
 
 interface StartUp {
   position?: () => Promise<{ latitude: number; longitude: number }>;
@@ -53,10 +50,7 @@ function setUp(overrides: StartUp = {}) {
       { provide: PositionProvider, useValue: position },
       { provide: PushClient, useValue: push },
       { provide: Splash, useValue: splash },
-      { provide: LocationService, useValue: location },
-      { provide: AccountService, useValue: account },
-      { provide: Navigation, useValue: navigation },
-      { provide: Log, useValue: { error: vi.fn(), info: vi.fn() } },
+      ...providePageStubs({ locations: location, account, navigation, log: stubLog() }),
     ],
   });
   const root = TestBed.runInInjectionContext(() => new AppRoot());

@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Flavor } from '@forno/protocol';
-import { Navigation } from '../app/navigation';
-import { Overlays } from '../app/overlays';
-import { FlavorService } from '../services/flavor.service';
+import { providePageStubs, stubNavigation, stubOverlays } from './page-stubs';
 
 // Fixtures of the two flavor screens' handler tests.
 
@@ -34,16 +32,11 @@ export function deferred<T>(): Deferred<T> {
 
 export function setUp<T>(page: new () => T, inputs: Record<string, unknown> = {}) {
   const answer = deferred<Flavor[]>();
-  const navigation = { push: vi.fn(() => Promise.resolve(true)) };
-  const loading = { dismiss: vi.fn(() => Promise.resolve()) };
-  const overlays = { showLoading: vi.fn(() => loading) };
+  const navigation = stubNavigation();
+  const { overlays, loading } = stubOverlays();
   const flavors = { getFlavors: vi.fn(() => answer.promise) };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: Navigation, useValue: navigation },
-      { provide: Overlays, useValue: overlays },
-      { provide: FlavorService, useValue: flavors },
-    ],
+    providers: providePageStubs({ navigation, overlays, flavors }),
   });
   // The handlers are under test here, not the Ionic markup.
   TestBed.overrideComponent(page, { set: { template: '', imports: [] } });

@@ -1,16 +1,9 @@
 import { TestBed } from '@angular/core/testing';
 import type { Card, Person, ReorderOrder } from '@forno/protocol';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { Navigation } from '../../app/navigation';
-import { Overlays } from '../../app/overlays';
 import { EventBus } from '../../core/event-bus';
-import { Log } from '../../core/log';
 import { deferred, settle } from '../../testing/flavor-screens';
-import { AccountService } from '../../services/account.service';
-import { CartService } from '../../services/cart.service';
-import { LoginService } from '../../services/login.service';
-import { OrderService } from '../../services/order.service';
+import type { AccountService } from '../../services/account.service';
+import { type Stub, providePageStubs, stubLog, stubNavigation } from '../../testing/page-stubs';
 import { AccountPage } from './account.page';
 
 const person = (): Person => ({
@@ -47,7 +40,7 @@ const pastOrder: ReorderOrder = {
 function setUp({
   signedIn = true,
   inputs = {} as Record<string, unknown>,
-  account = {} as Record<string, unknown>,
+  account = {} as Stub<AccountService>,
 } = {}) {
   const steps: string[] = [];
   const login = {
@@ -101,10 +94,7 @@ function setUp({
       return Promise.resolve();
     }),
   };
-  const navigation = {
-    push: vi.fn((..._args: unknown[]) => Promise.resolve(true)),
-    setRoot: vi.fn((..._args: unknown[]) => Promise.resolve(true)),
-  };
+  const navigation = stubNavigation();
   const loading = {
     dismiss: vi.fn(() => {
       steps.push('overlay closed');
@@ -135,17 +125,17 @@ function setUp({
   const modal = { present: vi.fn(() => Promise.resolve()) };
   const modals = { create: vi.fn((_options: unknown) => Promise.resolve(modal)) };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: LoginService, useValue: login },
-      { provide: AccountService, useValue: accountService },
-      { provide: OrderService, useValue: order },
-      { provide: CartService, useValue: cart },
-      { provide: Navigation, useValue: navigation },
-      { provide: Overlays, useValue: overlays },
-      { provide: AlertController, useValue: alerts },
-      { provide: ModalController, useValue: modals },
-      { provide: Log, useValue: { info: vi.fn(), error: vi.fn() } },
-    ],
+    providers: providePageStubs({
+      login,
+      account: accountService,
+      order,
+      cart,
+      navigation,
+      overlays,
+      alerts,
+      modals,
+      log: stubLog(),
+    }),
   });
   // The handlers are under test here, not the Ionic markup.
   TestBed.overrideComponent(AccountPage, { set: { template: '', imports: [] } });

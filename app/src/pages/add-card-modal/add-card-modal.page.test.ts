@@ -1,10 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { isValidName, type Card } from '@forno/protocol';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { Overlays } from '../../app/overlays';
-import { AccountService } from '../../services/account.service';
-import { CartService } from '../../services/cart.service';
-import { LoginService } from '../../services/login.service';
+import { providePageStubs, stubOverlays } from '../../testing/page-stubs';
 import { AddCardModal } from './add-card-modal.page';
 
 const tokenized = {
@@ -37,20 +33,10 @@ function setUp(signedIn: boolean) {
     defaultCard: undefined as unknown,
     getCreditCardToken: vi.fn((..._args: unknown[]) => Promise.resolve<unknown>(tokenized)),
   };
-  const loading = { dismiss: vi.fn(() => Promise.resolve()) };
-  const overlays = {
-    showLoading: vi.fn(() => loading),
-    showError: vi.fn((_message: string) => Promise.resolve()),
-  };
+  const { overlays, loading } = stubOverlays();
   const modals = { dismiss: vi.fn(() => Promise.resolve(true)) };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: LoginService, useValue: login },
-      { provide: AccountService, useValue: account },
-      { provide: CartService, useValue: cart },
-      { provide: Overlays, useValue: overlays },
-      { provide: ModalController, useValue: modals },
-    ],
+    providers: providePageStubs({ login, account, cart, overlays, modals }),
   });
   TestBed.overrideComponent(AddCardModal, { set: { template: '', imports: [] } });
   const modal = TestBed.createComponent(AddCardModal).componentInstance;

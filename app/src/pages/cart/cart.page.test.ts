@@ -1,14 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { isValidName, validateEmail, validateUSPhoneNumber, type Pizza } from '@forno/protocol';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { Navigation } from '../../app/navigation';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { Overlays, REQUEST_FAILED } from '../../app/overlays';
-import { Log } from '../../core/log';
-import { AccountService } from '../../services/account.service';
-import { CartService } from '../../services/cart.service';
-import { LoginService } from '../../services/login.service';
-import { OrderService } from '../../services/order.service';
+import { REQUEST_FAILED } from '../../app/overlays';
+import { providePageStubs, stubLog, stubNavigation, stubOverlays } from '../../testing/page-stubs';
 import { CartPage } from './cart.page';
 import { checkoutEnabled } from './checkout-rule';
 
@@ -72,28 +65,20 @@ function setUp(signedIn: boolean, points: unknown = 0) {
     getCreditCardToken: vi.fn((..._args: unknown[]) => Promise.resolve<unknown>(tokenAnswer())),
   };
   const order = { takeUpStoredContext: vi.fn(() => Promise.resolve()) };
-  const navigation = {
-    push: vi.fn(() => Promise.resolve(true)),
-    setRoot: vi.fn((..._args: unknown[]) => Promise.resolve(true)),
-  };
-  const loading = { dismiss: vi.fn(() => Promise.resolve()) };
-  const overlays = {
-    showLoading: vi.fn((_text?: string) => loading),
-    showSuccess: vi.fn((..._args: unknown[]) => Promise.resolve()),
-    showError: vi.fn((_message: string) => Promise.resolve()),
-  };
+  const navigation = stubNavigation();
+  const { overlays, loading } = stubOverlays();
   TestBed.configureTestingModule({
-    providers: [
-      { provide: LoginService, useValue: login },
-      { provide: AccountService, useValue: account },
-      { provide: CartService, useValue: cart },
-      { provide: OrderService, useValue: order },
-      { provide: Navigation, useValue: navigation },
-      { provide: Overlays, useValue: overlays },
-      { provide: ActionSheetController, useValue: {} },
-      { provide: ModalController, useValue: { create: vi.fn() } },
-      { provide: Log, useValue: { info: vi.fn(), error: vi.fn() } },
-    ],
+    providers: providePageStubs({
+      login,
+      account,
+      cart,
+      order,
+      navigation,
+      overlays,
+      sheets: {},
+      modals: { create: vi.fn() },
+      log: stubLog(),
+    }),
   });
   // The handlers are under test here, not the Ionic markup.
   TestBed.overrideComponent(CartPage, { set: { template: '', imports: [] } });

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { DateOption } from '@forno/protocol';
-import { DatetimeService } from '../../services/datetime.service';
 import { OrderService } from '../../services/order.service';
+import { providePageStubs } from '../../testing/page-stubs';
 import { DatetimePage } from './datetime.page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -25,10 +25,7 @@ function setUp(order: Partial<OrderService> = {}, isAvailable: unknown = 1) {
     getDatetime: vi.fn(() => Promise.resolve(offered)),
   };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: DatetimeService, useValue: service },
-      { provide: OrderService, useValue: order },
-    ],
+    providers: providePageStubs({ datetime: service, order }),
   });
   TestBed.overrideComponent(DatetimePage, { set: { template: '', imports: [] } });
   const fixture = TestBed.createComponent(DatetimePage);

@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Navigation } from '../../app/navigation';
-import { KeyValueStore } from '../../core/kv-store';
-import { LocationService } from '../../services/location.service';
 import { OrderService } from '../../services/order.service';
+import { providePageStubs, stubNavigation, stubStore } from '../../testing/page-stubs';
 import { EditOrderInfoPage } from './edit-order-info.page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -17,19 +15,16 @@ function heldAnswers() {
 }
 
 function setUp(order: Partial<OrderService>) {
-  const navigation = {
-    push: vi.fn(() => Promise.resolve(true)),
-    pop: vi.fn(() => Promise.resolve(true)),
-  };
-  const store = { set: vi.fn(() => Promise.resolve()), remove: vi.fn(() => Promise.resolve()) };
+  const navigation = stubNavigation();
+  const { store } = stubStore();
   const backend = heldAnswers();
   TestBed.configureTestingModule({
-    providers: [
-      { provide: Navigation, useValue: navigation },
-      { provide: KeyValueStore, useValue: store },
-      { provide: LocationService, useValue: { getDineinLocations: backend.getDineinLocations } },
-      { provide: OrderService, useValue: order },
-    ],
+    providers: providePageStubs({
+      navigation,
+      store,
+      locations: { getDineinLocations: backend.getDineinLocations },
+      order,
+    }),
   });
   TestBed.overrideComponent(EditOrderInfoPage, { set: { template: '', imports: [] } });
   const fixture = TestBed.createComponent(EditOrderInfoPage);

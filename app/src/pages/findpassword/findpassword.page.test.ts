@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { validateEmail } from '@forno/protocol';
-import { Navigation } from '../../app/navigation';
-import { Overlays } from '../../app/overlays';
-import { LoginService } from '../../services/login.service';
+import { providePageStubs, stubNavigation } from '../../testing/page-stubs';
 import { FindPasswordPage } from './findpassword.page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -15,11 +13,7 @@ function setUp(answer: () => Promise<unknown>) {
     showLoading: vi.fn(),
   };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: LoginService, useValue: login },
-      { provide: Overlays, useValue: overlays },
-      { provide: Navigation, useValue: { push: vi.fn(() => Promise.resolve(true)) } },
-    ],
+    providers: providePageStubs({ login, overlays, navigation: stubNavigation() }),
   });
   TestBed.overrideComponent(FindPasswordPage, { set: { template: '', imports: [] } });
   const fixture = TestBed.createComponent(FindPasswordPage);

@@ -1,12 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Navigation } from '../../app/navigation';
 import { EventBus } from '../../core/event-bus';
-import { KeyValueStore } from '../../core/kv-store';
-import { Log } from '../../core/log';
-import { AccountService } from '../../services/account.service';
-import { CartService } from '../../services/cart.service';
-import { LoginService } from '../../services/login.service';
-import { OrderService } from '../../services/order.service';
+import { providePageStubs, stubLog, stubNavigation, stubStore } from '../../testing/page-stubs';
 import { HomePage } from './home.page';
 
 const ann = {
@@ -27,22 +21,8 @@ interface Backend {
 }
 
 function setUp(stored: Record<string, unknown>, backend: Backend = {}, signedIn = false) {
-  const entries = new Map(Object.entries(stored));
-  const store = {
-    get: vi.fn((key: string) =>
-      backend.storeFails
-        ? Promise.reject(new Error('disk'))
-        : Promise.resolve(entries.has(key) ? entries.get(key) : null),
-    ),
-    set: vi.fn((key: string, value: unknown) => {
-      entries.set(key, value);
-      return Promise.resolve();
-    }),
-    remove: vi.fn((key: string) => {
-      entries.delete(key);
-      return Promise.resolve();
-    }),
-  };
+  const { store, entries } = stubStore(stored);
+  if (backend.storeFails) store.get.mockImplementation(() => Promise.reject(new Error('disk')));
   const login = {
     isLoggedIn: signedIn,
     sessionID: undefined as string | null | undefined,
@@ -64,21 +44,10 @@ function setUp(stored: Record<string, unknown>, backend: Backend = {}, signedIn 
   };
   const cart = { reloadCart: vi.fn(() => Promise.resolve()) };
   const order = { orderType: undefined as unknown, orderDineinLocation: 'Patio' as unknown };
-  const navigation = {
-    push: vi.fn(() => Promise.resolve(true)),
-    setRoot: vi.fn(() => Promise.resolve(true)),
-  };
-  const log = { info: vi.fn(), error: vi.fn() };
+  const navigation = stubNavigation();
+  const log = stubLog();
   TestBed.configureTestingModule({
-    providers: [
-      { provide: KeyValueStore, useValue: store },
-      { provide: LoginService, useValue: login },
-      { provide: AccountService, useValue: account },
-      { provide: CartService, useValue: cart },
-      { provide: OrderService, useValue: order },
-      { provide: Navigation, useValue: navigation },
-      { provide: Log, useValue: log },
-    ],
+    providers: providePageStubs({ store, login, account, cart, order, navigation, log }),
   });
   // The handlers are under test here, not the Ionic markup.
   TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });

@@ -1,13 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { isValidName, validateEmail, validateUSPhoneNumber } from '@forno/protocol';
-import { Navigation } from '../../app/navigation';
-import { Overlays } from '../../app/overlays';
 import { EventBus } from '../../core/event-bus';
-import { KeyValueStore } from '../../core/kv-store';
-import { Log } from '../../core/log';
-import { AccountService } from '../../services/account.service';
-import { CartService } from '../../services/cart.service';
-import { LoginService } from '../../services/login.service';
+import {
+  providePageStubs,
+  stubLog,
+  stubNavigation,
+  stubOverlays,
+  stubStore,
+} from '../../testing/page-stubs';
 import { LoginPage } from './login.page';
 
 const accountDetails = {
@@ -37,11 +37,7 @@ function setUp(
   inputs: Record<string, unknown> = {},
   signedIn = false,
 ) {
-  const entries = new Map(Object.entries(stored));
-  const store = {
-    // The value is taken when the read is issued, as the device store's in-order queue does.
-    get: vi.fn((key: string) => Promise.resolve(entries.has(key) ? entries.get(key) : null)),
-  };
+  const { store, entries } = stubStore(stored);
   const login = {
     isLoggedIn: signedIn,
     sessionID: (stored['sessionID'] as string | undefined) ?? undefined,
@@ -58,23 +54,11 @@ function setUp(
   };
   const account = { initialize: vi.fn() };
   const cart = { reloadCart: vi.fn((..._args: unknown[]) => Promise.resolve()) };
-  const navigation = {
-    push: vi.fn(() => Promise.resolve(true)),
-    setRoot: vi.fn((..._args: unknown[]) => Promise.resolve(true)),
-  };
-  const loading = { dismiss: vi.fn(() => Promise.resolve()) };
-  const overlays = { showLoading: vi.fn(() => loading), showError: vi.fn(() => Promise.resolve()) };
-  const log = { info: vi.fn(), error: vi.fn() };
+  const navigation = stubNavigation();
+  const { overlays, loading } = stubOverlays();
+  const log = stubLog();
   TestBed.configureTestingModule({
-    providers: [
-      { provide: KeyValueStore, useValue: store },
-      { provide: LoginService, useValue: login },
-      { provide: AccountService, useValue: account },
-      { provide: CartService, useValue: cart },
-      { provide: Navigation, useValue: navigation },
-      { provide: Overlays, useValue: overlays },
-      { provide: Log, useValue: log },
-    ],
+    providers: providePageStubs({ store, login, account, cart, navigation, overlays, log }),
   });
   // The handlers are under test here, not the Ionic markup.
   TestBed.overrideComponent(LoginPage, { set: { template: '', imports: [] } });

@@ -1,10 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { Navigation } from '../../app/navigation';
 import { EventBus } from '../../core/event-bus';
-import { AccountService } from '../../services/account.service';
-import { CartService } from '../../services/cart.service';
-import { LoginService } from '../../services/login.service';
-import { OrderService } from '../../services/order.service';
+import { providePageStubs } from '../../testing/page-stubs';
 import { LogoutPage } from './logout.page';
 
 describe('LogoutPage', () => {
@@ -28,13 +24,7 @@ describe('LogoutPage', () => {
       push: vi.fn(() => Promise.resolve(true)),
     };
     TestBed.configureTestingModule({
-      providers: [
-        { provide: LoginService, useValue: login },
-        { provide: CartService, useValue: cart },
-        { provide: AccountService, useValue: account },
-        { provide: OrderService, useValue: order },
-        { provide: Navigation, useValue: navigation },
-      ],
+      providers: providePageStubs({ login, cart, account, order, navigation }),
     });
     TestBed.overrideComponent(LogoutPage, { set: { template: '', imports: [] } });
     TestBed.inject(EventBus).subscribe('logout', () => steps.push('logout published'));

@@ -1,24 +1,17 @@
 import { TestBed } from '@angular/core/testing';
-import { Navigation } from '../../app/navigation';
-import { KeyValueStore } from '../../core/kv-store';
-import { LocationService } from '../../services/location.service';
 import { OrderService } from '../../services/order.service';
+import { providePageStubs, stubNavigation, stubStore } from '../../testing/page-stubs';
 import { SelectDineinLocationPage } from './select-dinein-location.page';
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 function setUp(answer: () => Promise<unknown>, inputs: Record<string, unknown> = {}) {
-  const navigation = { push: vi.fn(() => Promise.resolve(true)) };
-  const store = { set: vi.fn(() => Promise.resolve()) };
+  const navigation = stubNavigation();
+  const { store } = stubStore();
   const locations = { getDineinLocations: vi.fn(answer) };
   const order: Partial<OrderService> = {};
   TestBed.configureTestingModule({
-    providers: [
-      { provide: Navigation, useValue: navigation },
-      { provide: KeyValueStore, useValue: store },
-      { provide: LocationService, useValue: locations },
-      { provide: OrderService, useValue: order },
-    ],
+    providers: providePageStubs({ navigation, store, locations, order }),
   });
   TestBed.overrideComponent(SelectDineinLocationPage, { set: { template: '', imports: [] } });
   const fixture = TestBed.createComponent(SelectDineinLocationPage);

@@ -1,11 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { STORES } from '@forno/protocol';
-import { Navigation } from '../../app/navigation';
-import { Overlays } from '../../app/overlays';
-import { KeyValueStore } from '../../core/kv-store';
 import type { MapView } from '../../core/map';
-import { LocationService } from '../../services/location.service';
 import { OrderService } from '../../services/order.service';
+import {
+  providePageStubs,
+  stubNavigation,
+  stubOverlays,
+  stubStore,
+} from '../../testing/page-stubs';
 import { milesFromMetres } from './distance';
 import { MAP_FACTORY } from './map-factory';
 import { SelectLocationPage } from './select-location.page';
@@ -34,7 +36,7 @@ function setUp(position: { latitude?: number; longitude?: number }, enabled = tr
     remove: vi.fn(),
   };
   const makeMap = vi.fn(async (_element: HTMLElement, _options: object) => map);
-  const loading = { dismiss: vi.fn(() => Promise.resolve()) };
+  const { overlays, loading } = stubOverlays();
   const geolocation = {
     isLocationEnabled: vi.fn(async () => enabled),
     getCurrentPosition: vi.fn(async () => ({
@@ -44,15 +46,17 @@ function setUp(position: { latitude?: number; longitude?: number }, enabled = tr
   };
   const locationService = { geolocation, ...position };
   const orderService: Partial<OrderService> = {};
-  const navigation = { push: vi.fn(() => Promise.resolve(true)) };
-  const store = { set: vi.fn(() => Promise.resolve()) };
+  const navigation = stubNavigation();
+  const { store } = stubStore();
   TestBed.configureTestingModule({
     providers: [
-      { provide: Navigation, useValue: navigation },
-      { provide: Overlays, useValue: { showLoading: vi.fn(() => loading) } },
-      { provide: KeyValueStore, useValue: store },
-      { provide: LocationService, useValue: locationService },
-      { provide: OrderService, useValue: orderService },
+      ...providePageStubs({
+        navigation,
+        overlays,
+        store,
+        locations: locationService,
+        order: orderService,
+      }),
       { provide: MAP_FACTORY, useValue: makeMap },
     ],
   });

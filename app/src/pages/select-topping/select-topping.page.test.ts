@@ -1,12 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { Flavor, Pizza, Topping } from '@forno/protocol';
-import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
-import { Navigation } from '../../app/navigation';
-import { Overlays, REQUEST_FAILED } from '../../app/overlays';
-import { CartService } from '../../services/cart.service';
-import { ShareService } from '../../services/share.service';
+import { REQUEST_FAILED } from '../../app/overlays';
 import { ToppingService } from '../../services/topping.service';
+import { providePageStubs, stubNavigation, stubOverlays } from '../../testing/page-stubs';
 import { SelectToppingPage } from './select-topping.page';
 
 const flavor: Flavor = {
@@ -36,16 +32,8 @@ const onion: Topping = {
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 function setUp(inputs: Record<string, unknown>) {
-  const navigation = {
-    push: vi.fn(() => Promise.resolve(true)),
-    pop: vi.fn(() => Promise.resolve(true)),
-    setRoot: vi.fn(() => Promise.resolve(true)),
-  };
-  const loading = { dismiss: vi.fn(() => Promise.resolve()) };
-  const overlays = {
-    showLoading: vi.fn(() => loading),
-    showError: vi.fn((_message: string) => Promise.resolve()),
-  };
+  const navigation = stubNavigation();
+  const { overlays, loading } = stubOverlays();
   const toppings = {
     getToppings: vi.fn(() =>
       Promise.resolve({ toppings: [{ ...onion }], preselectedToppings: [] }),
@@ -66,15 +54,7 @@ function setUp(inputs: Record<string, unknown>) {
   };
   const modals = { create: vi.fn((_: unknown) => Promise.resolve({ present: vi.fn() })) };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: Navigation, useValue: navigation },
-      { provide: Overlays, useValue: overlays },
-      { provide: ToppingService, useValue: toppings },
-      { provide: ShareService, useValue: share },
-      { provide: CartService, useValue: cart },
-      { provide: ActionSheetController, useValue: sheets },
-      { provide: ModalController, useValue: modals },
-    ],
+    providers: providePageStubs({ navigation, overlays, toppings, share, cart, sheets, modals }),
   });
   // The handlers are under test here, not the Ionic markup.
   TestBed.overrideComponent(SelectToppingPage, { set: { template: '', imports: [] } });

@@ -1,8 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import type { Pizza } from '@forno/protocol';
-import { AccountService } from '../../services/account.service';
-import { LoginService } from '../../services/login.service';
-import { OrderService } from '../../services/order.service';
+import { providePageStubs } from '../../testing/page-stubs';
 import { SuccessPage } from './success.page';
 
 const summary = {
@@ -24,11 +22,7 @@ function setUp(signedIn: boolean) {
     updateOrders: vi.fn((_id: number) => Promise.resolve([{ orderID: 41 }, { orderID: 1 }])),
   };
   TestBed.configureTestingModule({
-    providers: [
-      { provide: OrderService, useValue: order },
-      { provide: AccountService, useValue: account },
-      { provide: LoginService, useValue: { isLoggedIn: signedIn } },
-    ],
+    providers: providePageStubs({ order, account, login: { isLoggedIn: signedIn } }),
   });
   TestBed.overrideComponent(SuccessPage, { set: { template: '', imports: [] } });
   const fixture = TestBed.createComponent(SuccessPage);

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import type { Pizza, Topping } from '@forno/protocol';
 import { Config } from '@ionic/angular/config';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { providePageStubs } from '../../testing/page-stubs';
 import { ToppingSubstitutionModal } from './topping-substitution-modal';
 
 function topping(id: number, name: string, flags: Partial<Topping>, extra: Partial<Topping> = {}) {
@@ -37,7 +37,7 @@ function setUp(original: Topping, mode: 'ios' | 'md' = 'md') {
   const modals = { dismiss: vi.fn(() => Promise.resolve(true)) };
   TestBed.configureTestingModule({
     providers: [
-      { provide: ModalController, useValue: modals },
+      ...providePageStubs({ modals }),
       { provide: Config, useValue: { get: (key: string) => (key === 'mode' ? mode : undefined) } },
     ],
   });
