@@ -70,9 +70,28 @@ async function openBoard(browser: Browser, email: string, password: string): Pro
   return board;
 }
 
+/** A card token from the local gateway, asked for the way the app asks (through the backend's origin). */
+async function cardToken(page: Page): Promise<{ value: string; type: string; exp_date: string }> {
+  const query = new URLSearchParams({
+    apikey: 'sandboxapikey0000000000000000000',
+    js_security_key: 'js-000000000000000000000000000000000000000000000000',
+    ta_token: 'TEST',
+    callback: 'cb',
+    type: 'FDToken',
+    'credit_card.type': 'Visa',
+    'credit_card.cardholder_name': 'Gwen Guest',
+    'credit_card.card_number': '4111111111111111',
+    'credit_card.exp_date': '1230',
+    'credit_card.cvv': '123',
+  });
+  const r = await page.request.get(`/payeezy-sandbox/v1/securitytokens?${query}`);
+  const script = (await r.text()).trim();
+  return JSON.parse(script.slice('cb('.length, script.lastIndexOf(')'))).results.token;
+}
+
 /**
  * A guest's card order sent through the backend's functions, as the app sends it once the
- * card is exchanged for a token: a guest can pay only by card, and this build has no card screen.
+ * card is exchanged for a token (the card screens have their own end-to-end tests).
  */
 async function guestCardOrder(page: Page, email: string): Promise<number> {
   const call = async (fn: string, keys: Record<string, unknown> = {}) => {
@@ -100,6 +119,7 @@ async function guestCardOrder(page: Page, email: string): Promise<number> {
   };
   await call('addToCart', { sessionID, pizza });
   const cart = await call('getCartDetails', { sessionID });
+  const token = await cardToken(page);
   const answer = await call('checkout', {
     order: {
       customerID: 0,
@@ -118,8 +138,10 @@ async function guestCardOrder(page: Page, email: string): Promise<number> {
       cartDetails: { items: cart.pizzas },
       paymentDetails: {
         paymentType: 'card',
-        cardToken: 'e2e-gateway-token',
-        cardType: 'visa',
+        cardToken: token.value,
+        cardType: token.type,
+        cardholderName: 'Gwen Guest',
+        cardExpDate: token.exp_date,
         formattedCardNumber: '************1111',
       },
     },
