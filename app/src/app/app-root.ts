@@ -12,8 +12,7 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons/components';
-import { home, list, logIn, logOut, person } from 'ionicons/icons';
+import { afterFirstScreen } from '../core/after-first-screen';
 import { EventBus } from '../core/event-bus';
 import { Log } from '../core/log';
 import { PositionProvider } from '../core/position';
@@ -56,18 +55,21 @@ import { SCREENS } from './screens';
           </ion-toolbar>
         </ion-header>
         <ion-content>
-          <ion-list lines="none" aria-label="Main menu">
-            @for (entry of pages; track entry.title) {
-              @if (entry.isVisible && isBuilt(entry)) {
-                <ion-menu-toggle [autoHide]="false">
-                  <ion-item button [detail]="false" (click)="openPage(entry)">
-                    <ion-icon slot="start" [name]="iconOf(entry)" aria-hidden="true" />
-                    <ion-label>{{ entry.title }}</ion-label>
-                  </ion-item>
-                </ion-menu-toggle>
+          <!-- The menu is closed at start: its entries and their icons load once the first screen is up. -->
+          @defer (on idle) {
+            <ion-list lines="none" aria-label="Main menu">
+              @for (entry of pages; track entry.title) {
+                @if (entry.isVisible && isBuilt(entry)) {
+                  <ion-menu-toggle [autoHide]="false">
+                    <ion-item button [detail]="false" (click)="openPage(entry)">
+                      <ion-icon slot="start" [icon]="iconOf(entry)" aria-hidden="true" />
+                      <ion-label>{{ entry.title }}</ion-label>
+                    </ion-item>
+                  </ion-menu-toggle>
+                }
               }
-            }
-          </ion-list>
+            </ion-list>
+          }
         </ion-content>
       </ion-menu>
       <ion-nav id="main-content" [root]="rootPage" [swipeGesture]="false" />
@@ -91,7 +93,6 @@ export class AppRoot implements AfterViewInit {
   readonly rootPage = HomePage;
 
   constructor() {
-    addIcons({ home, person, list, 'log-in': logIn, 'log-out': logOut });
     // Subscribed before the first screen exists: its session restore publishes one of these.
     this.events.subscribe('login', () => showSignedIn(this.pages, true));
     this.events.subscribe('logout', () => showSignedIn(this.pages, false));
@@ -109,16 +110,19 @@ export class AppRoot implements AfterViewInit {
   }
 
   iconOf(entry: MenuEntry): string {
-    return MENU_ICONS[entry.title] ?? 'list';
+    return MENU_ICONS[entry.title] ?? MENU_ICONS['Menu'];
   }
 
   openPage(entry: MenuEntry): Promise<boolean> {
     return this.navigation.setRoot(entry.component);
   }
 
-  /** Start-up, once: position, push registration, then the splash screen goes. */
+  /**
+   * Start-up, once: position, push registration, then the splash screen goes. It waits for
+   * the first screen to be painted, so that nothing here delays it.
+   */
   initializeApp(): Promise<void> {
-    return this.platform.ready().then(() => {
+    return Promise.all([this.platform.ready(), afterFirstScreen()]).then(() => {
       // Nothing here is waited for: the position and the push IDs each fill their field when they come.
       try {
         this.position.getCurrentPosition().then(

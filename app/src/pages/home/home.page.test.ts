@@ -1,5 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { Navigation } from '../../app/navigation';
+import { AppShell, type ShellTap } from '../../core/app-shell';
 import { EventBus } from '../../core/event-bus';
 import { KeyValueStore } from '../../core/kv-store';
 import { Log } from '../../core/log';
@@ -26,7 +28,12 @@ interface Backend {
   storeFails?: boolean;
 }
 
-function setUp(stored: Record<string, unknown>, backend: Backend = {}, signedIn = false) {
+function setUp(
+  stored: Record<string, unknown>,
+  backend: Backend = {},
+  signedIn = false,
+  shellTap: ShellTap | null = null,
+) {
   const entries = new Map(Object.entries(stored));
   const store = {
     get: vi.fn((key: string) =>
@@ -69,8 +76,12 @@ function setUp(stored: Record<string, unknown>, backend: Backend = {}, signedIn 
     setRoot: vi.fn(() => Promise.resolve(true)),
   };
   const log = { info: vi.fn(), error: vi.fn() };
+  const shell = { takeOver: vi.fn(() => shellTap) };
+  const menu = { open: vi.fn(() => Promise.resolve(true)) };
   TestBed.configureTestingModule({
     providers: [
+      { provide: AppShell, useValue: shell },
+      { provide: MenuController, useValue: menu },
       { provide: KeyValueStore, useValue: store },
       { provide: LoginService, useValue: login },
       { provide: AccountService, useValue: account },
@@ -99,6 +110,8 @@ function setUp(stored: Record<string, unknown>, backend: Backend = {}, signedIn 
     navigation,
     log,
     events,
+    shell,
+    menu,
   };
 }
 
@@ -239,5 +252,26 @@ describe('HomePage order type buttons', () => {
     expect(entries.has('orderDineinLocation')).toBe(false);
     expect(entries.get('orderType')).toBe('carryout');
     expect(navigation.push.mock.calls).toEqual([['select-location'], ['select-location']]);
+  });
+});
+
+describe('HomePage taking over from the start-up copy in index.html', () => {
+  it.each([
+    { tap: 'dinein', push: ['select-location'], orderType: 'dinein' },
+    { tap: 'carryout', push: ['select-location'], orderType: 'carryout' },
+    { tap: 'cart', push: ['cart'] },
+    { tap: 'signin', push: ['login'] },
+    { tap: 'signin', signedIn: true, push: null },
+    { tap: 'menu', push: null, menu: true },
+    { tap: null, push: null },
+  ] as const)('a tap on $tap made before start (signed in: $signedIn)', async (row) => {
+    const signedIn = 'signedIn' in row && row.signedIn;
+    const { screen, shell, navigation, order, menu } = setUp({}, {}, signedIn, row.tap);
+    await screen.takeOverShell();
+    expect(shell.takeOver).toHaveBeenCalledTimes(1);
+    if (row.push) expect(navigation.push).toHaveBeenCalledExactlyOnceWith(...row.push);
+    else expect(navigation.push).not.toHaveBeenCalled();
+    if ('orderType' in row) expect(order.orderType).toBe(row.orderType);
+    expect(menu.open).toHaveBeenCalledTimes('menu' in row ? 1 : 0);
   });
 });
