@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, Injector, inject, viewChild } from '@angular/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
@@ -15,6 +15,7 @@ import { Platform } from '@ionic/angular/platform';
 import { afterFirstScreen } from '../core/after-first-screen';
 import { EventBus } from '../core/event-bus';
 import { Log } from '../core/log';
+import { registerOfflineCache } from '../core/offline-cache';
 import { PositionProvider } from '../core/position';
 import { PushClient } from '../core/push';
 import { Splash } from '../core/splash';
@@ -24,6 +25,7 @@ import { AccountService } from '../services/account.service';
 import { LocationService } from '../services/location.service';
 import { MENU_ICONS, MenuEntry, showSignedIn, startMenu } from './menu-entries';
 import { Navigation } from './navigation';
+import { OFFLINE_MESSAGE } from './offline-message';
 import { SCREENS } from './screens';
 
 /**
@@ -84,6 +86,7 @@ export class AppRoot implements AfterViewInit {
   private readonly push = inject(PushClient);
   private readonly splash = inject(Splash);
   private readonly log = inject(Log);
+  private readonly injector = inject(Injector);
   private readonly locationService = inject(LocationService);
   private readonly accountService = inject(AccountService);
   private readonly nav = viewChild(IonNav);
@@ -96,6 +99,7 @@ export class AppRoot implements AfterViewInit {
     // Subscribed before the first screen exists: its session restore publishes one of these.
     this.events.subscribe('login', () => showSignedIn(this.pages, true));
     this.events.subscribe('logout', () => showSignedIn(this.pages, false));
+    this.events.subscribe('offline', () => this.sayOffline());
     this.initializeApp();
   }
 
@@ -115,6 +119,24 @@ export class AppRoot implements AfterViewInit {
 
   openPage(entry: MenuEntry): Promise<boolean> {
     return this.navigation.setRoot(entry.component);
+  }
+
+  private offlineShown = false;
+
+  /** One plain notice at a time, however many calls failed together. */
+  sayOffline(): Promise<void> {
+    if (this.offlineShown) return Promise.resolve();
+    this.offlineShown = true;
+    // The alerts load on first use, not with the first screen.
+    return import('./overlays')
+      .then(({ Overlays }) =>
+        this.injector.get(Overlays).showError(OFFLINE_MESSAGE, {
+          onClose: () => (this.offlineShown = false),
+        }),
+      )
+      .catch(() => {
+        this.offlineShown = false;
+      });
   }
 
   /**
@@ -147,6 +169,7 @@ export class AppRoot implements AfterViewInit {
         this.log.error('Start-up step failed:', error);
       } finally {
         this.splash.hide();
+        void registerOfflineCache();
       }
     });
   }
