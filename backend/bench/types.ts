@@ -30,7 +30,7 @@ export interface BenchCase {
   server: 'backend' | 'bare';
   /** Backend only: a fixed clock (ISO time), e.g. so the stores are open. */
   now?: string;
-  /** Backend only: more settings (TIME_ZONE...). */
+  /** More settings: TIME_ZONE... for the backend, BENCH_COMPRESS for the bare server. */
   env?: Record<string, string>;
   /** Bare only: the JSON text it answers to every POST /api. */
   bareBody?(shared: Map<string, unknown>): string;

@@ -5,6 +5,7 @@ import type { AppContext } from './context.js';
 import { openDatabase } from './db/connection.js';
 import { migrate } from './db/migrate.js';
 import { HANDLERS, createServices, registerRoutes, seed } from './functions.js';
+import { registerAnswerCompression } from './http/answer-compression.js';
 import { registerEnvelope } from './http/envelope.js';
 import { registerErrorAnswers } from './http/error-answers.js';
 import { registerRequestLog } from './http/request-log.js';
@@ -42,6 +43,7 @@ export async function buildServer(
 
   if (config.logRequests) registerRequestLog(app);
   registerErrorAnswers(app);
+  registerAnswerCompression(app);
   await app.register(cors, {
     // The phone app's web views call from their own origins; browsers elsewhere are refused.
     origin: (origin, cb) =>
