@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { compressBuild } from './compress.mjs';
+import { deferAppScripts } from './defer-app-scripts.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIST = path.join(ROOT, 'app', 'dist', 'browser');
@@ -106,6 +107,16 @@ export function ensureAppBuild({ force = false, configuration = 'local' } = {}) 
     cwd: path.join(ROOT, 'app'),
   });
   if (code !== 0) throw new Error('The app build failed');
+  // The page changes, so the service worker's list of files and their hashes is made again.
+  if (deferAppScripts(APP_DIST) && existsSync(path.join(APP_DIST, 'ngsw.json'))) {
+    const made = run('npx', [
+      'ngsw-config',
+      path.relative(ROOT, APP_DIST),
+      path.join('app', 'ngsw-config.json'),
+      '/',
+    ]);
+    if (made !== 0) throw new Error('The service worker manifest could not be made');
+  }
   compressBuild(APP_DIST);
   writeFileSync(BUILD_RECORD, JSON.stringify({ configuration, page: pageDigest() }));
 }

@@ -8,9 +8,14 @@ import { brotliOf } from './compress.mjs';
 
 const STATIC_IMPORT = /\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']([^"']+\.m?js)["']/g;
 
-/** The relative paths index.html names, in page order. */
+/** The relative paths index.html names, in page order (with those its script loader starts). */
 export function pageEntries(html) {
   const files = [];
+  const deferred = /<script id="app-scripts" type="application\/json">([^<]*)<\/script>/.exec(html);
+  if (deferred) {
+    const { preload, scripts } = JSON.parse(deferred[1]);
+    files.push(...preload, ...scripts);
+  }
   for (const tag of html.matchAll(/<(script|link)\b[^>]*>/g)) {
     const attr = (name) => tag[0].match(new RegExp(`\\b${name}="([^"]+)"`))?.[1];
     const ref = tag[1] === 'script' ? attr('src') : attr('href');

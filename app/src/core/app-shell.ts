@@ -19,6 +19,8 @@ export class AppShell {
     if (!shell) return null;
     const tap = shell.dataset['tap'] ?? '';
     shell.remove();
+    // Start-up measurements read when the app's own home screen took over.
+    performance.mark?.('forno-home-ready');
     return TAPS.includes(tap) ? (tap as ShellTap) : null;
   }
 }
