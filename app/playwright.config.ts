@@ -29,6 +29,8 @@ export default defineConfig({
     hasTouch: true,
     geolocation: { latitude: 45.515, longitude: -122.68 },
     permissions: ['geolocation'],
+    // The offline cache is tried by its own test; elsewhere every request stays in the test's hands.
+    serviceWorkers: 'block',
     screenshot: 'only-on-failure',
     trace: 'retain-on-failure',
   },

@@ -1,8 +1,11 @@
 // Shared steps of the root commands: install what is missing, build the app when stale.
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { compressBuild } from './compress.mjs';
+import { deferAppScripts } from './defer-app-scripts.mjs';
 
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const APP_DIST = path.join(ROOT, 'app', 'dist', 'browser');
@@ -57,8 +60,34 @@ export function ensureDependencies() {
   if (code !== 0) throw new Error('npm ci failed');
 }
 
-/** Builds the app for the local backend when the build is missing or older than its sources. */
-export function ensureAppBuild({ force = false } = {}) {
+/** The configuration the build in APP_DIST was made for, as recorded next to it. */
+export const BUILD_RECORD = path.join(ROOT, 'app', 'dist', 'forno-build.json');
+
+/**
+ * The record names the page it was written for, so a build made another way (for instance
+ * `npm run build -w app`, the phone build) over the same folder is not taken for this one.
+ */
+export function recordedConfiguration() {
+  try {
+    const record = JSON.parse(readFileSync(BUILD_RECORD, 'utf8'));
+    return record.page === pageDigest() ? (record.configuration ?? null) : null;
+  } catch {
+    return null;
+  }
+}
+
+function pageDigest() {
+  return createHash('sha256')
+    .update(readFileSync(path.join(APP_DIST, 'index.html')))
+    .digest('hex');
+}
+
+/**
+ * Builds the app for the local backend when the build is missing, older than its sources, or
+ * made for another configuration (a phone build calls the phone's backend address), then writes
+ * the compressed copies the server sends and records the configuration.
+ */
+export function ensureAppBuild({ force = false, configuration = 'local' } = {}) {
   const index = path.join(APP_DIST, 'index.html');
   const sources = [
     'app/src',
@@ -66,14 +95,31 @@ export function ensureAppBuild({ force = false } = {}) {
     'app/angular.json',
     'app/tsconfig.json',
     'app/tsconfig.app.json',
+    'app/ngsw-config.json',
     'protocol/src',
   ].map((p) => newestMtime(path.join(ROOT, p)));
-  if (!force && existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources)) return;
-  say('Building the app');
-  const code = run('npx', ['ng', 'build', '--configuration', 'local'], {
+  const fresh =
+    existsSync(index) &&
+    statSync(index).mtimeMs >= Math.max(...sources) &&
+    recordedConfiguration() === configuration;
+  if (!force && fresh) return;
+  say(`Building the app (${configuration})`);
+  const code = run('npx', ['ng', 'build', '--configuration', configuration], {
     cwd: path.join(ROOT, 'app'),
   });
   if (code !== 0) throw new Error('The app build failed');
+  // The page changes, so the service worker's list of files and their hashes is made again.
+  if (deferAppScripts(APP_DIST) && existsSync(path.join(APP_DIST, 'ngsw.json'))) {
+    const made = run('npx', [
+      'ngsw-config',
+      path.relative(ROOT, APP_DIST),
+      path.join('app', 'ngsw-config.json'),
+      '/',
+    ]);
+    if (made !== 0) throw new Error('The service worker manifest could not be made');
+  }
+  compressBuild(APP_DIST);
+  writeFileSync(BUILD_RECORD, JSON.stringify({ configuration, page: pageDigest() }));
 }
 
 /** Builds the staff board (served at /staff/) when its build is missing or older than its sources. */

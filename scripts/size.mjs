@@ -1,11 +1,10 @@
-// npm run size: a production build, then what a phone downloads before the first screen
-// (the scripts and styles index.html loads, and the chunks it preloads), raw and gzip.
-import { readFileSync } from 'node:fs';
+// npm run size: a production build, then everything a phone downloads before the first screen
+// (what index.html names and every chunk reached from it by a static import), raw, gzip, brotli.
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
 import { ROOT, ensureDependencies, run, say } from './lib.mjs';
+import { startupSet } from './startup-set.mjs';
 
-const BUDGET_JS_GZIP = 200 * 1024;
+const BUDGET_JS_BROTLI = 150 * 1024;
 const OUT = path.join(ROOT, 'app', 'dist-size');
 
 ensureDependencies();
@@ -17,51 +16,17 @@ if (
 )
   process.exit(1);
 
-const dir = path.join(OUT, 'browser');
-const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-const files = new Set();
-for (const m of html.matchAll(/<script[^>]+src="([^"]+)"/g)) files.add(m[1]);
-for (const m of html.matchAll(/<link[^>]+rel="(?:modulepreload|stylesheet)"[^>]+href="([^"]+)"/g))
-  files.add(m[1]);
-for (const m of html.matchAll(/<link[^>]+href="([^"]+)"[^>]+rel="(?:modulepreload|stylesheet)"/g))
-  files.add(m[1]);
-
-// index.html preloads at most ten chunks: follow the static imports of every script to the rest
-// (a dynamic import() is not followed, since what it loads comes later).
-for (const f of files) {
-  if (!f.endsWith('.js')) continue;
-  const code = readFileSync(path.join(dir, f), 'utf8');
-  for (const m of code.matchAll(/(?:\bfrom\s*|\bimport\s*)["']\.\/([\w.-]+\.js)["']/g))
-    files.add(m[1]);
-}
-
-const rows = [];
-for (const f of files) {
-  const buf = readFileSync(path.join(dir, f));
-  rows.push({
-    f,
-    kind: f.endsWith('.css') ? 'css' : 'js',
-    raw: buf.length,
-    gz: gzipSync(buf, { level: 9 }).length,
-  });
-}
+const { rows, js, css } = startupSet(path.join(OUT, 'browser'));
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
-say('Initial download');
-for (const r of rows)
-  process.stdout.write(
-    `${r.f.padEnd(40)} ${kb(r.raw).padStart(10)} raw ${kb(r.gz).padStart(10)} gzip\n`,
-  );
-const sum = (k) =>
-  rows
-    .filter((r) => r.kind === k)
-    .reduce((a, r) => ({ raw: a.raw + r.raw, gz: a.gz + r.gz }), { raw: 0, gz: 0 });
-const js = sum('js'),
-  css = sum('css');
-process.stdout.write(
-  `\nInitial JavaScript: ${kb(js.raw)} raw, ${kb(js.gz)} gzip (budget ${kb(BUDGET_JS_GZIP)} gzip)\n`,
-);
-process.stdout.write(`Initial CSS:        ${kb(css.raw)} raw, ${kb(css.gz)} gzip\n`);
-if (js.gz > BUDGET_JS_GZIP) {
-  process.stdout.write('Over budget.\n');
+const line = (name, r) =>
+  `${name.padEnd(28)} ${kb(r.raw).padStart(10)} raw ${kb(r.gz).padStart(10)} gzip ${kb(r.br).padStart(10)} brotli\n`;
+say('Loaded before the first screen');
+for (const r of rows) process.stdout.write(line(r.f, r));
+process.stdout.write('\n');
+process.stdout.write(line(`JavaScript (${js.n} files)`, js));
+process.stdout.write(line(`CSS (${css.n} files)`, css));
+process.stdout.write(`Budget: start-up JavaScript at most ${kb(BUDGET_JS_BROTLI)} brotli\n`);
+if (js.br > BUDGET_JS_BROTLI) {
+  process.stdout.write(`Over budget by ${kb(js.br - BUDGET_JS_BROTLI)}.\n`);
   process.exit(1);
 }

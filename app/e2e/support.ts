@@ -35,6 +35,10 @@ export async function openApp(page: Page): Promise<void> {
   await page.route(/^https?:\/\/[^/]*tile\.openstreetmap\.org\//, (route) => route.abort());
   await page.goto('/');
   await expect(activePage(page, 'page-home').locator('ion-title')).toContainText('Welcome');
+  // The app has taken over from the copy of the home screen that the page paints first, and its
+  // start-up has a session (a guest one is fetched when none is stored).
+  await expect(page.locator('#app-shell')).toHaveCount(0);
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.sessionID') !== null);
 }
 
 /** Sets a customer's points balance straight in the backend's database. */

@@ -6,4 +6,5 @@ import { AppRoot } from './app/app-root';
 // Icons referred to by name load from the app's own copy (svg/), never from a CDN.
 setAssetPath(document.baseURI);
 
-bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err));
+// A task of its own: the browser gets a turn between loading the code and starting the app.
+setTimeout(() => bootstrapApplication(AppRoot, appConfig).catch((err) => console.error(err)));

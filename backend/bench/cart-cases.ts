@@ -3,7 +3,8 @@ import { sql } from 'kysely';
 import type { BenchCase, BenchRequest, BenchTarget } from './types.js';
 
 // Cart and checkout under load. The carts are laid straight into the database
-// (a session with two pizzas each) so a case can start from 1,000 to 100,000 carts.
+// (a session with two pizzas each, or as many as a case asks for) so a case can start
+// from 1,000 to 100,000 carts, or from carts of 1 and of 50 pizzas.
 
 const NOON = '2026-06-10T19:00:00Z'; // the stores are open: "Today" / "Now" is taken
 const HEADERS = { 'content-type': 'application/json' };
@@ -38,8 +39,8 @@ async function samplePizza(t: BenchTarget): Promise<Pizza> {
   return pizza;
 }
 
-/** `count` guest sessions with a two-pizza cart each; answers their IDs. */
-async function layCarts(t: BenchTarget, count: number): Promise<string[]> {
+/** `count` guest sessions with a cart of `lines` pizzas each; answers their IDs. */
+async function layCarts(t: BenchTarget, count: number, lines = 2): Promise<string[]> {
   const db = t.db();
   const now = new Date(NOON).toISOString();
   const probe = `bench-probe-${randomBytes(6).toString('hex')}`;
@@ -55,8 +56,10 @@ async function layCarts(t: BenchTarget, count: number): Promise<string[]> {
 
   const ids: string[] = [];
   const run = randomBytes(4).toString('hex');
-  for (let start = 0; start < count; start += 1000) {
-    const sessions = Array.from({ length: Math.min(1000, count - start) }, (_, i) =>
+  const batch = Math.max(1, Math.floor(2000 / lines));
+  const seqs = Array.from({ length: lines }, (_, i) => i + 1);
+  for (let start = 0; start < count; start += batch) {
+    const sessions = Array.from({ length: Math.min(batch, count - start) }, (_, i) =>
       guest(`bench-${run}-${start + i}`, now),
     );
     await db.transaction().execute(async (trx) => {
@@ -65,7 +68,7 @@ async function layCarts(t: BenchTarget, count: number): Promise<string[]> {
         .insertInto('cart_items')
         .values(
           sessions.flatMap((s) =>
-            [1, 2].map((seq) => {
+            seqs.map((seq) => {
               const id = randomBytes(18).toString('base64url');
               return {
                 ...row,
@@ -114,16 +117,18 @@ const post = (body: unknown): BenchRequest => ({
   body: JSON.stringify(body),
 });
 
-function cartCases(carts: number): BenchCase[] {
-  const key = `carts ${carts}`;
-  const label = carts.toLocaleString('en-US');
+function cartCases(carts: number, lines = 2): BenchCase[] {
+  const key = `carts ${carts} of ${lines}`;
+  const label =
+    `${carts.toLocaleString('en-US')} carts` +
+    (lines === 2 ? '' : ` of ${lines} pizza${lines > 1 ? 's' : ''}`);
   return [
     {
-      name: `getCartDetails, ${label} carts`,
+      name: `getCartDetails, ${label}`,
       server: 'backend',
       now: NOON,
       async setup(t) {
-        t.shared.set(key, spread(await layCarts(t, carts)));
+        t.shared.set(key, spread(await layCarts(t, carts, lines)));
       },
       requests: (t) =>
         (t.shared.get(key) as string[]).map((sessionID) =>
@@ -131,11 +136,11 @@ function cartCases(carts: number): BenchCase[] {
         ),
     },
     {
-      name: `addToCart, ${label} carts`,
+      name: `addToCart, ${label}`,
       server: 'backend',
       now: NOON,
       async setup(t) {
-        t.shared.set(key, spread(await layCarts(t, carts)));
+        t.shared.set(key, spread(await layCarts(t, carts, lines)));
       },
       requests: (t) => {
         const pizza = t.shared.get(SAMPLE);
@@ -281,6 +286,9 @@ export const cartBenchCases: BenchCase[] = [
   ...cartCases(1_000),
   ...cartCases(10_000),
   ...cartCases(100_000),
+  // The cost of a read or an add should not grow with the lines in the cart.
+  ...cartCases(1_000, 1),
+  ...cartCases(1_000, 50),
   checkoutCase('cash'),
   checkoutCase('card'),
 ];

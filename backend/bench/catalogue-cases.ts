@@ -1,6 +1,7 @@
 import type { BenchCase } from './types.js';
 
 const FLAVORS_BODY = 'getFlavors answer';
+const BROTLI = { 'accept-encoding': 'br, gzip' };
 const getFlavors = [
   {
     method: 'POST' as const,
@@ -36,6 +37,24 @@ export const catalogueCases: BenchCase[] = [
     },
     requests: () => getFlavors,
     expectBody: (t) => t.shared.get(FLAVORS_BODY) as string,
+  },
+  {
+    name: 'getFlavors, brotli',
+    server: 'backend',
+    requests: () => getFlavors.map((r) => ({ ...r, headers: { ...r.headers, ...BROTLI } })),
+    compareWith: { name: 'getFlavors, brotli, bare Fastify', goal: 0.8 },
+  },
+  {
+    name: 'getFlavors, brotli, bare Fastify',
+    server: 'bare',
+    env: { BENCH_COMPRESS: '1' },
+    bareBody(shared) {
+      const body = shared.get(FLAVORS_BODY);
+      if (typeof body !== 'string')
+        throw new Error('The bare getFlavors case needs the getFlavors case to run first.');
+      return body;
+    },
+    requests: () => getFlavors.map((r) => ({ ...r, headers: { ...r.headers, ...BROTLI } })),
   },
   {
     name: 'getPizzaTexts (GET)',

@@ -6,6 +6,8 @@
 import { readFileSync } from 'node:fs';
 import Fastify from 'fastify';
 import { loadConfig } from '../src/config.js';
+import { registerAnswerCompression } from '../src/http/answer-compression.js';
+import { JsonText, registerJsonText } from '../src/http/json-text.js';
 import { buildServer } from '../src/server.js';
 
 async function backend() {
@@ -25,7 +27,18 @@ async function backend() {
 async function bare() {
   const body = readFileSync(process.env.BENCH_BODY_FILE!, 'utf8');
   const app = Fastify({ logger: false });
-  app.post('/api', async (_req, reply) => reply.type('application/json; charset=utf-8').send(body));
+  if (process.env.BENCH_COMPRESS) {
+    // The same answer compressed the way the backend compresses a prepared answer.
+    registerJsonText(app);
+    registerAnswerCompression(app);
+    const prepared = new JsonText(body);
+    app.post('/api', async (_req, reply) =>
+      reply.type('application/json; charset=utf-8').send(prepared),
+    );
+  } else
+    app.post('/api', async (_req, reply) =>
+      reply.type('application/json; charset=utf-8').send(body),
+    );
   await app.listen({ port: 0, host: '127.0.0.1' });
   return { port: (app.server.address() as { port: number }).port, close: () => app.close() };
 }

@@ -32,7 +32,7 @@ export interface BenchCase {
   server: 'backend' | 'bare';
   /** Backend only: a fixed clock (ISO time), e.g. so the stores are open. */
   now?: string;
-  /** Backend only: more settings (TIME_ZONE...). */
+  /** More settings: TIME_ZONE... for the backend, BENCH_COMPRESS for the bare server. */
   env?: Record<string, string>;
   /** Backend only: start the local payment gateway in its own process and charge cards there. */
   gateway?: boolean;

@@ -11,6 +11,7 @@ import {
   seed,
   startBackgroundWork,
 } from './functions.js';
+import { registerAnswerCompression } from './http/answer-compression.js';
 import { registerEnvelope } from './http/envelope.js';
 import { registerErrorAnswers } from './http/error-answers.js';
 import { registerRequestLog } from './http/request-log.js';
@@ -49,6 +50,7 @@ export async function buildServer(
 
   registerRequestLog(app, config);
   registerErrorAnswers(app);
+  registerAnswerCompression(app);
   await app.register(cors, {
     // The phone app's web views call from their own origins; browsers elsewhere are refused.
     origin: (origin, cb) =>

@@ -59,7 +59,8 @@ function setUp(overrides: StartUp = {}) {
   return { root, events, visible, calls, push, position, splash, location, account, navigation };
 }
 
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+// Start-up waits for the first screen to be painted (a frame and an idle moment).
+const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
 
 describe('AppRoot side menu', () => {
   it('starts signed out, follows "login" and "logout", and keeps Home, Account and Menu', () => {

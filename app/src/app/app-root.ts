@@ -13,10 +13,10 @@ import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
-import { addIcons } from 'ionicons/components';
-import { home, list, logIn, logOut, person } from 'ionicons/icons';
+import { afterFirstScreen } from '../core/after-first-screen';
 import { EventBus } from '../core/event-bus';
 import { Log } from '../core/log';
+import { registerOfflineCache } from '../core/offline-cache';
 import { PositionProvider } from '../core/position';
 import { PushClient } from '../core/push';
 import { Splash } from '../core/splash';
@@ -26,6 +26,7 @@ import { AccountService } from '../services/account.service';
 import { LocationService } from '../services/location.service';
 import { MENU_ICONS, MenuEntry, showSignedIn, startMenu } from './menu-entries';
 import { Navigation } from './navigation';
+import { OFFLINE_MESSAGE } from './offline-message';
 import { SCREENS } from './screens';
 
 /**
@@ -57,18 +58,21 @@ import { SCREENS } from './screens';
           </ion-toolbar>
         </ion-header>
         <ion-content>
-          <ion-list lines="none" aria-label="Main menu">
-            @for (entry of pages; track entry.title) {
-              @if (entry.isVisible && isBuilt(entry)) {
-                <ion-menu-toggle [autoHide]="false">
-                  <ion-item button [detail]="false" (click)="openPage(entry)">
-                    <ion-icon slot="start" [name]="iconOf(entry)" aria-hidden="true" />
-                    <ion-label>{{ entry.title }}</ion-label>
-                  </ion-item>
-                </ion-menu-toggle>
+          <!-- The menu is closed at start: its entries and their icons load once the first screen is up. -->
+          @defer (on idle) {
+            <ion-list lines="none" aria-label="Main menu">
+              @for (entry of pages; track entry.title) {
+                @if (entry.isVisible && isBuilt(entry)) {
+                  <ion-menu-toggle [autoHide]="false">
+                    <ion-item button [detail]="false" (click)="openPage(entry)">
+                      <ion-icon slot="start" [icon]="iconOf(entry)" aria-hidden="true" />
+                      <ion-label>{{ entry.title }}</ion-label>
+                    </ion-item>
+                  </ion-menu-toggle>
+                }
               }
-            }
-          </ion-list>
+            </ion-list>
+          }
         </ion-content>
       </ion-menu>
       <ion-nav id="main-content" [root]="rootPage" [swipeGesture]="false" />
@@ -83,9 +87,9 @@ export class AppRoot implements AfterViewInit {
   private readonly push = inject(PushClient);
   private readonly splash = inject(Splash);
   private readonly log = inject(Log);
+  private readonly injector = inject(Injector);
   private readonly locationService = inject(LocationService);
   private readonly accountService = inject(AccountService);
-  private readonly injector = inject(Injector);
   private readonly nav = viewChild(IonNav);
 
   readonly pages: MenuEntry[] = startMenu();
@@ -93,10 +97,10 @@ export class AppRoot implements AfterViewInit {
   readonly rootPage = HomePage;
 
   constructor() {
-    addIcons({ home, person, list, 'log-in': logIn, 'log-out': logOut });
     // Subscribed before the first screen exists: its session restore publishes one of these.
     this.events.subscribe('login', () => showSignedIn(this.pages, true));
     this.events.subscribe('logout', () => showSignedIn(this.pages, false));
+    this.events.subscribe('offline', () => this.sayOffline());
     this.initializeApp();
   }
 
@@ -111,16 +115,37 @@ export class AppRoot implements AfterViewInit {
   }
 
   iconOf(entry: MenuEntry): string {
-    return MENU_ICONS[entry.title] ?? 'list';
+    return MENU_ICONS[entry.title] ?? MENU_ICONS['Menu'];
   }
 
   openPage(entry: MenuEntry): Promise<boolean> {
     return this.navigation.setRoot(entry.component);
   }
 
-  /** Start-up, once: position, push registration, then the splash screen goes. */
+  private offlineShown = false;
+
+  /** One plain notice at a time, however many calls failed together. */
+  sayOffline(): Promise<void> {
+    if (this.offlineShown) return Promise.resolve();
+    this.offlineShown = true;
+    // The alerts load on first use, not with the first screen.
+    return import('./overlays')
+      .then(({ Overlays }) =>
+        this.injector.get(Overlays).showError(OFFLINE_MESSAGE, {
+          onClose: () => (this.offlineShown = false),
+        }),
+      )
+      .catch(() => {
+        this.offlineShown = false;
+      });
+  }
+
+  /**
+   * Start-up, once: position, push registration, then the splash screen goes. It waits for
+   * the first screen to be painted, so that nothing here delays it.
+   */
   initializeApp(): Promise<void> {
-    return this.platform.ready().then(() => {
+    return Promise.all([this.platform.ready(), afterFirstScreen()]).then(() => {
       // Nothing here is waited for: the position and the push IDs each fill their field when they come.
       try {
         this.position.getCurrentPosition().then(
@@ -145,6 +170,7 @@ export class AppRoot implements AfterViewInit {
         this.log.error('Start-up step failed:', error);
       } finally {
         this.splash.hide();
+        void registerOfflineCache();
       }
       if (Capacitor.isNativePlatform()) {
         // The phone-only plugins come in their own chunk, never in a browser's start-up set.

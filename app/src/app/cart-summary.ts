@@ -1,9 +1,7 @@
+import { NgTemplateOutlet } from '@angular/common';
 import { Component, inject, input, output } from '@angular/core';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { addIcons } from 'ionicons/components';
-import { cart } from 'ionicons/icons';
 import { CartService } from '../services/cart.service';
 import { MoneyPipe } from './format';
 
@@ -14,8 +12,17 @@ import { MoneyPipe } from './format';
  */
 @Component({
   selector: 'app-cart-summary',
-  imports: [IonBadge, IonButton, IonIcon, MoneyPipe],
+  imports: [IonBadge, IonButton, MoneyPipe, NgTemplateOutlet],
   template: `
+    <ng-template #cartIcon>
+      <svg class="cart-icon" viewBox="0 0 512 512" aria-hidden="true" focusable="false">
+        <circle cx="176" cy="416" r="32" />
+        <circle cx="400" cy="416" r="32" />
+        <path
+          d="M456.8 120.78a23.92 23.92 0 0 0-18.56-8.78H133.89l-6.13-34.78A16 16 0 0 0 112 64H48a16 16 0 0 0 0 32h50.58l45.66 258.78A16 16 0 0 0 160 368h256a16 16 0 0 0 0-32H173.42l-5.64-32h241.66A24.07 24.07 0 0 0 433 284.71l28.8-144a24 24 0 0 0-5-19.93"
+        />
+      </svg>
+    </ng-template>
     @let total = cart.cartTotal | money;
     @let count = cart.numberOfItemsInCart;
     @if (tappable()) {
@@ -24,9 +31,8 @@ import { MoneyPipe } from './format';
         (click)="tapped.emit()"
         [attr.aria-label]="'Cart, ' + total + ', ' + count + ' items'"
       >
-        <span class="cart-total">{{ total }}</span>&nbsp;<ion-icon
-          name="cart"
-          aria-hidden="true"
+        <span class="cart-total">{{ total }}</span>&nbsp;<ng-container
+          *ngTemplateOutlet="cartIcon"
         /><ion-badge class="cart-count">{{ count }}</ion-badge>
       </ion-button>
     } @else {
@@ -35,9 +41,8 @@ import { MoneyPipe } from './format';
         role="status"
         [attr.aria-label]="'Cart, ' + total + ', ' + count + ' items'"
       >
-        <span class="cart-total">{{ total }}</span>&nbsp;<ion-icon
-          name="cart"
-          aria-hidden="true"
+        <span class="cart-total">{{ total }}</span>&nbsp;<ng-container
+          *ngTemplateOutlet="cartIcon"
         /><ion-badge class="cart-count">{{ count }}</ion-badge>
       </span>
     }
@@ -53,8 +58,11 @@ import { MoneyPipe } from './format';
       padding: 0 8px;
       font-weight: 500;
     }
-    ion-icon {
-      font-size: 1.3em;
+    /* Drawn here rather than by ion-icon, so the first screen needs no icon loader. */
+    .cart-icon {
+      width: 1.3em;
+      height: 1.3em;
+      fill: currentColor;
     }
     .cart-count {
       --background: #424242;
@@ -68,8 +76,4 @@ export class CartSummary {
   protected readonly cart = inject(CartService);
   readonly tappable = input(true);
   readonly tapped = output<void>();
-
-  constructor() {
-    addIcons({ cart });
-  }
 }

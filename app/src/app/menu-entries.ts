@@ -1,3 +1,4 @@
+import { home, list, logIn, logOut, person } from 'ionicons/icons';
 import type { ScreenName } from './screens';
 
 /** One row of the side menu. */
@@ -19,13 +20,13 @@ export function startMenu(): MenuEntry[] {
   ];
 }
 
-/** Each entry's icon, chosen by its title. */
+/** Each entry's icon (the drawing itself, so no icon has to be registered by name), by its title. */
 export const MENU_ICONS: Readonly<Record<string, string>> = {
-  Home: 'home',
-  Account: 'person',
-  Menu: 'list',
-  Login: 'log-in',
-  Logout: 'log-out',
+  Home: home,
+  Account: person,
+  Menu: list,
+  Login: logIn,
+  Logout: logOut,
 };
 
 /** Signing in swaps "Login" for "Logout"; signing out swaps them back. */

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../environments/environment';
 import { BackendClient, isSuccess, requestBody } from './backend-client';
+import { EventBus } from './event-bus';
 import { Log } from './log';
 
 interface Sent {
@@ -102,12 +103,27 @@ describe('BackendClient', () => {
     expect(log.error.mock.calls[0][0]).toBe('An error occurred');
   });
 
-  it('fails a transport error with its message', async () => {
+  it('fails a transport error with its message, and reports the phone offline only when no answer came', async () => {
+    const offline = vi.fn();
+    TestBed.inject(EventBus).subscribe('offline', offline);
+    reply = async () => answer(500, '{}');
+    await client.call('getPizzaTexts').catch(() => undefined);
+    expect(offline).not.toHaveBeenCalled();
+
     reply = async () => {
       throw new TypeError('Failed to fetch');
     };
     await expect(client.call('getPizzaTexts')).rejects.toBe('Failed to fetch');
     expect(log.error).toHaveBeenCalledWith('An error occurred', expect.any(TypeError));
+    expect(offline).toHaveBeenCalledTimes(1);
+
+    // What the offline cache answers when it could not pass the request on.
+    reply = async () => new Response(null, { status: 504, statusText: 'Gateway Timeout' });
+    await expect(client.call('getPizzaTexts')).rejects.toEqual({
+      status: 504,
+      statusText: 'Gateway Timeout',
+    });
+    expect(offline).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type Request,
 } from '@forno/protocol';
 import { environment } from '../environments/environment';
+import { EventBus } from './event-bus';
 import { Log } from './log';
 
 export { isSuccess };
@@ -39,6 +40,7 @@ export function requestBody<F extends PostFunction>(fn: F, request: Request<F>):
 @Injectable({ providedIn: 'root' })
 export class BackendClient {
   private readonly log = inject(Log);
+  private readonly events = inject(EventBus);
 
   call<F extends FunctionName>(fn: F, ...args: CallArgs<F>): Promise<Answer<F>> {
     if (FUNCTIONS[fn].method === 'GET') {
@@ -54,7 +56,14 @@ export class BackendClient {
 
   private async send<A>(url: string, init: RequestInit): Promise<A> {
     try {
-      const response = await fetch(url, init);
+      const response = await fetch(url, init).catch((error: unknown) => {
+        // No answer came at all: no network, or the backend out of reach. The app says so.
+        if ((error as { name?: unknown } | null)?.name !== 'AbortError')
+          this.events.publish('offline');
+        throw error;
+      });
+      // The offline cache answers 504 for a request it could not pass on.
+      if (response.status === 504) this.events.publish('offline');
       if (!response.ok) {
         // The body of a refused request is not ours to read: drop it unread.
         response.body?.cancel().catch(() => undefined);

@@ -19,4 +19,6 @@ export interface Settings {
   /** Map tiles: URL template and the attribution the tile provider asks for. */
   tileUrl: string;
   tileAttribution: string;
+  /** Browser builds served with Angular's service worker (ngsw-worker.js) register it. */
+  offlineCache?: boolean;
 }

@@ -15,4 +15,5 @@ export const environment: Settings = {
   stores: STORES,
   tileUrl: 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   tileAttribution: '&copy; OpenStreetMap contributors',
+  offlineCache: true,
 };

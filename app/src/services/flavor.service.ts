@@ -1,13 +1,41 @@
 import { Injectable, inject } from '@angular/core';
 import type { Flavor } from '@forno/protocol';
 import { BackendClient } from '../core/backend-client';
+import { KeyValueStore } from '../core/kv-store';
 
-/** The menu's flavors. Holds nothing: every screen that shows them fetches them afresh. */
+const KEPT_MENU = 'menuFlavors';
+
+const isOffline = () => typeof navigator !== 'undefined' && navigator.onLine === false;
+
+/**
+ * The menu's flavors, fetched afresh by every screen that shows them. The last answer is
+ * kept on the phone, so that the menu still opens while it is offline.
+ */
 @Injectable({ providedIn: 'root' })
 export class FlavorService {
   private readonly backend = inject(BackendClient);
+  private readonly store = inject(KeyValueStore);
 
-  getFlavors(): Promise<Flavor[]> {
-    return this.backend.call('getFlavors', {});
+  async getFlavors(): Promise<Flavor[]> {
+    if (isOffline()) {
+      const kept = await this.keptMenu();
+      if (kept) return kept;
+    }
+    try {
+      const flavors = await this.backend.call('getFlavors', {});
+      if (Array.isArray(flavors)) this.store.set(KEPT_MENU, flavors).catch(() => undefined);
+      return flavors;
+    } catch (error) {
+      const kept = await this.keptMenu();
+      if (kept) return kept;
+      throw error;
+    }
+  }
+
+  private keptMenu(): Promise<Flavor[] | null> {
+    return this.store.get(KEPT_MENU).then(
+      (kept) => (Array.isArray(kept) && kept.length > 0 ? (kept as Flavor[]) : null),
+      () => null,
+    );
   }
 }

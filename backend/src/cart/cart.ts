@@ -9,9 +9,10 @@ import {
   cartTotals,
   newCartItemId,
   ownedRow,
-  pizzaOfRow,
+  pizzaTextOfRow,
   pointsFields,
 } from './items.js';
+import { JsonText } from '../http/json-text.js';
 import { availablePoints, NO_POINTS, pointsFor, setPoints } from './points.js';
 import { pricePizza } from './pricing.js';
 
@@ -47,7 +48,7 @@ export async function addToCart(ctx: AppContext, req: { sessionID?: unknown; piz
 export async function getCartDetails(
   ctx: AppContext,
   req: { sessionID?: unknown },
-): Promise<CartDetails | RefusalAnswer> {
+): Promise<JsonText<CartDetails> | RefusalAnswer> {
   const session = await findSession(ctx, req.sessionID);
   if (!session) return { resultCode: 0, message: 'Your session has ended. Please start again.' };
   let rows = await cartRows(ctx.db, session.id);
@@ -59,12 +60,11 @@ export async function getCartDetails(
     }
     rows = await cartRows(ctx.db, session.id);
   }
-  return {
-    resultCode: 1,
-    ...cartTotals(rows),
-    numberOfItems: rows.length,
-    pizzas: rows.map(pizzaOfRow),
-  };
+  // The answer is put together from each line's kept text, in the order of the record.
+  const head = JSON.stringify({ resultCode: 1, ...cartTotals(rows), numberOfItems: rows.length });
+  return new JsonText<CartDetails>(
+    `${head.slice(0, -1)},"pizzas":[${rows.map(pizzaTextOfRow).join(',')}]}`,
+  );
 }
 
 export async function removeItemFromCart(

@@ -42,6 +42,36 @@ export function pizzaOfRow(row: CartRow): Pizza {
   };
 }
 
+const RENDERED_LIMIT = 2000;
+const rendered = new Map<string, { row: CartRow; text: string }>();
+
+function sameRow(a: CartRow, b: CartRow): boolean {
+  return (
+    a.pizza_json === b.pizza_json &&
+    Number(a.quantity) === Number(b.quantity) &&
+    Number(a.subtotal) === Number(b.subtotal) &&
+    Number(a.base_price) === Number(b.base_price) &&
+    Number(a.has_applied_points) === Number(b.has_applied_points) &&
+    Number(a.points_used) === Number(b.points_used) &&
+    Number(a.discount_amount) === Number(b.discount_amount)
+  );
+}
+
+/**
+ * pizzaOfRow as JSON text. A cart is read far more often than it changes, so the text of
+ * each line is kept while its row stays the same; reading a cart then costs no parsing
+ * or serializing per line.
+ */
+export function pizzaTextOfRow(row: CartRow): string {
+  const kept = rendered.get(row.id);
+  if (kept && sameRow(kept.row, row)) return kept.text;
+  const text = JSON.stringify(pizzaOfRow(row));
+  if (kept) rendered.delete(row.id);
+  else if (rendered.size >= RENDERED_LIMIT) rendered.delete(rendered.keys().next().value!);
+  rendered.set(row.id, { row, text });
+  return text;
+}
+
 export async function cartRows(db: Db, sessionId: string): Promise<CartRow[]> {
   return db
     .selectFrom('cart_items')

@@ -6,6 +6,7 @@ import type { Config } from '../config.js';
 import { logLine } from '../log.js';
 import { FairSqliteDialect, withStatementCache } from './fair-sqlite.js';
 import type { Database } from './schema.js';
+import { startWalCheckpoints } from './wal-checkpoints.js';
 
 export type Db = Kysely<Database>;
 export type DialectName = 'sqlite' | 'postgres';
@@ -33,8 +34,17 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  sqlite.pragma('wal_autocheckpoint = 0');
+  const checkpoints = startWalCheckpoints(file, () => sqlite.pragma('wal_autocheckpoint = 1000'));
   const db = new Kysely<Database>({
     dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }),
   });
-  return { db, dialect: 'sqlite', close: () => db.destroy() };
+  return {
+    db,
+    dialect: 'sqlite',
+    close: async () => {
+      await checkpoints.stop();
+      await db.destroy();
+    },
+  };
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify';
+import { answerIsPrepared } from './answer-compression.js';
 
 /**
  * An answer that is already JSON text (made once, sent many times). With the hook of
@@ -17,7 +18,10 @@ const asText = (payload: unknown) => (payload as JsonText).text;
 
 export function registerJsonText(app: FastifyInstance): void {
   app.addHook('preSerialization', (_req, reply, payload, done) => {
-    if (payload instanceof JsonText) reply.serializer(asText);
+    if (payload instanceof JsonText) {
+      reply.serializer(asText);
+      answerIsPrepared(reply);
+    }
     done(null, payload);
   });
 }

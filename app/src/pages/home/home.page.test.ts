@@ -1,4 +1,6 @@
 import { TestBed } from '@angular/core/testing';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { AppShell, type ShellTap } from '../../core/app-shell';
 import { EventBus } from '../../core/event-bus';
 import { providePageStubs, stubLog, stubNavigation, stubStore } from '../../testing/page-stubs';
 import { HomePage } from './home.page';
@@ -20,7 +22,12 @@ interface Backend {
   storeFails?: boolean;
 }
 
-function setUp(stored: Record<string, unknown>, backend: Backend = {}, signedIn = false) {
+function setUp(
+  stored: Record<string, unknown>,
+  backend: Backend = {},
+  signedIn = false,
+  shellTap: ShellTap | null = null,
+) {
   const { store, entries } = stubStore(stored);
   if (backend.storeFails) store.get.mockImplementation(() => Promise.reject(new Error('disk')));
   const login = {
@@ -46,8 +53,14 @@ function setUp(stored: Record<string, unknown>, backend: Backend = {}, signedIn 
   const order = { orderType: undefined as unknown, orderDineinLocation: 'Patio' as unknown };
   const navigation = stubNavigation();
   const log = stubLog();
+  const shell = { takeOver: vi.fn(() => shellTap) };
+  const menu = { open: vi.fn(() => Promise.resolve(true)) };
   TestBed.configureTestingModule({
-    providers: providePageStubs({ store, login, account, cart, order, navigation, log }),
+    providers: [
+      { provide: AppShell, useValue: shell },
+      { provide: MenuController, useValue: menu },
+      ...providePageStubs({ store, login, account, cart, order, navigation, log }),
+    ],
   });
   // The handlers are under test here, not the Ionic markup.
   TestBed.overrideComponent(HomePage, { set: { template: '', imports: [] } });
@@ -68,6 +81,8 @@ function setUp(stored: Record<string, unknown>, backend: Backend = {}, signedIn 
     navigation,
     log,
     events,
+    shell,
+    menu,
   };
 }
 
@@ -208,5 +223,26 @@ describe('HomePage order type buttons', () => {
     expect(entries.has('orderDineinLocation')).toBe(false);
     expect(entries.get('orderType')).toBe('carryout');
     expect(navigation.push.mock.calls).toEqual([['select-location'], ['select-location']]);
+  });
+});
+
+describe('HomePage taking over from the start-up copy in index.html', () => {
+  it.each([
+    { tap: 'dinein', push: ['select-location'], orderType: 'dinein' },
+    { tap: 'carryout', push: ['select-location'], orderType: 'carryout' },
+    { tap: 'cart', push: ['cart'] },
+    { tap: 'signin', push: ['login'] },
+    { tap: 'signin', signedIn: true, push: null },
+    { tap: 'menu', push: null, menu: true },
+    { tap: null, push: null },
+  ] as const)('a tap on $tap made before start (signed in: $signedIn)', async (row) => {
+    const signedIn = 'signedIn' in row && row.signedIn;
+    const { screen, shell, navigation, order, menu } = setUp({}, {}, signedIn, row.tap);
+    await screen.takeOverShell();
+    expect(shell.takeOver).toHaveBeenCalledTimes(1);
+    if (row.push) expect(navigation.push).toHaveBeenCalledExactlyOnceWith(...row.push);
+    else expect(navigation.push).not.toHaveBeenCalled();
+    if ('orderType' in row) expect(order.orderType).toBe(row.orderType);
+    expect(menu.open).toHaveBeenCalledTimes('menu' in row ? 1 : 0);
   });
 });

@@ -1,9 +1,11 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { isFlagSet, isSuccess, type OrderType } from '@forno/protocol';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { Navigation } from '../../app/navigation';
 import { PageHeader } from '../../app/page-header';
+import { AppShell, type ShellTap } from '../../core/app-shell';
 import { EventBus } from '../../core/event-bus';
 import { KeyValueStore } from '../../core/kv-store';
 import { Log } from '../../core/log';
@@ -30,7 +32,7 @@ function isPresent(value: unknown): boolean {
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
 })
-export class HomePage implements OnInit {
+export class HomePage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly store = inject(KeyValueStore);
   private readonly events = inject(EventBus);
@@ -39,6 +41,8 @@ export class HomePage implements OnInit {
   private readonly accountService = inject(AccountService);
   private readonly cartService = inject(CartService);
   private readonly orderService = inject(OrderService);
+  private readonly shell = inject(AppShell);
+  private readonly menu = inject(MenuController);
 
   title = 'Welcome';
 
@@ -48,6 +52,36 @@ export class HomePage implements OnInit {
 
   ngOnInit(): void {
     this.checkLoginStatus();
+  }
+
+  /** The screen stands painted: the start-up copy goes, and a tap made on it is carried out. */
+  ionViewDidEnter(): void {
+    requestAnimationFrame(() => requestAnimationFrame(() => this.takeOverShell()));
+  }
+
+  ngOnDestroy(): void {
+    // Left before it was shown (the sign-in screen took its place): the copy must not stay over the app.
+    this.shell.takeOver();
+  }
+
+  takeOverShell(): Promise<unknown> {
+    const tap = this.shell.takeOver();
+    return tap ? this.carryOut(tap) : Promise.resolve();
+  }
+
+  private carryOut(tap: ShellTap): Promise<unknown> {
+    switch (tap) {
+      case 'menu':
+        return this.menu.open();
+      case 'cart':
+        return this.goToCartPage();
+      case 'dinein':
+      case 'carryout':
+        return this.goToOrderTypePage(tap);
+      case 'signin':
+        // Signed in by now (a kept sign-in restored): the button in its place is RE-ORDER.
+        return this.isLoggedIn ? Promise.resolve() : this.goToLoginPage();
+    }
   }
 
   checkLoginStatus(): void {

@@ -1,0 +1,68 @@
+import { expect, test } from '@playwright/test';
+import { activePage } from './support';
+
+const HOME_TEXTS = ['Welcome', '$0.00', 'DINE IN', 'CARRYOUT', 'SIGN IN/SIGN UP'];
+
+test('the served page holds the home screen itself, before any script', async ({ request }) => {
+  const answer = await request.get('/');
+  expect(answer.headers()['cache-control']).toBe('no-cache');
+  const html = await answer.text();
+  const shell = /<div id="app-shell">([\s\S]*?)<\/div>\s*<script>/.exec(html)?.[1] ?? '';
+  const texts = shell
+    .replace(/<[^>]+>|&nbsp;/g, '\n')
+    .split('\n')
+    .map((t) => t.trim())
+    .filter(Boolean);
+  expect(texts).toEqual([...HOME_TEXTS.slice(0, 2), '0', ...HOME_TEXTS.slice(2), 'Please wait...']);
+  expect(html).toContain("url('/assets/home-background.svg')");
+});
+
+test('without scripts the home screen is painted with its three buttons', async ({ browser }) => {
+  const context = await browser.newContext({ javaScriptEnabled: false });
+  const page = await context.newPage();
+  await page.goto('/');
+  for (const text of HOME_TEXTS)
+    await expect(page.getByText(text, { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Cart, $0.00, 0 items' })).toBeVisible();
+  await context.close();
+});
+
+test('the app takes over the same pixels, loading the background once', async ({ page }) => {
+  const background: string[] = [];
+  page.on('request', (r) => {
+    if (r.url().includes('home-background')) background.push(r.url());
+  });
+  await page.addInitScript(() => {
+    const w = window as unknown as { shifts: number };
+    w.shifts = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as Array<PerformanceEntry & { value: number }>)
+        w.shifts += e.value;
+    }).observe({ type: 'layout-shift', buffered: true });
+  });
+  await page.goto('/');
+  await expect(page.locator('#app-shell')).toHaveCount(0);
+  const home = activePage(page, 'page-home');
+  await expect(home.locator('ion-title')).toHaveText('Welcome');
+  await expect(home.getByRole('button', { name: 'CARRYOUT' })).toBeVisible();
+  expect(await page.evaluate(() => (window as unknown as { shifts: number }).shifts)).toBeLessThan(
+    0.02,
+  );
+  expect(background).toHaveLength(1);
+});
+
+test('a tap before the app has started is waited for, then carried out', async ({ page }) => {
+  // The app's scripts are held back until the customer has tapped CARRYOUT.
+  let release!: () => void;
+  const tapped = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+    await tapped;
+    await route.continue();
+  });
+  await page.goto('/', { waitUntil: 'commit' });
+  await page.locator('#app-shell').getByRole('button', { name: 'CARRYOUT' }).click();
+  await expect(page.getByRole('status').getByText('Please wait...')).toBeVisible();
+  release();
+  await expect(activePage(page, 'page-select-location')).toBeVisible();
+  await expect(page.locator('#app-shell')).toHaveCount(0);
+});

@@ -1,0 +1,47 @@
+import { expect, test } from '@playwright/test';
+import { activePage } from './support';
+
+test.use({ serviceWorkers: 'allow' });
+
+test('a second visit without a network opens the menu with its photos, and says the phone is offline where the backend is needed', async ({
+  page,
+  context,
+}) => {
+  // First visit: the offline cache is installed, and the menu and a photo are seen once.
+  await page.goto('/');
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+  await page.reload();
+  await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
+  const openFirstFlavor = async () => {
+    await activePage(page, 'page-home').locator('ion-menu-button').click();
+    await page.locator('ion-menu ion-item', { hasText: 'Menu' }).click();
+    const list = activePage(page, 'page-menu');
+    await expect(list.locator('ion-item').first()).toBeVisible();
+    const name = (await list.locator('ion-item').first().innerText()).trim();
+    await list.locator('ion-item').first().click();
+    const detail = page.locator('page-menu.ion-page.can-go-back:not(.ion-page-hidden)');
+    await expect(detail.locator('h2')).toHaveText(name);
+    const photo = detail.locator('img.flavor-photo');
+    await expect
+      .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+    return detail;
+  };
+  await openFirstFlavor();
+
+  // Second visit, offline.
+  await context.setOffline(true);
+  await page.reload();
+  await expect(activePage(page, 'page-home').locator('ion-title')).toHaveText('Welcome');
+  // The home screen brings the cart back from the backend: it says why it cannot.
+  const offline = page.locator('ion-alert', { hasText: 'Your phone is offline.' });
+  await expect(offline).toBeVisible();
+  await offline.getByRole('button', { name: 'Ok' }).click();
+  await expect(offline).toHaveCount(0);
+  const detail = await openFirstFlavor();
+
+  await detail.getByRole('button', { name: 'Order' }).click();
+  await expect(offline).toBeVisible();
+});

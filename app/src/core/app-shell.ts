@@ -1,0 +1,26 @@
+import { DOCUMENT, Injectable, inject } from '@angular/core';
+
+/** A control of the start-up copy of the home screen that index.html draws. */
+export type ShellTap = 'menu' | 'cart' | 'dinein' | 'carryout' | 'signin';
+
+const TAPS: readonly string[] = ['menu', 'cart', 'dinein', 'carryout', 'signin'];
+
+/**
+ * index.html paints the home screen before any script runs and keeps the first tap
+ * made on it. Once the app's own home screen stands in the same place, the copy goes.
+ */
+@Injectable({ providedIn: 'root' })
+export class AppShell {
+  private readonly document = inject(DOCUMENT);
+
+  /** Removes the copy, once; answers the control tapped on it before the app had started. */
+  takeOver(): ShellTap | null {
+    const shell = this.document.getElementById('app-shell');
+    if (!shell) return null;
+    const tap = shell.dataset['tap'] ?? '';
+    shell.remove();
+    // Start-up measurements read when the app's own home screen took over.
+    performance.mark?.('forno-home-ready');
+    return TAPS.includes(tap) ? (tap as ShellTap) : null;
+  }
+}

@@ -1,0 +1,60 @@
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
+import { logLine } from '../log.js';
+
+// Runs in a worker thread on a connection of its own: copying the write-ahead log into the
+// database (and the disk flush it ends with) never holds up a request on the main thread.
+const WORKER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const SQLite = require(workerData.driver);
+const db = new SQLite(workerData.file);
+db.pragma('busy_timeout = 1000');
+const timer = setInterval(() => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch (err) {
+    parentPort.postMessage(String(err && err.message));
+  }
+}, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  db.close();
+  parentPort.close();
+});
+`;
+
+export interface WalCheckpoints {
+  stop(): Promise<void>;
+}
+
+/**
+ * SQLite copies its write-ahead log back into the database on the connection that happens
+ * to commit when the log is full, so one request in a thousand waits for a disk flush: the
+ * slowest checkouts took six times the typical one. The main connection leaves that to this
+ * worker, which does it every `everyMs`; should the worker fail, `fallBack` hands it back.
+ */
+export function startWalCheckpoints(
+  file: string,
+  fallBack: () => void,
+  everyMs = 1000,
+): WalCheckpoints {
+  const driver = createRequire(import.meta.url).resolve('better-sqlite3');
+  const worker = new Worker(WORKER, { eval: true, workerData: { file, everyMs, driver } });
+  worker.unref();
+  let stopping = false;
+  worker.on('message', (message) => logLine(`database log copy failed: ${String(message)}`));
+  worker.on('error', (err) => {
+    logLine(`database log copier stopped: ${err.message}`);
+    fallBack();
+  });
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  return {
+    stop() {
+      if (!stopping) {
+        stopping = true;
+        worker.postMessage('stop');
+      }
+      return exited;
+    },
+  };
+}

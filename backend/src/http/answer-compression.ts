@@ -1,0 +1,93 @@
+import { promisify } from 'node:util';
+import {
+  brotliCompress,
+  brotliCompressSync,
+  constants,
+  gzip,
+  gzipSync,
+  type BrotliOptions,
+  type ZlibOptions,
+} from 'node:zlib';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+/** Answers shorter than this go out as they are: compressing them gains less than it costs. */
+export const COMPRESS_AT = 1024;
+
+export type Encoding = 'br' | 'gzip';
+
+const brotliAsync = promisify(brotliCompress);
+const gzipAsync = promisify(gzip);
+// Quick settings for answers made per request; the best for answers made once and sent many times.
+const QUICK: { br: BrotliOptions; gzip: ZlibOptions } = {
+  br: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
+  gzip: { level: 6 },
+};
+const BEST: { br: BrotliOptions; gzip: ZlibOptions } = {
+  br: { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } },
+  gzip: { level: 9 },
+};
+const KEPT_LIMIT = 64;
+
+/** The encoding to answer in: brotli before gzip at the same weight, none when neither is accepted. */
+export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
+  const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  let best: Encoding | null = null;
+  let bestQ = 0;
+  for (const part of text.split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (name !== 'br' && name !== 'gzip') continue;
+    const q = params.map((p) => /^\s*q=([0-9.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    const weight = q === undefined ? 1 : Number(q);
+    if (!(weight > 0)) continue;
+    if (weight > bestQ || (weight === bestQ && name === 'br')) {
+      best = name;
+      bestQ = weight;
+    }
+  }
+  return best;
+}
+
+const preparedReplies = new WeakSet<FastifyReply>();
+const kept = new Map<string, Partial<Record<Encoding, Buffer>>>();
+
+/** Marks the reply's answer as one made once and sent many times: its compressed form is kept. */
+export function answerIsPrepared(reply: FastifyReply): void {
+  preparedReplies.add(reply);
+}
+
+function keptCompressed(text: string, encoding: Encoding): Buffer {
+  let forms = kept.get(text);
+  if (!forms) {
+    if (kept.size >= KEPT_LIMIT) kept.delete(kept.keys().next().value!);
+    forms = {};
+    kept.set(text, forms);
+  }
+  forms[encoding] ??=
+    encoding === 'br' ? brotliCompressSync(text, BEST.br) : gzipSync(text, BEST.gzip);
+  return forms[encoding];
+}
+
+function addVary(reply: FastifyReply): void {
+  const current = reply.getHeader('vary');
+  const list = Array.isArray(current) ? current.join(', ') : String(current ?? '');
+  if (/(^|,)\s*(\*|accept-encoding)\s*(,|$)/i.test(list)) return;
+  reply.header('vary', list ? `${list}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+/** Compresses the API's answers above COMPRESS_AT in the best encoding the client accepts. */
+export function registerAnswerCompression(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (typeof payload !== 'string' || !req.url.startsWith('/api')) return payload;
+    addVary(reply);
+    if (payload.length < COMPRESS_AT || reply.hasHeader('content-encoding')) return payload;
+    const encoding = acceptedEncoding(req.headers['accept-encoding']);
+    if (!encoding) return payload;
+    const body = preparedReplies.has(reply)
+      ? keptCompressed(payload, encoding)
+      : encoding === 'br'
+        ? await brotliAsync(payload, QUICK.br)
+        : await gzipAsync(payload, QUICK.gzip);
+    reply.header('content-encoding', encoding);
+    return body;
+  });
+}

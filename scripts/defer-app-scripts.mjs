@@ -1,0 +1,45 @@
+// The page paints the home screen from its own markup (see #app-shell in index.html); the app's
+// scripts are only fetched once that first frame is up, so that nothing competes with it. This
+// rewrites a build's index.html: its module scripts and preloads go into a list that a small
+// loader starts after the first frame (or after 250 ms, since a hidden page paints no frames).
+import { readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const PRELOAD = /<link rel="modulepreload" href="([^"]+)">/g;
+const SCRIPT = /<script src="([^"]+)" type="module"><\/script>/g;
+
+const LOADER = `<script>(function () {
+  var files = JSON.parse(document.getElementById('app-scripts').textContent), started = false;
+  function start() {
+    if (started) return;
+    started = true;
+    files.preload.concat(files.scripts).forEach(function (f) {
+      var link = document.createElement('link');
+      link.rel = 'modulepreload';
+      link.href = f;
+      document.head.appendChild(link);
+    });
+    files.scripts.reduce(function (before, f) {
+      return before.then(function () { return import('./' + f); });
+    }, Promise.resolve()).catch(function (e) { console.error(e); });
+  }
+  requestAnimationFrame(function () { setTimeout(start, 0); });
+  setTimeout(start, 250);
+})();</script>`;
+
+/** Rewrites dir/index.html; answers false when it has no module scripts (done already). */
+export function deferAppScripts(dir) {
+  const file = path.join(dir, 'index.html');
+  let html = readFileSync(file, 'utf8');
+  const preload = [...html.matchAll(PRELOAD)].map((m) => m[1]);
+  const scripts = [...html.matchAll(SCRIPT)].map((m) => m[1]);
+  if (scripts.length === 0) return false;
+  html = html.replace(PRELOAD, '').replace(SCRIPT, '');
+  const list = JSON.stringify({ preload, scripts });
+  html = html.replace(
+    '</body>',
+    `<script id="app-scripts" type="application/json">${list}</script>${LOADER}</body>`,
+  );
+  writeFileSync(file, html);
+  return true;
+}

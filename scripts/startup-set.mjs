@@ -1,0 +1,70 @@
+// What a browser loads before the first screen of a build: the scripts, module preloads and
+// style sheets that index.html names, and every chunk those scripts import statically (an
+// `import("...")` is left out: it runs on first use). Sizes raw, gzip and brotli.
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+import { brotliOf } from './compress.mjs';
+
+const STATIC_IMPORT = /\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']([^"']+\.m?js)["']/g;
+
+/** The relative paths index.html names, in page order (with those its script loader starts). */
+export function pageEntries(html) {
+  const files = [];
+  const deferred = /<script id="app-scripts" type="application\/json">([^<]*)<\/script>/.exec(html);
+  if (deferred) {
+    const { preload, scripts } = JSON.parse(deferred[1]);
+    files.push(...preload, ...scripts);
+  }
+  for (const tag of html.matchAll(/<(script|link)\b[^>]*>/g)) {
+    const attr = (name) => tag[0].match(new RegExp(`\\b${name}="([^"]+)"`))?.[1];
+    const ref = tag[1] === 'script' ? attr('src') : attr('href');
+    if (!ref || /^[a-z]+:|^\/\//i.test(ref)) continue;
+    const rel = tag[1] === 'link' ? attr('rel') : 'script';
+    if (['script', 'modulepreload', 'stylesheet'].includes(rel)) files.push(ref);
+  }
+  return files;
+}
+
+/** The static imports of one chunk, as paths relative to the build's root. */
+export function staticImports(code, from) {
+  const out = [];
+  for (const m of code.matchAll(STATIC_IMPORT)) {
+    if (!m[1].startsWith('.')) continue;
+    out.push(path.posix.join(path.posix.dirname(from), m[1]));
+  }
+  return out;
+}
+
+/** Every file loaded before the first screen, with its sizes. */
+export function startupSet(dir) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const seen = new Set();
+  const queue = pageEntries(html).map((f) => path.posix.normalize(f));
+  const rows = [];
+  while (queue.length) {
+    const f = queue.shift();
+    if (seen.has(f)) continue;
+    seen.add(f);
+    const buf = readFileSync(path.join(dir, f));
+    const kind = f.endsWith('.css') ? 'css' : 'js';
+    if (kind === 'js') queue.push(...staticImports(buf.toString('utf8'), f));
+    rows.push({
+      f,
+      kind,
+      raw: buf.length,
+      gz: gzipSync(buf, { level: 9 }).length,
+      br: brotliOf(buf).length,
+    });
+  }
+  const total = (kind) =>
+    rows
+      .filter((r) => r.kind === kind)
+      .reduce((a, r) => ({ raw: a.raw + r.raw, gz: a.gz + r.gz, br: a.br + r.br, n: a.n + 1 }), {
+        raw: 0,
+        gz: 0,
+        br: 0,
+        n: 0,
+      });
+  return { rows, js: total('js'), css: total('css'), html: Buffer.byteLength(html) };
+}
