@@ -15,9 +15,11 @@ import { checkIfLoginExpired, login, signup } from './sign-in.js';
 
 export { createAccountServices, type AccountLinks, type AccountServices } from './services.js';
 export { changeBalance, lockedBalance, pointsOnRecord } from './points.js';
+export { purgeRateCounts } from './rate-limit.js';
 export {
   findSession,
   liveSessionIds,
+  purgeIdleSessions,
   requireCustomer,
   requireSession,
   type SessionRow,

@@ -3,8 +3,10 @@ import type { AppContext } from '../context.js';
 import type { Handler } from '../http/define.js';
 import { Refusal } from '../http/errors.js';
 import { emailProblem, normalEmail } from './checks.js';
+import type { Db } from '../db/connection.js';
 import { hashPassword } from './passwords.js';
 import { logLine } from '../log.js';
+import { LIMITS, hit } from './rate-limit.js';
 import { endCustomerSessions } from './sessions.js';
 
 const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
@@ -75,15 +77,20 @@ export async function completeReset(
       .set({ password_hash: passwordHash })
       .where('id', '=', customerId)
       .execute();
-    await trx
-      .updateTable('password_resets')
-      .set({ used_at: now })
-      .where('customer_id', '=', customerId)
-      .where('used_at', 'is', null)
-      .execute();
+    await useUpResetLinks(trx, customerId, now);
     await endCustomerSessions(trx, customerId, now);
     return true;
   });
+}
+
+/** Every reset link of the customer that is still open stops working: the password was set anew. */
+export async function useUpResetLinks(db: Db, customerId: number, at: string): Promise<void> {
+  await db
+    .updateTable('password_resets')
+    .set({ used_at: at })
+    .where('customer_id', '=', customerId)
+    .where('used_at', 'is', null)
+    .execute();
 }
 
 function resetMail(link: string) {
@@ -107,14 +114,25 @@ function resetMail(link: string) {
 const SENT =
   'If an account exists for this email, we have sent it a link to reset the password. Please check your inbox.';
 
-export const resetPassword: Handler<'resetPassword'> = async (req, ctx) => {
+const TOO_MANY_RESETS =
+  'Too many password reset requests have come from this network. Please try again in an hour.';
+
+export const resetPassword: Handler<'resetPassword'> = async (req, ctx, call) => {
   const problem = emailProblem(req.email.trim());
   if (problem) throw new Refusal(problem);
-  const customer = await ctx.db
-    .selectFrom('customers')
-    .select(['id', 'email'])
-    .where('email', '=', normalEmail(req.email))
-    .executeTakeFirst();
+  if ((await hit(ctx, LIMITS.resetAddress, call.ip)) > LIMITS.resetAddress.max)
+    throw new Refusal(TOO_MANY_RESETS);
+  const email = normalEmail(req.email);
+  // Past a few mails an hour to one e-mail no more are sent, and the answer stays the same:
+  // the links already sent still work, and the answer tells nothing about the account.
+  const mailsLeft = (await hit(ctx, LIMITS.resetEmail, email)) <= LIMITS.resetEmail.max;
+  const customer = mailsLeft
+    ? await ctx.db
+        .selectFrom('customers')
+        .select(['id', 'email'])
+        .where('email', '=', email)
+        .executeTakeFirst()
+    : undefined;
   if (customer) {
     const token = await issueResetToken(ctx, Number(customer.id));
     const link = `${ctx.config.publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`;

@@ -1,11 +1,13 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { DbHandle } from './connection.js';
 import * as m001 from './migrations/001_initial.js';
+import * as m022 from './migrations/022_limits_and_sessions.js';
 
 // Migrations in order. Each takes the dialect, since a few column types differ.
 // Number ranges: 010-019 catalogue, 020-029 accounts and sessions, 030-039 cart and orders.
 const MIGRATIONS: Record<string, { up(db: any, dialect: 'sqlite' | 'postgres'): Promise<void> }> = {
   '001_initial': m001,
+  '022_limits_and_sessions': m022,
 };
 
 export async function migrate(handle: DbHandle): Promise<void> {
