@@ -173,7 +173,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     ),
     logRequests: env.LOG_REQUESTS !== '0',
     trustedProxy: parseTrustedProxy(env.TRUSTED_PROXY),
-    signInIdleMs: parseAmount('SIGN_IN_IDLE_HOURS', env.SIGN_IN_IDLE_HOURS, 12, 24 * 30) * 3_600_000,
+    signInIdleMs:
+      parseAmount('SIGN_IN_IDLE_HOURS', env.SIGN_IN_IDLE_HOURS, 12, 24 * 30) * 3_600_000,
     guestIdleMs: parseAmount('GUEST_IDLE_DAYS', env.GUEST_IDLE_DAYS, 30, 3650) * 86_400_000,
   };
 }

@@ -35,5 +35,9 @@ export async function up(db: Kysely<any>, dialect: Dialect): Promise<void> {
     .addColumn('expires_at', 'text', (c) => c.notNull())
     .addPrimaryKeyConstraint('rate_counts_pk', ['bucket', 'key'])
     .execute();
-  await db.schema.createIndex('rate_counts_expiry').on('rate_counts').column('expires_at').execute();
+  await db.schema
+    .createIndex('rate_counts_expiry')
+    .on('rate_counts')
+    .column('expires_at')
+    .execute();
 }
