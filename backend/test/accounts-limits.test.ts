@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildServer } from '../src/server.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 const MINUTE = 60_000;
@@ -59,6 +60,38 @@ describe.each(DIALECTS)('attempt limits on %s', (dialect) => {
     expect((await login(email, PASSWORD, '198.51.100.20')).resultCode).toBe(1);
     clock += 16 * MINUTE;
     expect((await login(email, PASSWORD, '203.0.113.7')).resultCode).toBe(1);
+  });
+
+  it('holds across two backends on one database', async () => {
+    later();
+    const email = await account();
+    const second = await buildServer(s.server.ctx.config, { now: () => new Date(clock) });
+    await second.app.listen({ port: 0, host: '127.0.0.1' });
+    try {
+      const addr = second.app.server.address();
+      const url = `http://127.0.0.1:${typeof addr === 'object' && addr ? addr.port : 0}/api`;
+      const viaSecond = async (password: string) =>
+        (
+          await (
+            await fetch(url, {
+              method: 'POST',
+              headers: { 'Content-Type': 'application/json', ...from('203.0.113.21') },
+              body: JSON.stringify({ fn: 'login', email, password }),
+            })
+          ).json()
+        ).message as string;
+      const answers = await Promise.all([
+        ...Array.from({ length: 3 }, (_, i) => login(email, `wrong-${i}x`, '203.0.113.21')),
+        ...Array.from({ length: 3 }, (_, i) =>
+          viaSecond(`other-${i}x`).then((message) => ({ message })),
+        ),
+      ]);
+      expect(answers.filter((a) => TOO_MANY.test(a.message ?? '')).length).toBe(1);
+      expect(await viaSecond(PASSWORD)).toMatch(TOO_MANY);
+      expect((await login(email, PASSWORD, '203.0.113.21')).message).toMatch(TOO_MANY);
+    } finally {
+      await second.close();
+    }
   });
 
   it('counts tries sent together: of 12 at once from one address, at most 5 are checked', async () => {
