@@ -233,7 +233,12 @@ export async function purgeIdleSessions(
             eb('expires_at', '<=', nowIso),
           ]),
         )
-        .where((eb) => eb.fn.coalesce('last_seen_at', 'created_at'), '<', before)
+        .where((eb) =>
+          eb.or([
+            eb('last_seen_at', '<', before),
+            eb.and([eb('last_seen_at', 'is', null), eb('created_at', '<', before)]),
+          ]),
+        )
         .limit(PURGE_BATCH)
         .execute();
       const ids = rows.map((r) => r.id);
