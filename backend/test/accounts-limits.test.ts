@@ -1,6 +1,7 @@
 import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { issueResetToken } from '../src/accounts/reset.js';
 import { buildServer } from '../src/server.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
@@ -112,6 +113,23 @@ describe.each(DIALECTS)('attempt limits on %s', (dialect) => {
     for (let i = 0; i < 100; i++) await login(email, 'wrong-pass', `192.0.2.${i}`);
     expect((await login(email, PASSWORD, '198.51.100.31')).message).toMatch(TOO_MANY);
     expect((await login(email, PASSWORD, '198.51.100.30')).resultCode).toBe(1);
+
+    // On a new device, setting a new password through the mailed link lets that device in.
+    const customer = await s.server.ctx.db
+      .selectFrom('customers')
+      .select('id')
+      .where('email', '=', email)
+      .executeTakeFirstOrThrow();
+    const token = await issueResetToken(s.server.ctx, Number(customer.id));
+    const reset = await s.raw({
+      path: '/account/reset',
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded', ...from('198.51.100.31') },
+      body: new URLSearchParams({ token, password: 'fresh-99', password2: 'fresh-99' }).toString(),
+    });
+    expect(reset.status).toBe(200);
+    expect((await login(email, 'fresh-99', '198.51.100.31')).resultCode).toBe(1);
+    expect((await login(email, 'fresh-99', '198.51.100.32')).message).toMatch(TOO_MANY);
   });
 
   it('stops an address spraying many e-mails', async () => {

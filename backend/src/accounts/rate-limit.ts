@@ -33,6 +33,11 @@ export const LIMITS = {
   signUpAddress: { bucket: 'sign-up-address', max: 10, windowMs: HOUR },
 } satisfies Record<string, Limit>;
 
+/** The key of one e-mail (normalized) from one address. */
+export function devicePair(email: string, address: string): string {
+  return `${email}\n${address}`;
+}
+
 function hashed(key: string): string {
   return createHash('sha256').update(key, 'utf8').digest('hex');
 }

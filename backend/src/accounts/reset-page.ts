@@ -122,7 +122,8 @@ export async function registerResetPage(app: FastifyInstance, ctx: AppContext): 
         passwordProblem(password) ??
         (password2 !== password ? 'The two passwords do not match.' : undefined);
       if (problem) return send(reply, 400, formPage(token, problem));
-      if (!(await completeReset(ctx, token, password))) return send(reply, 410, LINK_UNUSABLE);
+      if (!(await completeReset(ctx, token, password, req.ip)))
+        return send(reply, 410, LINK_UNUSABLE);
       return send(reply, 200, DONE);
     });
   });

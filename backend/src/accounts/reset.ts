@@ -6,7 +6,7 @@ import { emailProblem, normalEmail } from './checks.js';
 import type { Db } from '../db/connection.js';
 import { hashPassword } from './passwords.js';
 import { logLine } from '../log.js';
-import { LIMITS, hit } from './rate-limit.js';
+import { LIMITS, devicePair, hit } from './rate-limit.js';
 import { endCustomerSessions } from './sessions.js';
 
 const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
@@ -58,10 +58,11 @@ export async function completeReset(
   ctx: AppContext,
   token: string,
   password: string,
+  address?: string,
 ): Promise<boolean> {
   const now = ctx.now().toISOString();
   const passwordHash = await hashPassword(password);
-  return ctx.db.transaction().execute(async (trx) => {
+  const customerId = await ctx.db.transaction().execute(async (trx) => {
     const row = await trx
       .updateTable('password_resets')
       .set({ used_at: now })
@@ -70,17 +71,29 @@ export async function completeReset(
       .where('expires_at', '>', now)
       .returning('customer_id')
       .executeTakeFirst();
-    if (!row) return false;
-    const customerId = Number(row.customer_id);
+    if (!row) return undefined;
+    const id = Number(row.customer_id);
     await trx
       .updateTable('customers')
       .set({ password_hash: passwordHash })
-      .where('id', '=', customerId)
+      .where('id', '=', id)
       .execute();
-    await useUpResetLinks(trx, customerId, now);
-    await endCustomerSessions(trx, customerId, now);
-    return true;
+    await useUpResetLinks(trx, id, now);
+    await endCustomerSessions(trx, id, now);
+    return id;
   });
+  if (customerId === undefined) return false;
+  // Whoever can read the mailbox owns the account: the device that set the password may sign
+  // in even while strangers keep the e-mail's wider sign-in limit full.
+  if (address !== undefined) {
+    const customer = await ctx.db
+      .selectFrom('customers')
+      .select('email')
+      .where('id', '=', customerId)
+      .executeTakeFirst();
+    if (customer) await hit(ctx, LIMITS.knownDevice, devicePair(customer.email, address));
+  }
+  return true;
 }
 
 /** Every reset link of the customer that is still open stops working: the password was set anew. */

@@ -11,7 +11,7 @@ import {
 } from './checks.js';
 import { accountDetails } from './details.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
-import { LIMITS, clear, hit, reached } from './rate-limit.js';
+import { LIMITS, clear, devicePair, hit, reached } from './rate-limit.js';
 import { createCustomerSession, keptSignInStands } from './sessions.js';
 
 const EMAIL_TAKEN =
@@ -84,7 +84,7 @@ function slowDown(tries: number): Promise<void> {
 
 export const login: Handler<'login'> = async (req, ctx, call) => {
   const email = normalEmail(req.email);
-  const pair = `${email}\n${call.ip}`;
+  const pair = devicePair(email, call.ip);
   // Tries for this e-mail from this address are counted before the password is checked, so
   // that tries sent together are all counted. The wider limits, which a stranger could fill,
   // do not stop a device that has signed in to the account before.
