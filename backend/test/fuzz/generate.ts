@@ -127,6 +127,32 @@ const NUMBERS = [
   5e-324,
 ];
 
+/** What the app sends under a key, so that a request gets past the field checks to the work. */
+const TYPICAL_BY_KEY: Record<string, unknown[]> = {
+  email: ['ann@example.com', 'Fuzz.Ann@example.com', 'nobody@example.com'],
+  password: ['crust-42', 'wrong-1x'],
+  password2: ['crust-42'],
+  oldPassword: ['crust-42', 'wrong-1x'],
+  newPassword: ['fresh-99'],
+  newPassword2: ['fresh-99'],
+  firstname: ['Ann'],
+  lastname: ['Lee'],
+  phone: ['5035550142'],
+  clubqrv: ['', '12345678901'],
+  keep_me_signed_in: [true, false, 1, '0'],
+  name: ['Ann Lee'],
+  cardtype: ['Visa', 'MasterCard'],
+  cardnumber: ['4111111111111111', '5555555555554444'],
+  month: ['09', '12'],
+  year: ['2031', '2020'],
+  securitycode: ['737'],
+  isDefaultCard: [true, false],
+  store: [1, 2, '1'],
+  flavorID: [1, 2, '3'],
+  size: [1, 2],
+  expiredDate: ['2099-01-01T00:00:00.000Z'],
+};
+
 function text(r: Rand, maxLength?: number, huge = true): string {
   const x = r();
   if (x < 0.35) return pick(r, TYPICAL_TEXTS);
@@ -190,6 +216,8 @@ function bent(r: Rand, sample: Record<string, unknown>): Record<string, unknown>
 }
 
 function fitting(r: Rand, key: string, schema: Schema, known: Known): unknown {
+  const typical = TYPICAL_BY_KEY[key];
+  if (typical && r() < 0.6) return pick(r, typical);
   if (key === 'sessionID' || key === 'oldSessionID' || key === 'newSessionID')
     if (r() < 0.7) return r() < 0.5 ? pick(r, known.sessions) : pick(r, known.customers).sessionID;
   if (key === 'customerID' && r() < 0.6) return pick(r, known.customers).id;
