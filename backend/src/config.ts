@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { loadPaymentSettings, type PaymentSettings } from './payments/settings.js';
 
@@ -29,6 +30,12 @@ export interface Config {
   staffAppDir: string;
   /** The push service's app ID and REST key; without them push messages go to DATA_DIR/outbox. */
   push?: { appId: string; restKey: string; apiUrl: string };
+  /** Proxies whose X-Forwarded-For names the client (addresses, CIDR ranges or proxy-addr's names); empty: none. */
+  trustedProxy: string[];
+  /** How long a sign-in that was not kept lasts without use. */
+  signInIdleMs: number;
+  /** How long a session that speaks for nobody (a guest's, an ended one) and its cart are kept without use. */
+  guestIdleMs: number;
 }
 
 export class ConfigError extends Error {}
@@ -81,6 +88,39 @@ function parseTimeZone(raw: string | undefined): string {
   return tz;
 }
 
+const PROXY_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+function parseTrustedProxy(raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  const entries = raw
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean);
+  for (const e of entries) {
+    const [address, bits, ...rest] = e.split('/');
+    const family = isIP(address ?? '');
+    const ok =
+      PROXY_NAMES.has(e) ||
+      (family !== 0 &&
+        rest.length === 0 &&
+        (bits === undefined ||
+          (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 4 ? 32 : 128))));
+    if (!ok)
+      throw new ConfigError(
+        `TRUSTED_PROXY must be a comma-separated list of proxy addresses or ranges (10.0.0.5, 10.0.0.0/8, loopback), got "${e}"`,
+      );
+  }
+  return entries;
+}
+
+function parseAmount(name: string, raw: string | undefined, fallback: number, max: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const v = raw.trim();
+  if (!/^\d+(\.\d+)?$/.test(v) || Number(v) <= 0 || Number(v) > max)
+    throw new ConfigError(`${name} must be a number above 0 and at most ${max}, got "${raw}"`);
+  return Number(v);
+}
+
 function parseKey(raw: string): Buffer {
   const hex = /^[0-9a-fA-F]{64}$/.test(raw) ? Buffer.from(raw, 'hex') : null;
   const key = hex ?? Buffer.from(raw, 'base64');
@@ -127,7 +167,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const port = parsePort(env.PORT);
   const host = env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1';
   const dataDir = path.resolve(env.DATA_DIR && env.DATA_DIR !== '' ? env.DATA_DIR : './data');
-  mkdirSync(dataDir, { recursive: true });
+  // Customers' data lives here: readable by the server's own user only.
+  if (!existsSync(dataDir)) {
+    mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+    chmodSync(dataDir, 0o700);
+  }
   const databaseUrl = env.DATABASE_URL && env.DATABASE_URL !== '' ? env.DATABASE_URL : undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a PostgreSQL URL (postgres://user@host:port/db)');
@@ -166,5 +210,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         : new URL('../../app/dist-staff/browser', import.meta.url).pathname,
     ),
     push: parsePush(env),
+    trustedProxy: parseTrustedProxy(env.TRUSTED_PROXY),
+    signInIdleMs:
+      parseAmount('SIGN_IN_IDLE_HOURS', env.SIGN_IN_IDLE_HOURS, 12, 24 * 30) * 3_600_000,
+    guestIdleMs: parseAmount('GUEST_IDLE_DAYS', env.GUEST_IDLE_DAYS, 30, 3650) * 86_400_000,
   };
 }

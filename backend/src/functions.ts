@@ -4,7 +4,7 @@ import {
   createAccountServices,
   registerAccountRoutes,
 } from './accounts/index.js';
-import { availablePoints, cartFunctions, moveCartLines } from './cart/index.js';
+import { availablePoints, cartFunctions, dropCarts, moveCartLines } from './cart/index.js';
 import { catalogueFunctions, createCatalogueCache, seedCatalogue } from './catalogue/index.js';
 import type { Config } from './config.js';
 import type { AppContext, Services } from './context.js';
@@ -37,7 +37,12 @@ export type UnservedFunctions = Unserved<typeof HANDLERS>;
 export function createServices(config: Config): Services {
   return {
     catalogue: createCatalogueCache(),
-    accounts: createAccountServices(config, { availablePoints, moveCartLines, pastOrders }),
+    accounts: createAccountServices(config, {
+      availablePoints,
+      moveCartLines,
+      dropCarts,
+      pastOrders,
+    }),
     hours: createHoursCache(),
     orders: createOrderServices(config),
   };

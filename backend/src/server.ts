@@ -12,9 +12,11 @@ import {
   startBackgroundWork,
 } from './functions.js';
 import { registerAnswerCompression } from './http/answer-compression.js';
+import { PURGE_EVERY_MS, startHousekeeping } from './housekeeping.js';
 import { registerEnvelope } from './http/envelope.js';
 import { registerErrorAnswers } from './http/error-answers.js';
 import { registerRequestLog } from './http/request-log.js';
+import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerStaticFiles } from './http/static-files.js';
 
 export { IMAGES_DIR } from './http/static-files.js';
@@ -27,7 +29,7 @@ export interface Server {
 
 export async function buildServer(
   config: Config,
-  options: { now?: () => Date; keepAliveTimeout?: number } = {},
+  options: { now?: () => Date; keepAliveTimeout?: number; purgeEveryMs?: number } = {},
 ): Promise<Server> {
   const handle = openDatabase(config);
   await migrate(handle);
@@ -44,13 +46,15 @@ export async function buildServer(
   const app = Fastify({
     logger: false,
     bodyLimit: 1024 * 1024,
-    trustProxy: false,
+    // Behind a reverse proxy, the client address is taken from X-Forwarded-For only as far as TRUSTED_PROXY allows.
+    trustProxy: config.trustedProxy.length > 0 ? config.trustedProxy : false,
     keepAliveTimeout: options.keepAliveTimeout ?? 72_000,
   });
 
   registerRequestLog(app, config);
   registerErrorAnswers(app);
   registerAnswerCompression(app);
+  await registerSecurityHeaders(app);
   await app.register(cors, {
     // The phone app's web views call from their own origins; browsers elsewhere are refused.
     origin: (origin, cb) =>
@@ -61,11 +65,14 @@ export async function buildServer(
   await registerRoutes(app, ctx);
   await registerStaticFiles(app, config.appDir);
 
+  const housekeeping = startHousekeeping(ctx, options.purgeEveryMs ?? PURGE_EVERY_MS);
+
   return {
     app,
     ctx,
     async close() {
       await stopBackgroundWork();
+      await housekeeping.stop();
       await app.close();
       await handle.close();
     },

@@ -278,7 +278,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
     const order = checkoutOrder(sessionID, customerId, (await cart(s, sessionID)).pizzas);
     const before = await orderCount();
     const first = await s.post('checkout', { order });
-    clock = new Date(NOON.getTime() + 12 * 3600_000); // closed by now: the retry still gets its answer
+    clock = new Date(NOON.getTime() + 11.5 * 3600_000); // closed by now: the retry still gets its answer
     const retry = await s.post('checkout', { order });
     expect(first.body.resultCode).toBe(1);
     expect(retry.body).toEqual(first.body);

@@ -22,9 +22,11 @@ export interface TestServer {
   url: string;
   dataDir: string;
   /** POST /api with the envelope; resolves to status and parsed body. */
+  /** `headers` adds request headers (X-Forwarded-For behind a trusted proxy). */
   post<F extends string>(
     fn: F,
     keys?: Record<string, unknown>,
+    headers?: Record<string, string>,
   ): Promise<{ status: number; body: Reply<F> }>;
   get<F extends string>(fn: F): Promise<{ status: number; body: Reply<F> }>;
   raw(init: RequestInit & { path?: string }): Promise<Response>;
@@ -61,7 +63,7 @@ async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> 
  */
 export async function startTestServer(
   dialect: 'sqlite' | 'postgres' = 'sqlite',
-  options: { env?: Record<string, string>; now?: () => Date } = {},
+  options: { env?: Record<string, string>; now?: () => Date; purgeEveryMs?: number } = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'forno-test-'));
   const pgdb = dialect === 'postgres' ? await freshPostgres() : undefined;
@@ -76,7 +78,11 @@ export async function startTestServer(
   let server: Server;
   let url = '';
   async function start() {
-    server = await buildServer(config, { now: options.now, keepAliveTimeout: 1 });
+    server = await buildServer(config, {
+      now: options.now,
+      keepAliveTimeout: 1,
+      purgeEveryMs: options.purgeEveryMs,
+    });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const addr = server.app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : 0;
@@ -103,11 +109,11 @@ export async function startTestServer(
       return url;
     },
     dataDir,
-    post: async (fn, keys = {}) =>
+    post: async (fn, keys = {}, headers = {}) =>
       parse(
         await fetch(`${url}/api`, {
           method: 'POST',
-          headers: { 'Content-Type': 'application/json' },
+          headers: { 'Content-Type': 'application/json', ...headers },
           body: JSON.stringify({ fn, ...keys }),
         }),
       ),

@@ -25,6 +25,9 @@ it.each([
       insert.run('x'.repeat(8000));
       await pause(2);
     }
+    // A pause lets the copier catch up with the writes; the next write then starts the log over.
+    await pause(300);
+    insert.run('x'.repeat(8000));
     // Frames in the log since it last started over: a copied-back log starts over at the next write.
     const [{ log }] = db.pragma('wal_checkpoint(PASSIVE)') as Array<{ log: number }>;
     if (copier) expect(log).toBeLessThan(100);

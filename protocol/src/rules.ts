@@ -18,6 +18,11 @@ export const GLUTEN_FREE_SURCHARGE = 2;
 /** Pizzas of one kind on one cart line. */
 export const MAX_QUANTITY = 20;
 
+/** Lines in one cart. */
+export const MAX_CART_LINES = 50;
+
+export const CART_FULL = `Your cart holds at most ${MAX_CART_LINES} items. Please check out or remove an item first.`;
+
 /** The pizza note's limit, in UTF-16 code units as the text field counts them. */
 export const NOTE_LIMIT = 250;
 

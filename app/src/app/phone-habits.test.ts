@@ -2,8 +2,9 @@ import { topOverlay } from './phone-habits';
 
 describe('topOverlay', () => {
   function overlay(tag: string, index: number, hidden = false) {
-    const el = document.createElement(tag) as HTMLElement & { overlayIndex?: number };
-    el.overlayIndex = index;
+    const el = document.createElement(tag);
+    // Its own property: the element may be an upgraded Ionic component with its own accessor.
+    Object.defineProperty(el, 'overlayIndex', { value: index });
     if (hidden) el.classList.add('overlay-hidden');
     document.body.append(el);
     return el;

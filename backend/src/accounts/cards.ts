@@ -3,6 +3,7 @@ import { BadRequest, Forbidden } from '../http/errors.js';
 import { encrypt } from './card-crypto.js';
 import { cardProblem } from './card-types.js';
 import { cardOf, savedCards } from './details.js';
+import { MAX_ID } from '../db/schema.js';
 import { requireCustomer, requireSession } from './sessions.js';
 
 export const addCard: Handler<'addCard'> = async (req, ctx) => {
@@ -53,7 +54,7 @@ export const addCard: Handler<'addCard'> = async (req, ctx) => {
 export const removeCard: Handler<'removeCard'> = async (req, ctx) => {
   const s = await requireSession(ctx, req.sessionID);
   const cardId = Number(req.cardID);
-  if (s.customer_id === null || !Number.isSafeInteger(cardId))
+  if (s.customer_id === null || !Number.isInteger(cardId) || cardId < 1 || cardId > MAX_ID)
     throw new Forbidden('Please sign in to your own account to do that.');
   // A removed card keeps no number or code: nothing is left to protect.
   const done = await ctx.db

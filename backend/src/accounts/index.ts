@@ -15,9 +15,11 @@ import { checkIfLoginExpired, login, signup } from './sign-in.js';
 
 export { createAccountServices, type AccountLinks, type AccountServices } from './services.js';
 export { changeBalance, lockedBalance, pointsOnRecord } from './points.js';
+export { purgeRateCounts } from './rate-limit.js';
 export {
   findSession,
   liveSessionIds,
+  purgeIdleSessions,
   requireCustomer,
   requireSession,
   type SessionRow,
@@ -25,7 +27,7 @@ export {
 export { decrypt as openCardData, encrypt as sealCardData } from './card-crypto.js';
 export { checkPerson, emailProblem } from './checks.js';
 export { dummyHash, hashPassword, verifyPassword } from './passwords.js';
-export { createSignInLimits, type SignInLimits } from './rate-limit.js';
+export { LIMITS, clear, devicePair, hit, reached } from './rate-limit.js';
 export { escapeHtml } from './reset-page.js';
 
 /** The backend's one mailer (SMTP or the outbox), for the other subsystems' mail. */

@@ -3,6 +3,8 @@ import { Forbidden, Refusal } from '../http/errors.js';
 import { checkPerson, passwordChangeProblem, refuseFirst } from './checks.js';
 import { accountDetails } from './details.js';
 import { hashPassword, verifyPassword } from './passwords.js';
+import { LIMITS, clear, hit } from './rate-limit.js';
+import { useUpResetLinks } from './reset.js';
 import { endCustomerSessions, requireCustomer, requireSession } from './sessions.js';
 
 export const getAccountDetailsBySessionID: Handler<'getAccountDetailsBySessionID'> = async (
@@ -27,9 +29,16 @@ export const updatePerson: Handler<'updatePerson'> = async (req, ctx) => {
   return { resultCode: 1, message: 'Your personal information has been updated.' };
 };
 
+const TOO_MANY_CHANGES =
+  'Too many attempts with a wrong current password. Please wait 15 minutes and try again.';
+
 export const changePassword: Handler<'changePassword'> = async (req, ctx) => {
   const s = await requireCustomer(ctx, req.sessionID, req.customerID);
   refuseFirst(passwordChangeProblem(req));
+  // Counted before the check, so that guesses sent together are all counted.
+  const key = String(s.customer_id);
+  if ((await hit(ctx, LIMITS.passwordChange, key)) > LIMITS.passwordChange.max)
+    throw new Refusal(TOO_MANY_CHANGES);
   const customer = await ctx.db
     .selectFrom('customers')
     .select('password_hash')
@@ -38,15 +47,18 @@ export const changePassword: Handler<'changePassword'> = async (req, ctx) => {
   if (!(await verifyPassword(req.oldPassword, customer.password_hash))) {
     throw new Refusal('The current password you entered is incorrect.');
   }
+  await clear(ctx, LIMITS.passwordChange, key);
   const passwordHash = await hashPassword(req.newPassword);
+  const now = ctx.now().toISOString();
   await ctx.db.transaction().execute(async (trx) => {
     await trx
       .updateTable('customers')
       .set({ password_hash: passwordHash })
       .where('id', '=', s.customer_id)
       .execute();
+    await useUpResetLinks(trx, s.customer_id, now);
     // Whoever else holds a session of this customer is signed out; this device decides for itself.
-    await endCustomerSessions(trx, s.customer_id, ctx.now().toISOString(), s.id);
+    await endCustomerSessions(trx, s.customer_id, now, s.id);
   });
   return {
     resultCode: 1,

@@ -79,6 +79,7 @@ function send(reply: FastifyReply, status: number, html: string) {
     .header('Content-Type', 'text/html; charset=utf-8')
     .header('Cache-Control', 'no-store')
     .header('Referrer-Policy', 'no-referrer')
+    .header('X-Content-Type-Options', 'nosniff')
     .header('X-Frame-Options', 'DENY')
     .header(
       'Content-Security-Policy',
@@ -92,13 +93,15 @@ function field(body: unknown, name: string): string {
   return typeof v === 'string' ? v : '';
 }
 
+const FORM_LIMIT = 16 * 1024;
+
 export async function registerResetPage(app: FastifyInstance, ctx: AppContext): Promise<void> {
   // Registered as its own plugin so the form parser applies to this page only:
   // the JSON envelope must keep refusing form posts.
   await app.register(async (scope) => {
     scope.addContentTypeParser(
       'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: 16 * 1024 },
+      { parseAs: 'string' },
       (_req, body, done) => {
         done(null, Object.fromEntries(new URLSearchParams(body as string)));
       },
@@ -110,7 +113,7 @@ export async function registerResetPage(app: FastifyInstance, ctx: AppContext): 
       return send(reply, 200, formPage(token));
     });
 
-    scope.post(RESET_PATH, async (req, reply) => {
+    scope.post(RESET_PATH, { bodyLimit: FORM_LIMIT }, async (req, reply) => {
       const token = field(req.body, 'token');
       const password = field(req.body, 'password');
       const password2 = field(req.body, 'password2');
@@ -119,7 +122,8 @@ export async function registerResetPage(app: FastifyInstance, ctx: AppContext): 
         passwordProblem(password) ??
         (password2 !== password ? 'The two passwords do not match.' : undefined);
       if (problem) return send(reply, 400, formPage(token, problem));
-      if (!(await completeReset(ctx, token, password))) return send(reply, 410, LINK_UNUSABLE);
+      if (!(await completeReset(ctx, token, password, req.ip)))
+        return send(reply, 410, LINK_UNUSABLE);
       return send(reply, 200, DONE);
     });
   });

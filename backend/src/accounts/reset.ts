@@ -3,8 +3,10 @@ import type { AppContext } from '../context.js';
 import type { Handler } from '../http/define.js';
 import { Refusal } from '../http/errors.js';
 import { emailProblem, normalEmail } from './checks.js';
+import type { Db } from '../db/connection.js';
 import { hashPassword } from './passwords.js';
 import { logLine } from '../log.js';
+import { LIMITS, devicePair, hit } from './rate-limit.js';
 import { endCustomerSessions } from './sessions.js';
 
 const TOKEN_LIFETIME_MS = 60 * 60 * 1000;
@@ -56,10 +58,11 @@ export async function completeReset(
   ctx: AppContext,
   token: string,
   password: string,
+  address?: string,
 ): Promise<boolean> {
   const now = ctx.now().toISOString();
   const passwordHash = await hashPassword(password);
-  return ctx.db.transaction().execute(async (trx) => {
+  const customerId = await ctx.db.transaction().execute(async (trx) => {
     const row = await trx
       .updateTable('password_resets')
       .set({ used_at: now })
@@ -68,22 +71,39 @@ export async function completeReset(
       .where('expires_at', '>', now)
       .returning('customer_id')
       .executeTakeFirst();
-    if (!row) return false;
-    const customerId = Number(row.customer_id);
+    if (!row) return undefined;
+    const id = Number(row.customer_id);
     await trx
       .updateTable('customers')
       .set({ password_hash: passwordHash })
-      .where('id', '=', customerId)
+      .where('id', '=', id)
       .execute();
-    await trx
-      .updateTable('password_resets')
-      .set({ used_at: now })
-      .where('customer_id', '=', customerId)
-      .where('used_at', 'is', null)
-      .execute();
-    await endCustomerSessions(trx, customerId, now);
-    return true;
+    await useUpResetLinks(trx, id, now);
+    await endCustomerSessions(trx, id, now);
+    return id;
   });
+  if (customerId === undefined) return false;
+  // Whoever can read the mailbox owns the account: the device that set the password may sign
+  // in even while strangers keep the e-mail's wider sign-in limit full.
+  if (address !== undefined) {
+    const customer = await ctx.db
+      .selectFrom('customers')
+      .select('email')
+      .where('id', '=', customerId)
+      .executeTakeFirst();
+    if (customer) await hit(ctx, LIMITS.knownDevice, devicePair(customer.email, address));
+  }
+  return true;
+}
+
+/** Every reset link of the customer that is still open stops working: the password was set anew. */
+export async function useUpResetLinks(db: Db, customerId: number, at: string): Promise<void> {
+  await db
+    .updateTable('password_resets')
+    .set({ used_at: at })
+    .where('customer_id', '=', customerId)
+    .where('used_at', 'is', null)
+    .execute();
 }
 
 function resetMail(link: string) {
@@ -107,14 +127,25 @@ function resetMail(link: string) {
 const SENT =
   'If an account exists for this email, we have sent it a link to reset the password. Please check your inbox.';
 
-export const resetPassword: Handler<'resetPassword'> = async (req, ctx) => {
+const TOO_MANY_RESETS =
+  'Too many password reset requests have come from this network. Please try again in an hour.';
+
+export const resetPassword: Handler<'resetPassword'> = async (req, ctx, call) => {
   const problem = emailProblem(req.email.trim());
   if (problem) throw new Refusal(problem);
-  const customer = await ctx.db
-    .selectFrom('customers')
-    .select(['id', 'email'])
-    .where('email', '=', normalEmail(req.email))
-    .executeTakeFirst();
+  if ((await hit(ctx, LIMITS.resetAddress, call.ip)) > LIMITS.resetAddress.max)
+    throw new Refusal(TOO_MANY_RESETS);
+  const email = normalEmail(req.email);
+  // Past a few mails an hour to one e-mail no more are sent, and the answer stays the same:
+  // the links already sent still work, and the answer tells nothing about the account.
+  const mailsLeft = (await hit(ctx, LIMITS.resetEmail, email)) <= LIMITS.resetEmail.max;
+  const customer = mailsLeft
+    ? await ctx.db
+        .selectFrom('customers')
+        .select(['id', 'email'])
+        .where('email', '=', email)
+        .executeTakeFirst()
+    : undefined;
   if (customer) {
     const token = await issueResetToken(ctx, Number(customer.id));
     const link = `${ctx.config.publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`;

@@ -3,7 +3,6 @@ import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
-import { createSignInLimits, type SignInLimits } from './rate-limit.js';
 
 /**
  * What the accounts need from the folders built on them: the cart owns the points held
@@ -13,15 +12,16 @@ import { createSignInLimits, type SignInLimits } from './rate-limit.js';
 export interface AccountLinks {
   availablePoints(ctx: AppContext, customerId: number, db?: Db): Promise<number>;
   moveCartLines(db: Db, fromSessionId: string, toSessionId: string): Promise<number>;
+  /** Empties these sessions' carts, before the sessions themselves are purged. */
+  dropCarts(db: Db, sessionIds: string[]): Promise<void>;
   pastOrders(ctx: AppContext, customerId: number): Promise<PastOrder[]>;
 }
 
 export interface AccountServices {
-  signInLimits: SignInLimits;
   mailer: Mailer;
   links: AccountLinks;
 }
 
 export function createAccountServices(config: Config, links: AccountLinks): AccountServices {
-  return { signInLimits: createSignInLimits(), mailer: createMailer(config), links };
+  return { mailer: createMailer(config), links };
 }

@@ -1,38 +1,72 @@
 import { randomBytes } from 'node:crypto';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
+import type { Selectable } from 'kysely';
 import type { SessionTable } from '../db/schema.js';
 import { Forbidden } from '../http/errors.js';
 
-export type SessionRow = SessionTable;
+export type SessionRow = Selectable<SessionTable>;
 
 // Whether a session speaks for its customer is decided here and nowhere else: a session
-// ends when it is ended (sign-out elsewhere, password change or reset), and a kept sign-in
-// whose time ran out no longer speaks for its customer.
+// ends when it is ended (sign-out elsewhere, password change or reset), a kept sign-in
+// lasts its days, and one that was not kept lasts while it is used: each use moves its
+// end on by the idle time (SIGN_IN_IDLE_HOURS).
 
-/** A session still speaks for its customer: not ended, and not past its expiry. */
+/** A session still speaks for its customer: not ended, and not past its end. */
 export function speaksForCustomer(row: SessionRow, now: Date): boolean {
   return (
     row.customer_id !== null &&
     row.ended_at === null &&
-    (row.expires_at === null || row.expires_at > now.toISOString())
+    row.expires_at !== null &&
+    row.expires_at > now.toISOString()
   );
+}
+
+/** Uses closer together than this are recorded once: a session is not written on every call. */
+const SEEN_STEP_MS = 60_000;
+
+/** Records a use of the session; a sign-in that was not kept and still stands gets its idle time afresh. */
+async function markSeen(ctx: AppContext, row: SessionRow): Promise<SessionRow> {
+  const now = ctx.now();
+  const seen = Date.parse(row.last_seen_at ?? row.created_at);
+  if (now.getTime() - seen < SEEN_STEP_MS) return row;
+  const nowIso = now.toISOString();
+  if (Number(row.keep_signed_in) !== 1 && speaksForCustomer(row, now)) {
+    const expires_at = new Date(now.getTime() + ctx.config.signInIdleMs).toISOString();
+    // Only while it stands: a sign-in whose idle time ran out is not woken up again.
+    await ctx.db
+      .updateTable('sessions')
+      .set({ last_seen_at: nowIso, expires_at })
+      .where('id', '=', row.id)
+      .where('expires_at', '>', nowIso)
+      .execute();
+    return { ...row, last_seen_at: nowIso, expires_at };
+  }
+  await ctx.db
+    .updateTable('sessions')
+    .set({ last_seen_at: nowIso })
+    .where('id', '=', row.id)
+    .execute();
+  return { ...row, last_seen_at: nowIso };
 }
 
 /**
  * A session that exists. A sign-in that was ended (a password changed or reset elsewhere) or
- * a kept sign-in whose time ran out no longer speaks for its customer, but the device goes on
- * holding the ID and carries on as a guest under it, so the session answers as a guest's from
- * then on: its cart works, the account is refused.
+ * whose time ran out (a kept one past its days, one that was not kept left unused past the
+ * idle time) no longer speaks for its customer, but the device goes on holding the ID and
+ * carries on as a guest under it, so the session answers as a guest's from then on: its cart
+ * works, the account is refused.
  */
 export async function findSession(ctx: AppContext, id: unknown): Promise<SessionRow | undefined> {
   if (typeof id !== 'string' || id === '' || id.length > 200) return undefined;
-  const row = await ctx.db
+  const found = await ctx.db
     .selectFrom('sessions')
     .selectAll()
     .where('id', '=', id)
     .executeTakeFirst();
-  if (!row) return undefined;
+  if (!found) return undefined;
+  // Every use counts, also a guest's under an ended sign-in, so a cart in use is never purged.
+  const row = await markSeen(ctx, found);
   if (!speaksForCustomer(row, ctx.now())) {
     return { ...row, customer_id: null, keep_signed_in: 0 };
   }
@@ -90,7 +124,7 @@ export async function liveSessionIds(
     .select('id')
     .where('customer_id', '=', customerId)
     .where('ended_at', 'is', null)
-    .where((eb) => eb.or([eb('expires_at', 'is', null), eb('expires_at', '>', now)]))
+    .where('expires_at', '>', now)
     .execute();
   return rows.map((r) => r.id);
 }
@@ -104,12 +138,14 @@ export const KEPT_SIGN_IN_DAYS = 30;
 
 export async function createGuestSession(ctx: AppContext): Promise<string> {
   const id = newSessionId();
+  const now = ctx.now().toISOString();
   await ctx.db
     .insertInto('sessions')
     .values({
       id,
       customer_id: null,
-      created_at: ctx.now().toISOString(),
+      created_at: now,
+      last_seen_at: now,
       logged_on: null,
       expires_at: null,
       keep_signed_in: 0,
@@ -123,7 +159,7 @@ export async function createGuestSession(ctx: AppContext): Promise<string> {
 export interface SignIn {
   id: string;
   loggedOn: string;
-  /** End of a kept sign-in; a sign-in that was not kept lasts until it is ended. */
+  /** End of a kept sign-in; null for one that was not kept, whose end moves with use. */
   expiresAt: string | null;
 }
 
@@ -138,14 +174,16 @@ export async function createCustomerSession(
   const expiresAt = keep
     ? new Date(now.getTime() + KEPT_SIGN_IN_DAYS * 86_400_000).toISOString()
     : null;
+  const idleEnd = new Date(now.getTime() + ctx.config.signInIdleMs).toISOString();
   await ctx.db
     .insertInto('sessions')
     .values({
       id,
       customer_id: customerId,
       created_at: loggedOn,
+      last_seen_at: loggedOn,
       logged_on: loggedOn,
-      expires_at: expiresAt,
+      expires_at: expiresAt ?? idleEnd,
       keep_signed_in: keep ? 1 : 0,
       ended_at: null,
       moved_to: null,
@@ -168,4 +206,50 @@ export async function endCustomerSessions(
     .where('ended_at', 'is', null);
   if (keep !== undefined) q = q.where('id', '!=', keep);
   await q.execute();
+}
+
+const PURGE_BATCH = 500;
+
+/**
+ * Deletes the sessions that speak for nobody (guests, ended sign-ins, sign-ins whose time ran
+ * out) and have not been used for GUEST_IDLE_DAYS, with their carts. Answers how many went.
+ */
+export async function purgeIdleSessions(
+  ctx: AppContext,
+  dropCarts: (db: Db, sessionIds: string[]) => Promise<void>,
+): Promise<number> {
+  const now = ctx.now();
+  const nowIso = now.toISOString();
+  const before = new Date(now.getTime() - ctx.config.guestIdleMs).toISOString();
+  let purged = 0;
+  for (;;) {
+    const gone = await ctx.db.transaction().execute(async (trx) => {
+      const rows = await trx
+        .selectFrom('sessions')
+        .select('id')
+        .where((eb) =>
+          eb.or([
+            eb('customer_id', 'is', null),
+            eb('ended_at', 'is not', null),
+            eb('expires_at', 'is', null),
+            eb('expires_at', '<=', nowIso),
+          ]),
+        )
+        .where((eb) =>
+          eb.or([
+            eb('last_seen_at', '<', before),
+            eb.and([eb('last_seen_at', 'is', null), eb('created_at', '<', before)]),
+          ]),
+        )
+        .limit(PURGE_BATCH)
+        .execute();
+      const ids = rows.map((r) => r.id);
+      if (ids.length === 0) return 0;
+      await dropCarts(trx, ids);
+      await trx.deleteFrom('sessions').where('id', 'in', ids).execute();
+      return ids.length;
+    });
+    purged += gone;
+    if (gone < PURGE_BATCH) return purged;
+  }
 }

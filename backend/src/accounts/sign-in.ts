@@ -11,6 +11,7 @@ import {
 } from './checks.js';
 import { accountDetails } from './details.js';
 import { dummyHash, hashPassword, verifyPassword } from './passwords.js';
+import { LIMITS, clear, devicePair, hit, reached } from './rate-limit.js';
 import { createCustomerSession, keptSignInStands } from './sessions.js';
 
 const EMAIL_TAKEN =
@@ -25,7 +26,10 @@ function isUniqueViolation(err: unknown): boolean {
   );
 }
 
-export const signup: Handler<'signup'> = async (req, ctx) => {
+const TOO_MANY_SIGN_UPS =
+  'Too many accounts have been created from this network. Please try again in an hour.';
+
+export const signup: Handler<'signup'> = async (req, ctx, call) => {
   const person = checkPerson(req);
   const email = req.email.trim();
   const club = (req.clubqrv ?? '').trim();
@@ -35,6 +39,9 @@ export const signup: Handler<'signup'> = async (req, ctx) => {
     repeatedPasswordProblem(req.password2, req.password),
     clubProblem(club),
   );
+  // Counted before the address is looked up: telling that an e-mail is taken stays behind the limit.
+  if ((await hit(ctx, LIMITS.signUpAddress, call.ip)) > LIMITS.signUpAddress.max)
+    throw new Refusal(TOO_MANY_SIGN_UPS);
   const lower = normalEmail(email);
   const taken = await ctx.db
     .selectFrom('customers')
@@ -69,11 +76,25 @@ const WRONG_CREDENTIALS = 'The email or password is incorrect.';
 const TOO_MANY =
   'Too many unsuccessful sign-in attempts. Please wait 15 minutes and try again, or reset your password.';
 
+/** A wrong password from an address that keeps guessing is answered more slowly. */
+function slowDown(tries: number): Promise<void> {
+  const ms = Math.min(2000, 250 * Math.max(0, tries - 2));
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
 export const login: Handler<'login'> = async (req, ctx, call) => {
-  const { byEmail, byAddress } = ctx.services.accounts.signInLimits;
   const email = normalEmail(req.email);
-  const now = ctx.now().getTime();
-  if (byEmail.isBlocked(email, now) || byAddress.isBlocked(call.ip, now))
+  const pair = devicePair(email, call.ip);
+  // Tries for this e-mail from this address are counted before the password is checked, so
+  // that tries sent together are all counted. The wider limits, which a stranger could fill,
+  // do not stop a device that has signed in to the account before.
+  const tries = await hit(ctx, LIMITS.signInPair, pair);
+  if (tries > LIMITS.signInPair.max) throw new Refusal(TOO_MANY);
+  const [emailBlocked, addressBlocked] = await Promise.all([
+    reached(ctx, LIMITS.signInEmail, email),
+    reached(ctx, LIMITS.signInAddress, call.ip),
+  ]);
+  if ((emailBlocked || addressBlocked) && !(await reached(ctx, LIMITS.knownDevice, pair)))
     throw new Refusal(TOO_MANY);
 
   const customer = await ctx.db
@@ -83,11 +104,14 @@ export const login: Handler<'login'> = async (req, ctx, call) => {
     .executeTakeFirst();
   const ok = await verifyPassword(req.password, customer?.password_hash ?? (await dummyHash()));
   if (!customer || !ok) {
-    byEmail.fail(email, now);
-    byAddress.fail(call.ip, now);
+    await Promise.all([
+      hit(ctx, LIMITS.signInEmail, email),
+      hit(ctx, LIMITS.signInAddress, call.ip),
+      slowDown(tries),
+    ]);
     throw new Refusal(WRONG_CREDENTIALS);
   }
-  byEmail.clear(email);
+  await Promise.all([clear(ctx, LIMITS.signInPair, pair), hit(ctx, LIMITS.knownDevice, pair)]);
 
   const keep =
     req.keep_me_signed_in === true || req.keep_me_signed_in === 1 || req.keep_me_signed_in === '1';
@@ -102,7 +126,7 @@ export const login: Handler<'login'> = async (req, ctx, call) => {
     sessionID: session.id,
     loggedOn: session.loggedOn,
     // A sign-in that was not kept has no expiry date (null): the app does not restore it at its next
-    // start, and the session lasts until it is ended (password change or reset).
+    // start, and the session lasts while it is used (see sessions.ts).
     expiredOn: session.expiresAt,
     keep_me_signed_in: keep ? 1 : 0,
     accountDetails: details,

@@ -1,4 +1,4 @@
-import type { CartDetails } from '@forno/protocol';
+import { CART_FULL, MAX_CART_LINES, type CartDetails } from '@forno/protocol';
 import type { AppContext } from '../context.js';
 import type { RefusalAnswer } from '../http/define.js';
 import { findSession, lockedBalance, requireSession } from '../accounts/index.js';
@@ -20,28 +20,39 @@ export async function addToCart(ctx: AppContext, req: { sessionID?: unknown; piz
   const session = await requireSession(ctx, req.sessionID);
   const priced = pricePizza(await pricingCatalogue(ctx), req.pizza);
   const id = newCartItemId();
-  const last = await ctx.db
-    .selectFrom('cart_items')
-    .select((eb) => eb.fn.max('seq').as('seq'))
-    .where('session_id', '=', session.id)
-    .executeTakeFirst();
   const record = { ...priced.record, cartID: id, ...pointsFields(NO_POINTS) };
-  await ctx.db
-    .insertInto('cart_items')
-    .values({
-      id,
-      session_id: session.id,
-      created_at: ctx.now().toISOString(),
-      seq: Number(last?.seq ?? 0) + 1,
-      flavor_id: priced.flavorId,
-      size: priced.size,
-      quantity: priced.quantity,
-      subtotal: priced.subtotal,
-      base_price: priced.basePrice,
-      ...NO_POINTS,
-      pizza_json: JSON.stringify(record),
-    })
-    .execute();
+  await ctx.db.transaction().execute(async (trx) => {
+    // Adds to one cart take turns, so that two at once can not pass the cap together.
+    if (ctx.dialect === 'postgres')
+      await trx
+        .selectFrom('sessions')
+        .select('id')
+        .where('id', '=', session.id)
+        .forUpdate()
+        .execute();
+    const last = await trx
+      .selectFrom('cart_items')
+      .select((eb) => [eb.fn.max('seq').as('seq'), eb.fn.countAll().as('lines')])
+      .where('session_id', '=', session.id)
+      .executeTakeFirst();
+    if (Number(last?.lines ?? 0) >= MAX_CART_LINES) throw new Refusal(CART_FULL);
+    await trx
+      .insertInto('cart_items')
+      .values({
+        id,
+        session_id: session.id,
+        created_at: ctx.now().toISOString(),
+        seq: Number(last?.seq ?? 0) + 1,
+        flavor_id: priced.flavorId,
+        size: priced.size,
+        quantity: priced.quantity,
+        subtotal: priced.subtotal,
+        base_price: priced.basePrice,
+        ...NO_POINTS,
+        pizza_json: JSON.stringify(record),
+      })
+      .execute();
+  });
   return { resultCode: 1, message: 'The pizza was added to your cart.', cartID: id };
 }
 

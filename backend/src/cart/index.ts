@@ -4,7 +4,7 @@ import { applyPoints, removePoints } from './points.js';
 import { getToppings } from './toppings.js';
 
 export { cartRows, cartTotals, pizzaOfRow, type CartRow, type CartTotals } from './items.js';
-export { emptyCart, moveCartLines, pointsHeldIn } from './lines.js';
+export { dropCarts, emptyCart, moveCartLines, pointsHeldIn } from './lines.js';
 export { availablePoints } from './points.js';
 export { readId } from './pricing.js';
 export { pricingCatalogue, type PricingCatalogue } from './catalogue.js';

@@ -1,10 +1,12 @@
+import { MAX_CART_LINES } from '@forno/protocol';
 import type { Db } from '../db/connection.js';
 
 // Whole-cart changes that other subsystems ask for: the cart lines are this folder's table.
 
 /**
- * Appends the lines of one session's cart to another's, in their order. Runs inside the
- * caller's transaction, which has already claimed the move. Answers how many moved.
+ * Appends the lines of one session's cart to another's, in their order, as many as the
+ * cart cap leaves room for (the rest stay where they were). Runs inside the caller's
+ * transaction, which has already claimed the move. Answers how many moved.
  */
 export async function moveCartLines(
   db: Db,
@@ -13,10 +15,11 @@ export async function moveCartLines(
 ): Promise<number> {
   const last = await db
     .selectFrom('cart_items')
-    .select((eb) => eb.fn.max<number | null>('seq').as('seq'))
+    .select((eb) => [eb.fn.max<number | null>('seq').as('seq'), eb.fn.countAll().as('lines')])
     .where('session_id', '=', toSessionId)
     .executeTakeFirst();
   let seq = Number(last?.seq ?? 0);
+  const room = Math.max(0, MAX_CART_LINES - Number(last?.lines ?? 0));
   const items = await db
     .selectFrom('cart_items')
     .select('id')
@@ -24,6 +27,7 @@ export async function moveCartLines(
     .orderBy('seq')
     .orderBy('created_at')
     .orderBy('id')
+    .limit(room)
     .execute();
   for (const item of items) {
     seq += 1;
@@ -55,4 +59,10 @@ export async function pointsHeldIn(db: Db, sessionIds: string[]): Promise<number
     .where('session_id', 'in', sessionIds)
     .executeTakeFirst();
   return Number(row?.used ?? 0);
+}
+
+/** Deletes every line of these sessions' carts (the sessions are being purged). */
+export async function dropCarts(db: Db, sessionIds: string[]): Promise<void> {
+  if (sessionIds.length === 0) return;
+  await db.deleteFrom('cart_items').where('session_id', 'in', sessionIds).execute();
 }

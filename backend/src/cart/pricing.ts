@@ -8,6 +8,7 @@ import {
   type Topping,
 } from '@forno/protocol';
 import { Refusal } from '../http/errors.js';
+import { MAX_ID } from '../db/schema.js';
 import type { PricedFlavor, PricedTopping, PricingCatalogue } from './catalogue.js';
 
 // Prices a pizza the way the app's builder previews it, so the cart shows the
@@ -104,10 +105,10 @@ export function readCode(v: unknown): 1 | 2 | undefined {
   return undefined;
 }
 
-/** A whole-number identifier given as a number or its digits. */
+/** A whole-number identifier given as a number or its digits, within what the databases store. */
 export function readId(v: unknown): number | undefined {
-  if (typeof v === 'number' && Number.isSafeInteger(v) && v > 0) return v;
-  if (typeof v === 'string' && /^[1-9]\d{0,14}$/.test(v)) return Number(v);
+  const n = typeof v === 'string' && /^[1-9]\d{0,9}$/.test(v) ? Number(v) : v;
+  if (typeof n === 'number' && Number.isInteger(n) && n > 0 && n <= MAX_ID) return n;
   return undefined;
 }
 

@@ -1,3 +1,4 @@
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect } from 'kysely';
@@ -29,12 +30,17 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
     return { db, dialect: 'postgres', close: () => db.destroy() };
   }
   const file = path.join(config.dataDir, 'forno.sqlite');
+  // The customers' data: the owner's alone. SQLite gives its -wal and -shm files the same mode.
+  if (!existsSync(file)) closeSync(openSync(file, 'a', 0o600));
+  chmodSync(file, 0o600);
   const sqlite = new SQLite(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  sqlite.pragma('wal_autocheckpoint = 0');
+  // The copier below keeps the log short; under writes without a pause it may not catch up,
+  // so the connection still copies it back itself once it passes about 40 MB.
+  sqlite.pragma('wal_autocheckpoint = 10000');
   const checkpoints = startWalCheckpoints(file, () => sqlite.pragma('wal_autocheckpoint = 1000'));
   const db = new Kysely<Database>({
     dialect: new FairSqliteDialect({ database: withStatementCache(sqlite) }),

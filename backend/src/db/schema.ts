@@ -1,8 +1,11 @@
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 // Portable column conventions (SQLite and PostgreSQL alike):
 // - flags are integers 0/1; times are ISO-8601 UTC texts; JSON documents are texts;
 // - catalogue money is integer cents, exact; item prices computed from it are doubles.
+
+/** The largest key an integer column holds in both databases. */
+export const MAX_ID = 2_147_483_647;
 
 export interface StoreTable {
   id: number;
@@ -78,13 +81,31 @@ export interface SessionTable {
   customer_id: number | null;
   created_at: string;
   logged_on: string | null;
-  /** Expiry of a kept sign-in; null for guests and sign-ins that were not kept. */
+  /**
+   * When the session stops speaking for its customer: the end of a kept sign-in, or the idle
+   * deadline of one that was not kept (moved on with use). Null for guests.
+   */
   expires_at: string | null;
   keep_signed_in: number;
   /** Set when the session was ended (sign-out elsewhere, password change). */
   ended_at: string | null;
   /** Set once a guest cart has been moved out of this session. */
   moved_to: string | null;
+  /** Last use, to the minute or so; null until first used (then created_at counts). */
+  last_seen_at: ColumnType<string | null, string | null | undefined, string | null>;
+}
+
+/** Attempts counted per window, shared by every backend on the database. */
+export interface RateCountTable {
+  /** What is counted ("login-ip", "reset-email", ...). */
+  bucket: string;
+  /** sha-256 of what it is counted for (address, e-mail), hex: no address or e-mail is kept. */
+  key: string;
+  /** Start of the window (the first attempt in it), ms since the epoch. */
+  window_start: number;
+  hits: number;
+  /** When the row no longer counts, ISO-8601: the purge drops it then. */
+  expires_at: string;
 }
 
 export interface PasswordResetTable {
@@ -226,6 +247,7 @@ export interface Database {
   customers: CustomerTable;
   sessions: SessionTable;
   password_resets: PasswordResetTable;
+  rate_counts: RateCountTable;
   cards: CardTable;
   cart_items: CartItemTable;
   orders: OrderTable;

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { logLine } from '../log.js';
 import { isNotYet, type Handler, type Handlers } from './define.js';
 import { BadRequest } from './errors.js';
+import { inputProblem } from './input-guard.js';
 
 const Ajv = AjvModule.default ?? AjvModule;
 
@@ -108,6 +109,8 @@ export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers
     const fnName = (body as Record<string, unknown>).fn;
     if (typeof fnName !== 'string')
       throw new BadRequest('The key "fn" must be a text naming the function.');
+    const problem = inputProblem(body);
+    if (problem) throw new BadRequest(problem);
     req.fnName = fnName;
     const f = lookUp(fnName, 'POST');
     if (f.validate && !f.validate(body)) throw new BadRequest(describe(f.validate.errors![0]!));

@@ -1,6 +1,13 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { logLine } from '../log.js';
 
+function size(bytes: number | undefined): string {
+  if (bytes === undefined) return 'the limit';
+  if (bytes % (1024 * 1024) === 0) return `${bytes / (1024 * 1024)} MiB`;
+  if (bytes % 1024 === 0) return `${bytes / 1024} KiB`;
+  return `${bytes} bytes`;
+}
+
 /**
  * Every failure Fastify itself raises answers in the envelope's shape: malformed requests
  * with 400 and a message, the rest with 500 and no stack.
@@ -17,7 +24,7 @@ export function registerErrorAnswers(app: FastifyInstance): void {
     }
     let message = err.message;
     if (err.code === 'FST_ERR_CTP_BODY_TOO_LARGE')
-      message = 'The request body is larger than 1 MiB.';
+      message = `The request body is larger than ${size(req.routeOptions.bodyLimit)}.`;
     else if (err.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
       message = 'The request must be JSON (Content-Type: application/json).';
     else if (

@@ -28,6 +28,9 @@ export async function registerStaticFiles(app: FastifyInstance, appDir: string):
     decorateReply: false,
     index: false,
     maxAge: '1h',
+    setHeaders(res) {
+      res.header('Cross-Origin-Resource-Policy', 'cross-origin');
+    },
   });
 
   if (!existsSync(path.join(appDir, 'index.html'))) return;

@@ -1,6 +1,6 @@
 import { ORDER_STATUSES, mayServe, type OrderStatus } from '@forno/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { createSignInLimits } from '../accounts/index.js';
+import { LIMITS, clear, devicePair, hit, reached } from '../accounts/index.js';
 import type { AppContext } from '../context.js';
 import { MoveRefused, moveOrder, storeBoard, undoMove, type Mover } from '../orders/index.js';
 import { checkStaffPassword, setStaffPassword, staffPasswordProblem } from './accounts.js';
@@ -63,8 +63,6 @@ function moverOf(s: StaffSession): Mover {
 }
 
 export function registerStaffApi(app: FastifyInstance, ctx: AppContext): void {
-  const limits = createSignInLimits();
-
   /** The request's live staff session, refused without one, and checked against forgery. */
   async function staffOf(
     req: FastifyRequest,
@@ -100,17 +98,21 @@ export function registerStaffApi(app: FastifyInstance, ctx: AppContext): void {
     handle(async (req, reply) => {
       if (!sameOrigin(ctx, req)) throw new StaffError(403, 'Please sign in on the board itself.');
       const { email, password } = req.body as { email: string; password: string };
-      const now = ctx.now().getTime();
-      const key = email.trim().toLowerCase();
-      if (limits.byEmail.isBlocked(key, now) || limits.byAddress.isBlocked(req.ip, now))
+      // Counted in the database like the customers' tries, so every backend counts together;
+      // a try is counted before the check, so that guesses sent together are all counted.
+      const pair = devicePair(`staff:${email.trim().toLowerCase()}`, req.ip);
+      const tries = await hit(ctx, LIMITS.staffSignInPair, pair);
+      if (
+        tries > LIMITS.staffSignInPair.max ||
+        (await reached(ctx, LIMITS.staffSignInAddress, req.ip))
+      )
         throw new StaffError(429, TOO_MANY);
       const member = await checkStaffPassword(ctx, email, password);
       if (!member) {
-        limits.byEmail.fail(key, now);
-        limits.byAddress.fail(req.ip, now);
+        await hit(ctx, LIMITS.staffSignInAddress, req.ip);
         throw new StaffError(401, WRONG);
       }
-      limits.byEmail.clear(key);
+      await clear(ctx, LIMITS.staffSignInPair, pair);
       return describeMember(await startStaffSession(ctx, reply, member));
     }),
   );
@@ -136,12 +138,12 @@ export function registerStaffApi(app: FastifyInstance, ctx: AppContext): void {
     handle(async (req) => {
       const s = await staffOf(req, { write: true, beforePassword: true });
       const { password, newPassword } = req.body as { password: string; newPassword: string };
-      const now = ctx.now().getTime();
-      if (limits.byEmail.isBlocked(s.member.email, now)) throw new StaffError(429, TOO_MANY);
-      if (!(await checkStaffPassword(ctx, s.member.email, password))) {
-        limits.byEmail.fail(s.member.email, now);
+      // Wrong present passwords are limited per staff member, like the customers' changes.
+      const member = `staff:${s.member.id}`;
+      if ((await hit(ctx, LIMITS.passwordChange, member)) > LIMITS.passwordChange.max)
+        throw new StaffError(429, TOO_MANY);
+      if (!(await checkStaffPassword(ctx, s.member.email, password)))
         throw new StaffError(400, 'Your present password is not right.');
-      }
       const problem = staffPasswordProblem(newPassword);
       if (problem) throw new StaffError(400, problem);
       if (newPassword === password)
