@@ -106,6 +106,8 @@ async function e2e(chromium) {
         LOG_REQUESTS: '0',
         PAYEEZY_URL: gateway.url,
         PAYEEZY_SANDBOX_URL: gateway.url,
+        // Every new customer of the suite signs up from this one address.
+        SIGN_UPS_PER_HOUR: '10000',
       },
     },
   );

@@ -36,6 +36,8 @@ export interface Config {
   signInIdleMs: number;
   /** How long a session that speaks for nobody (a guest's, an ended one) and its cart are kept without use. */
   guestIdleMs: number;
+  /** Sign-ups let through from one address in an hour. */
+  signUpsPerHour: number;
 }
 
 export class ConfigError extends Error {}
@@ -214,5 +216,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     signInIdleMs:
       parseAmount('SIGN_IN_IDLE_HOURS', env.SIGN_IN_IDLE_HOURS, 12, 24 * 30) * 3_600_000,
     guestIdleMs: parseAmount('GUEST_IDLE_DAYS', env.GUEST_IDLE_DAYS, 30, 3650) * 86_400_000,
+    signUpsPerHour: parseAmount('SIGN_UPS_PER_HOUR', env.SIGN_UPS_PER_HOUR, 10, 100_000),
   };
 }

@@ -29,7 +29,7 @@ export const LIMITS = {
   /** Reset requests from one address, and reset mails to one e-mail. */
   resetAddress: { bucket: 'reset-address', max: 10, windowMs: HOUR },
   resetEmail: { bucket: 'reset-email', max: 3, windowMs: HOUR },
-  /** Sign-ups from one address. */
+  /** Sign-ups from one address; how many is the SIGN_UPS_PER_HOUR setting. */
   signUpAddress: { bucket: 'sign-up-address', max: 10, windowMs: HOUR },
   /** The staff board's sign-in: tries for one e-mail from one address, failures from one address. */
   staffSignInPair: { bucket: 'staff-sign-in-pair', max: 5, windowMs: 15 * MINUTE },

@@ -40,7 +40,7 @@ export const signup: Handler<'signup'> = async (req, ctx, call) => {
     clubProblem(club),
   );
   // Counted before the address is looked up: telling that an e-mail is taken stays behind the limit.
-  if ((await hit(ctx, LIMITS.signUpAddress, call.ip)) > LIMITS.signUpAddress.max)
+  if ((await hit(ctx, LIMITS.signUpAddress, call.ip)) > ctx.config.signUpsPerHour)
     throw new Refusal(TOO_MANY_SIGN_UPS);
   const lower = normalEmail(email);
   const taken = await ctx.db

@@ -1,4 +1,6 @@
 import { createHash } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
 import helmet from '@fastify/helmet';
 import type { FastifyInstance } from 'fastify';
 
@@ -8,11 +10,30 @@ import type { FastifyInstance } from 'fastify';
  */
 const MAP_TILES = ['https://tile.openstreetmap.org', 'https://*.tile.openstreetmap.org'];
 
+const hashOf = (code: string) => `'sha256-${createHash('sha256').update(code).digest('base64')}'`;
+
+/** The build's stylesheet link switches itself from print to all media once loaded. */
+const STYLESHEET_SWITCH = hashOf("this.media='all'");
+
 /**
- * The one inline script the built app holds: the build's stylesheet link switches itself
- * from print to all media once loaded. Allowed by its hash, and nothing else inline.
+ * The inline scripts of the served pages (the app's first screen starts the app from one),
+ * each allowed by its hash: nothing else inline runs. Read once, as the build wrote them.
  */
-const STYLESHEET_SWITCH = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
+export function inlineScriptHashes(dirs: string[]): string[] {
+  const hashes = new Set<string>();
+  for (const dir of dirs) {
+    const file = path.join(dir, 'index.html');
+    if (!existsSync(file)) continue;
+    const html = readFileSync(file, 'utf8');
+    for (const m of html.matchAll(/<script(\s[^>]*)?>([\s\S]*?)<\/script>/g)) {
+      const attributes = m[1] ?? '';
+      // A script with a source is covered by 'self'; a data block never runs.
+      if (/\ssrc=/.test(attributes) || /type=["']?application\/json/.test(attributes)) continue;
+      if (m[2]!.trim() !== '') hashes.add(hashOf(m[2]!));
+    }
+  }
+  return [...hashes];
+}
 
 /**
  * The standard security headers on every answer: the app, the envelope, the images and the
@@ -20,13 +41,21 @@ const STYLESHEET_SWITCH = `'sha256-${createHash('sha256').update("this.media='al
  * images from it and the map tiles, and call its own backend (the card gateway's sandbox
  * is on the same origin); Ionic and Angular write styles at run time, hence inline styles.
  */
-export async function registerSecurityHeaders(app: FastifyInstance): Promise<void> {
+export async function registerSecurityHeaders(
+  app: FastifyInstance,
+  pageDirs: string[],
+): Promise<void> {
   await app.register(helmet, {
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'", "'unsafe-hashes'", STYLESHEET_SWITCH],
+        scriptSrc: [
+          "'self'",
+          "'unsafe-hashes'",
+          STYLESHEET_SWITCH,
+          ...inlineScriptHashes(pageDirs),
+        ],
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:', ...MAP_TILES],
         fontSrc: ["'self'", 'data:'],
