@@ -16,7 +16,7 @@ import { localTime } from '../src/hours/zoned.js';
 import { buildServer, type Server } from '../src/server.js';
 import { addStaff } from '../src/staff/index.js';
 
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium';
+const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const LATENCY_ORDERS = 100;
 const BOARD_ORDERS = 500;
 const IDLE_MS = 60_000;
@@ -250,9 +250,9 @@ async function load(r: Running) {
   const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
   process.stdout.write(
     `board with ${ids.length} orders placed (the older ones moved on through Done) in ${wall.toFixed(0)} s:\n` +
-      `  CPU while they arrived: ${((busy.TaskDuration - before.TaskDuration) * 1000).toFixed(0)} ms of main thread over ${wall.toFixed(0)} s (${(((busy.TaskDuration - before.TaskDuration) / wall) * 100).toFixed(1)}% of a core)\n` +
-      `  JS heap after GC: ${mb(loaded.JSHeapUsedSize)}; after a minute idle: ${mb(idle.JSHeapUsedSize)}; DOM nodes ${idle.Nodes}\n` +
-      `  CPU idle with ${BOARD_ORDERS} cards: ${((idle.TaskDuration - loaded.TaskDuration) * 1000).toFixed(0)} ms per minute (${((((idle.TaskDuration - loaded.TaskDuration) * 1000) / 60_000) * 100).toFixed(2)}% of a core), about ${((idle.TaskDuration - loaded.TaskDuration) * 60).toFixed(1)} s per hour\n`,
+      `  CPU while they arrived: ${((busy['TaskDuration'] - before['TaskDuration']) * 1000).toFixed(0)} ms of main thread over ${wall.toFixed(0)} s (${(((busy['TaskDuration'] - before['TaskDuration']) / wall) * 100).toFixed(1)}% of a core)\n` +
+      `  JS heap after GC: ${mb(loaded['JSHeapUsedSize'])}; after a minute idle: ${mb(idle['JSHeapUsedSize'])}; DOM nodes ${idle['Nodes']}\n` +
+      `  CPU idle with ${BOARD_ORDERS} cards: ${((idle['TaskDuration'] - loaded['TaskDuration']) * 1000).toFixed(0)} ms per minute (${((((idle['TaskDuration'] - loaded['TaskDuration']) * 1000) / 60_000) * 100).toFixed(2)}% of a core), about ${((idle['TaskDuration'] - loaded['TaskDuration']) * 60).toFixed(1)} s per hour\n`,
   );
   await browser.close();
 }
@@ -286,8 +286,8 @@ const one = await start();
 await latency(one, one, 'one backend (SQLite)');
 await stop(one);
 
-if (process.env.BENCH_DATABASE_URL) {
-  const db = await freshPostgres(process.env.BENCH_DATABASE_URL);
+if (process.env['BENCH_DATABASE_URL']) {
+  const db = await freshPostgres(process.env['BENCH_DATABASE_URL']);
   const a = await start(db.url);
   const b = await start(db.url);
   await latency(a, a, 'one backend (PostgreSQL)');

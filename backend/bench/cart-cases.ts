@@ -233,10 +233,10 @@ function checkoutCase(payment: 'cash' | 'card'): BenchCase {
         const token = await cardToken(t.gatewayUrl!);
         paymentDetails = {
           paymentType: 'card',
-          cardholderName: token.cardholder_name,
-          cardType: token.type,
-          cardExpDate: token.exp_date,
-          cardToken: token.value,
+          cardholderName: token['cardholder_name'],
+          cardType: token['type'],
+          cardExpDate: token['exp_date'],
+          cardToken: token['value'],
           formattedCardNumber: '************1111',
         };
       }

@@ -16,8 +16,8 @@ import { CASES } from './cases.js';
 import type { BenchCase, BenchTarget } from './types.js';
 
 const BACKEND = new URL('..', import.meta.url).pathname;
-const SECONDS = Number(process.env.BENCH_SECONDS ?? 5);
-const ROUNDS = Math.max(1, Math.min(9, Number(process.env.BENCH_ROUNDS ?? 1) || 1));
+const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
+const ROUNDS = Math.max(1, Math.min(9, Number(process.env['BENCH_ROUNDS'] ?? 1) || 1));
 const WARMUP_SECONDS = 1;
 const START_TIMEOUT_MS = 60_000;
 const WATCHDOG_MS = 30 * 60_000;
@@ -40,7 +40,12 @@ function startGateway(): Promise<{ child: ChildProcess; url: string }> {
     ['--import', 'tsx', path.join(BACKEND, '..', 'gateway', 'src', 'main.ts')],
     {
       cwd: BACKEND,
-      env: { PATH: process.env.PATH, HOME: process.env.HOME, GATEWAY_PORT: '0', LOG_REQUESTS: '0' },
+      env: {
+        PATH: process.env['PATH'],
+        HOME: process.env['HOME'],
+        GATEWAY_PORT: '0',
+        LOG_REQUESTS: '0',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     },
   );
@@ -64,8 +69,8 @@ function startServer(
   gatewayUrl?: string,
 ): Promise<{ child: ChildProcess; url: string }> {
   const env: NodeJS.ProcessEnv = {
-    PATH: process.env.PATH,
-    HOME: process.env.HOME,
+    PATH: process.env['PATH'],
+    HOME: process.env['HOME'],
     NODE_ENV: 'production',
     DATA_DIR: dataDir,
     APP_DIR: path.join(dataDir, 'no-app'),

@@ -11,9 +11,9 @@ import { JsonText, registerJsonText } from '../src/http/json-text.js';
 import { buildServer } from '../src/server.js';
 
 async function backend() {
-  const fixed = process.env.BENCH_NOW ? new Date(process.env.BENCH_NOW) : undefined;
+  const fixed = process.env['BENCH_NOW'] ? new Date(process.env['BENCH_NOW']) : undefined;
   if (fixed && Number.isNaN(fixed.getTime()))
-    throw new Error(`BENCH_NOW is not a time: ${process.env.BENCH_NOW}`);
+    throw new Error(`BENCH_NOW is not a time: ${process.env['BENCH_NOW']}`);
   const server = await buildServer(loadConfig({ ...process.env, PORT: '0', LOG_REQUESTS: '0' }), {
     now: fixed ? () => fixed : undefined,
   });
@@ -25,9 +25,9 @@ async function backend() {
 }
 
 async function bare() {
-  const body = readFileSync(process.env.BENCH_BODY_FILE!, 'utf8');
+  const body = readFileSync(process.env['BENCH_BODY_FILE']!, 'utf8');
   const app = Fastify({ logger: false });
-  if (process.env.BENCH_COMPRESS) {
+  if (process.env['BENCH_COMPRESS']) {
     // The same answer compressed the way the backend compresses a prepared answer.
     registerJsonText(app);
     registerAnswerCompression(app);

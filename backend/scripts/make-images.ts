@@ -315,7 +315,7 @@ function drawPizza(
     return shade(c, ((cx - x + (cy - y)) / (4 * R)) * 0.3);
   });
 
-  const sauce = SAUCES[flavor.sauce] ?? SAUCES.tomato;
+  const sauce = SAUCES[flavor.sauce] ?? SAUCES['tomato'];
   canvas.paint(around(cx, cy, R), blob(cx, cy, R * 0.84, 0.012, rnd() * 6, 7), (x, y) =>
     shade(sauce, (fbm(x / (10 * u), y / (10 * u), 31) - 0.5) * 0.35),
   );

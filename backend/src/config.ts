@@ -144,15 +144,15 @@ function loadCardKey(raw: string | undefined, dataDir: string): Buffer {
 const PUSH_API_URL = 'https://api.onesignal.com/notifications';
 
 function parsePush(env: NodeJS.ProcessEnv): Config['push'] {
-  const appId = env.PUSH_APP_ID?.trim() ?? '';
-  const restKey = env.PUSH_REST_KEY?.trim() ?? '';
+  const appId = env['PUSH_APP_ID']?.trim() ?? '';
+  const restKey = env['PUSH_REST_KEY']?.trim() ?? '';
   if (appId === '' && restKey === '') return undefined;
   if (appId === '' || restKey === '')
     throw new ConfigError('PUSH_APP_ID and PUSH_REST_KEY must be set together');
   if (!/^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i.test(appId))
     throw new ConfigError('PUSH_APP_ID must be the push service app ID, a 36-character GUID');
   if (/\s/.test(restKey)) throw new ConfigError('PUSH_REST_KEY must not contain spaces');
-  const apiUrl = env.PUSH_API_URL?.trim() || PUSH_API_URL;
+  const apiUrl = env['PUSH_API_URL']?.trim() || PUSH_API_URL;
   let ok = false;
   try {
     const u = new URL(apiUrl);
@@ -166,23 +166,26 @@ function parsePush(env: NodeJS.ProcessEnv): Config['push'] {
 }
 
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
-  const port = parsePort(env.PORT);
-  const host = env.HOST && env.HOST.trim() !== '' ? env.HOST.trim() : '127.0.0.1';
-  const dataDir = path.resolve(env.DATA_DIR && env.DATA_DIR !== '' ? env.DATA_DIR : './data');
+  const port = parsePort(env['PORT']);
+  const host = env['HOST'] && env['HOST'].trim() !== '' ? env['HOST'].trim() : '127.0.0.1';
+  const dataDir = path.resolve(
+    env['DATA_DIR'] && env['DATA_DIR'] !== '' ? env['DATA_DIR'] : './data',
+  );
   // Customers' data lives here: readable by the server's own user only.
   if (!existsSync(dataDir)) {
     mkdirSync(dataDir, { recursive: true, mode: 0o700 });
     chmodSync(dataDir, 0o700);
   }
-  const databaseUrl = env.DATABASE_URL && env.DATABASE_URL !== '' ? env.DATABASE_URL : undefined;
+  const databaseUrl =
+    env['DATABASE_URL'] && env['DATABASE_URL'] !== '' ? env['DATABASE_URL'] : undefined;
   if (databaseUrl && !/^postgres(ql)?:\/\//.test(databaseUrl)) {
     throw new ConfigError('DATABASE_URL must be a PostgreSQL URL (postgres://user@host:port/db)');
   }
-  const smtpUrl = env.SMTP_URL && env.SMTP_URL !== '' ? env.SMTP_URL : undefined;
+  const smtpUrl = env['SMTP_URL'] && env['SMTP_URL'] !== '' ? env['SMTP_URL'] : undefined;
   if (smtpUrl && !/^smtps?:\/\//.test(smtpUrl))
     throw new ConfigError('SMTP_URL must start with smtp:// or smtps://');
   const publicUrl = (
-    env.PUBLIC_URL && env.PUBLIC_URL !== '' ? env.PUBLIC_URL : `http://${host}:${port}`
+    env['PUBLIC_URL'] && env['PUBLIC_URL'] !== '' ? env['PUBLIC_URL'] : `http://${host}:${port}`
   ).replace(/\/+$/, '');
   try {
     new URL(publicUrl);
@@ -194,28 +197,28 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir,
     databaseUrl,
-    allowedOrigins: parseOrigins(env.ALLOWED_ORIGINS),
-    timeZone: parseTimeZone(env.TIME_ZONE),
-    cardKey: loadCardKey(env.CARD_KEY, dataDir),
+    allowedOrigins: parseOrigins(env['ALLOWED_ORIGINS']),
+    timeZone: parseTimeZone(env['TIME_ZONE']),
+    cardKey: loadCardKey(env['CARD_KEY'], dataDir),
     smtpUrl,
     publicUrl,
     appDir: path.resolve(
-      env.APP_DIR && env.APP_DIR !== ''
-        ? env.APP_DIR
+      env['APP_DIR'] && env['APP_DIR'] !== ''
+        ? env['APP_DIR']
         : new URL('../../app/dist/browser', import.meta.url).pathname,
     ),
-    logRequests: env.LOG_REQUESTS !== '0',
+    logRequests: env['LOG_REQUESTS'] !== '0',
     payments: loadPaymentSettings(env),
     staffAppDir: path.resolve(
-      env.STAFF_APP_DIR && env.STAFF_APP_DIR !== ''
-        ? env.STAFF_APP_DIR
+      env['STAFF_APP_DIR'] && env['STAFF_APP_DIR'] !== ''
+        ? env['STAFF_APP_DIR']
         : new URL('../../app/dist-staff/browser', import.meta.url).pathname,
     ),
     push: parsePush(env),
-    trustedProxy: parseTrustedProxy(env.TRUSTED_PROXY),
+    trustedProxy: parseTrustedProxy(env['TRUSTED_PROXY']),
     signInIdleMs:
-      parseAmount('SIGN_IN_IDLE_HOURS', env.SIGN_IN_IDLE_HOURS, 12, 24 * 30) * 3_600_000,
-    guestIdleMs: parseAmount('GUEST_IDLE_DAYS', env.GUEST_IDLE_DAYS, 30, 3650) * 86_400_000,
-    signUpsPerHour: parseAmount('SIGN_UPS_PER_HOUR', env.SIGN_UPS_PER_HOUR, 10, 100_000),
+      parseAmount('SIGN_IN_IDLE_HOURS', env['SIGN_IN_IDLE_HOURS'], 12, 24 * 30) * 3_600_000,
+    guestIdleMs: parseAmount('GUEST_IDLE_DAYS', env['GUEST_IDLE_DAYS'], 30, 3650) * 86_400_000,
+    signUpsPerHour: parseAmount('SIGN_UPS_PER_HOUR', env['SIGN_UPS_PER_HOUR'], 10, 100_000),
   };
 }

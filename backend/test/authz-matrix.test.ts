@@ -186,7 +186,7 @@ describe.each(DIALECTS)('authorization matrix on %s', (dialect) => {
       const types = ([] as string[]).concat(schema.type ?? 'string');
       keys[key] = key in owners ? owners[key] : types.includes('string') ? 'x' : 1;
     }
-    if (session !== undefined && 'sessionID' in properties(fn)) keys.sessionID = session;
+    if (session !== undefined && 'sessionID' in properties(fn)) keys['sessionID'] = session;
     return keys;
   }
 

@@ -82,13 +82,13 @@ export class AppBuilder {
       toppings: [],
       preselectedToppings: [],
     });
-    b.pizza.basePrice = Number(flavor.traditionalPrice);
-    b.pizza.subtotal = b.pizza.basePrice;
-    b.pizza.upc = flavor.traditionalUPC;
-    const lists = (await s.post('getToppings', { flavorID: flavor.id, size: 1 })).body;
+    b.pizza['basePrice'] = Number(flavor['traditionalPrice']);
+    b.pizza['subtotal'] = b.pizza['basePrice'];
+    b.pizza['upc'] = flavor['traditionalUPC'];
+    const lists = (await s.post('getToppings', { flavorID: flavor['id'], size: 1 })).body;
     b.toppings = lists.toppings;
     b.preselected = lists.preselectedToppings;
-    b.pizza.preselectedToppings = [...b.preselected];
+    b.pizza['preselectedToppings'] = [...b.preselected];
     return b;
   }
 
@@ -111,33 +111,34 @@ export class AppBuilder {
     ]) {
       if (k in item) copy[k] = item[k];
     }
-    copy.basePrice = Number(copy.basePrice);
+    copy['basePrice'] = Number(copy['basePrice']);
     const b = new AppBuilder(s, { ...copy, toppings: [], preselectedToppings: [] });
-    b.crustPrice = Number(item.crust) === 2 ? 2 : 0;
+    b.crustPrice = Number(item['crust']) === 2 ? 2 : 0;
     const lists = (
       await s.post('getToppings', {
-        flavorID: item.flavor.id,
-        size: item.size,
-        cartID: item.cartID,
+        flavorID: item['flavor'].id,
+        size: item['size'],
+        cartID: item['cartID'],
       })
     ).body;
     b.toppings = lists.toppings;
     b.preselected = lists.preselectedToppings;
-    b.pizza.preselectedToppings = [...b.preselected];
-    b.pizza.toppings = b.toppings.filter((t) => t.checked === true || t.checked === 1);
+    b.pizza['preselectedToppings'] = [...b.preselected];
+    b.pizza['toppings'] = b.toppings.filter((t) => t['checked'] === true || t['checked'] === 1);
     b.subtotal();
     return b;
   }
 
   topping(name: string): T {
     const t =
-      this.toppings.find((x) => x.name === name) ?? this.preselected.find((x) => x.name === name);
+      this.toppings.find((x) => x['name'] === name) ??
+      this.preselected.find((x) => x['name'] === name);
     if (!t) throw new Error(`no topping ${name}`);
     return t;
   }
 
   private sizePrice(t: T): number {
-    return Number(Number(this.pizza.size) === 1 ? t.traditionalPrice : t.bambinoPrice);
+    return Number(Number(this.pizza['size']) === 1 ? t['traditionalPrice'] : t['bambinoPrice']);
   }
 
   private isPreselected(t: T): boolean {
@@ -147,7 +148,7 @@ export class AppBuilder {
   /** A tap on the topping's name. */
   tap(name: string): this {
     const t = this.topping(name);
-    const on = t.checked === true || t.checked === 1;
+    const on = t['checked'] === true || t['checked'] === 1;
     if (this.isPreselected(t)) {
       if (on) this.uncheckPreselected(t);
       else this.checkPreselected(t);
@@ -159,17 +160,17 @@ export class AppBuilder {
   strength(name: string, option: Strength): this {
     const t = this.topping(name);
     const pre = this.isPreselected(t);
-    t.option = option;
-    t.price = option === 'Double' ? t.doublePrice : pre ? 0 : this.sizePrice(t);
-    const list = pre ? this.pizza.preselectedToppings : this.pizza.toppings;
-    if (!(t.checked === true || t.checked === 1)) {
+    t['option'] = option;
+    t['price'] = option === 'Double' ? t['doublePrice'] : pre ? 0 : this.sizePrice(t);
+    const list = pre ? this.pizza['preselectedToppings'] : this.pizza['toppings'];
+    if (!(t['checked'] === true || t['checked'] === 1)) {
       if (pre) this.checkPreselected(t);
       else this.check(t);
     } else {
-      const entry = list.find((x: T) => x.id === t.id);
+      const entry = list.find((x: T) => x['id'] === t['id']);
       if (entry) {
-        entry.price = t.price;
-        entry.option = t.option;
+        entry.price = t['price'];
+        entry.option = t['option'];
       }
       this.subtotal();
     }
@@ -177,82 +178,82 @@ export class AppBuilder {
   }
 
   size(code: '1' | '2'): this {
-    this.pizza.size = code;
-    const f = this.pizza.flavor;
-    this.pizza.basePrice = Number(code === '1' ? f.traditionalPrice : f.bambinoPrice);
-    this.pizza.upc = code === '1' ? f.traditionalUPC : f.bambinoUPC;
+    this.pizza['size'] = code;
+    const f = this.pizza['flavor'];
+    this.pizza['basePrice'] = Number(code === '1' ? f.traditionalPrice : f.bambinoPrice);
+    this.pizza['upc'] = code === '1' ? f.traditionalUPC : f.bambinoUPC;
     for (const t of this.toppings) {
-      t.price = Number(code === '1' ? t.traditionalPrice : t.bambinoPrice);
-      t.doublePrice = t.price * 2;
-      if (t.option === 'Double') t.price = t.doublePrice;
-      const entry = this.toppings.find((x) => x.id === t.id);
-      if (entry) entry.price = t.price;
+      t['price'] = Number(code === '1' ? t['traditionalPrice'] : t['bambinoPrice']);
+      t['doublePrice'] = t['price'] * 2;
+      if (t['option'] === 'Double') t['price'] = t['doublePrice'];
+      const entry = this.toppings.find((x) => x['id'] === t['id']);
+      if (entry) entry['price'] = t['price'];
     }
     for (const p of this.preselected) {
-      p.price = 0;
-      p.doublePrice = this.sizePrice(p);
-      if (p.option === 'Double') p.price = p.doublePrice;
+      p['price'] = 0;
+      p['doublePrice'] = this.sizePrice(p);
+      if (p['option'] === 'Double') p['price'] = p['doublePrice'];
     }
     this.subtotal();
     return this;
   }
 
   crust(code: '1' | '2'): this {
-    this.pizza.crust = code;
+    this.pizza['crust'] = code;
     this.crustPrice = Number(code) === 2 ? 2 : 0;
     this.subtotal();
     return this;
   }
 
   quantity(n: number): this {
-    this.pizza.quantity = n;
+    this.pizza['quantity'] = n;
     return this;
   }
 
   private check(t: T) {
-    t.checked = true;
-    t.price = Number(t.price);
-    if (!this.pizza.toppings.some((x: T) => x.id === t.id)) this.pizza.toppings.push(t);
+    t['checked'] = true;
+    t['price'] = Number(t['price']);
+    if (!this.pizza['toppings'].some((x: T) => x['id'] === t['id'])) this.pizza['toppings'].push(t);
     this.subtotal();
   }
 
   private uncheck(t: T) {
-    t.checked = false;
-    t.option = 'Normal';
-    t.price = this.sizePrice(t);
-    const i = this.pizza.toppings.findIndex((x: T) => x.id === t.id);
-    if (i >= 0) this.pizza.toppings.splice(i, 1);
+    t['checked'] = false;
+    t['option'] = 'Normal';
+    t['price'] = this.sizePrice(t);
+    const i = this.pizza['toppings'].findIndex((x: T) => x['id'] === t['id']);
+    if (i >= 0) this.pizza['toppings'].splice(i, 1);
     this.subtotal();
   }
 
   private checkPreselected(p: T) {
-    p.price = Number(p.price);
-    p.checked = true;
-    if (!this.pizza.preselectedToppings.some((x: T) => x.id === p.id))
-      this.pizza.preselectedToppings.push(p);
+    p['price'] = Number(p['price']);
+    p['checked'] = true;
+    if (!this.pizza['preselectedToppings'].some((x: T) => x['id'] === p['id']))
+      this.pizza['preselectedToppings'].push(p);
     this.subtotal();
   }
 
   private uncheckPreselected(p: T) {
-    p.checked = false;
-    p.option = 'Normal';
-    p.price = 0;
-    const i = this.pizza.preselectedToppings.findIndex((x: T) => x.id === p.id);
-    if (i >= 0) this.pizza.preselectedToppings.splice(i, 1);
+    p['checked'] = false;
+    p['option'] = 'Normal';
+    p['price'] = 0;
+    const i = this.pizza['preselectedToppings'].findIndex((x: T) => x['id'] === p['id']);
+    if (i >= 0) this.pizza['preselectedToppings'].splice(i, 1);
     this.subtotal();
   }
 
   subtotal() {
-    let sum = Number(this.pizza.basePrice) + this.crustPrice;
-    for (const t of this.pizza.toppings) {
+    let sum = Number(this.pizza['basePrice']) + this.crustPrice;
+    for (const t of this.pizza['toppings']) {
       t.price = Number(t.price);
       sum += t.price;
     }
-    for (const t of this.pizza.preselectedToppings) {
+    for (const t of this.pizza['preselectedToppings']) {
       t.price = Number(t.price);
       sum += t.price;
     }
-    this.pizza.subtotal = sum;
+    this.pizza['subtotal'] = sum;
   }
 
   /** The record as the app sends it. */

@@ -67,10 +67,10 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
     build(b);
     const cartID = await addPizza(s, sessionID, b.record());
     const item = (await cart(s, sessionID)).pizzas.find((p) => p.cartID === cartID)!;
-    expect(Math.round(Number(item.subtotal) * 100)).toBe(Math.round(b.pizza.subtotal * 100));
-    expect(item.subtotal).toBe(b.pizza.subtotal);
-    expect(item.basePrice).toBe(b.pizza.basePrice);
-    expect(item.upc).toBe(b.pizza.upc);
+    expect(Math.round(Number(item.subtotal) * 100)).toBe(Math.round(b.pizza['subtotal'] * 100));
+    expect(item.subtotal).toBe(b.pizza['subtotal']);
+    expect(item.basePrice).toBe(b.pizza['basePrice']);
+    expect(item.upc).toBe(b.pizza['upc']);
   });
 
   it('agrees with the app when a cart item is edited and saved', async () => {
@@ -80,14 +80,14 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
     const item = (await cart(s, sessionID)).pizzas.find((p) => p.cartID === cartID)!;
 
     const edit = await AppBuilder.editItem(s, item);
-    expect(edit.pizza.subtotal).toBe(item.subtotal);
+    expect(edit.pizza['subtotal']).toBe(item.subtotal);
     // The removed preselected topping comes back unticked and can be put on again.
-    expect(edit.topping('Red Onions').checked).toBe(false);
+    expect(edit.topping('Red Onions')['checked']).toBe(false);
     edit.tap('Red Onions').strength('Ham', 'Normal').tap('Pineapple').size('2').quantity(4);
     const saved = await s.post('updateItemInCart', { pizza: edit.record(), sessionID });
     expect(saved.body.resultCode).toBe(1);
     const after = (await cart(s, sessionID)).pizzas.find((p) => p.cartID === cartID)!;
-    expect(after.subtotal).toBe(edit.pizza.subtotal);
+    expect(after.subtotal).toBe(edit.pizza['subtotal']);
     expect(after.quantity).toBe(4);
     expect(after.preselectedToppings.filter((t: any) => t.name === 'Red Onions')).toHaveLength(1);
   });
@@ -96,19 +96,19 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
     const honest = await AppBuilder.newPizza(s, byName('Margherita'));
     honest.strength('Pepperoni', 'Double').strength('Fresh Mozzarella', 'Double');
     const pizza = honest.record();
-    pizza.subtotal = 0.01;
-    pizza.basePrice = 0.01;
-    pizza.flavor.traditionalPrice = 0.01;
-    pizza.toppings[0].price = 0;
-    pizza.toppings[0].doublePrice = 0;
-    pizza.toppings[0].name = 'Free Lobster';
-    pizza.preselectedToppings[0].price = -5;
-    pizza.hasAppliedPoints = 1;
-    pizza.pointsUsed = 300;
-    pizza.discountAmount = 14;
+    pizza['subtotal'] = 0.01;
+    pizza['basePrice'] = 0.01;
+    pizza['flavor'].traditionalPrice = 0.01;
+    pizza['toppings'][0].price = 0;
+    pizza['toppings'][0].doublePrice = 0;
+    pizza['toppings'][0].name = 'Free Lobster';
+    pizza['preselectedToppings'][0].price = -5;
+    pizza['hasAppliedPoints'] = 1;
+    pizza['pointsUsed'] = 300;
+    pizza['discountAmount'] = 14;
     const cartID = await addPizza(s, sessionID, pizza);
     const item = (await cart(s, sessionID)).pizzas.find((p) => p.cartID === cartID)!;
-    expect(item.subtotal).toBe(honest.pizza.subtotal);
+    expect(item.subtotal).toBe(honest.pizza['subtotal']);
     expect(item.flavor.traditionalPrice).toBe(14.99);
     expect(item.toppings[0]).toMatchObject({ name: 'Pepperoni', price: 4, doublePrice: 4 });
     expect(item).toMatchObject({ hasAppliedPoints: 0, pointsUsed: 0, discountAmount: 0 });
@@ -251,7 +251,7 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
       [42, 40],
     ]) {
       const pizza = await plainPizza(s);
-      pizza.preselectedToppings[0] = { ...pizza.preselectedToppings[0], id, substitution };
+      pizza['preselectedToppings'][0] = { ...pizza['preselectedToppings'][0], id, substitution };
       const cartID = await addPizza(s, sessionID, pizza);
       const item = (await cart(s, sessionID)).pizzas.find((p) => p.cartID === cartID)!;
       expect(item.subtotal).toBe(14.99);
@@ -261,8 +261,8 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
 
   it('accepts a note of exactly 250 characters and codes given as text', async () => {
     const pizza = await plainPizza(s, 0, (b) => b.size('2').crust('2'));
-    pizza.specialInstructions = 'a'.repeat(250);
-    pizza.cut = '2';
+    pizza['specialInstructions'] = 'a'.repeat(250);
+    pizza['cut'] = '2';
     expect((await s.post('addToCart', { sessionID, pizza })).body.resultCode).toBe(1);
   });
 
@@ -280,7 +280,7 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
         message: expect.stringMatching(/Bacon is no longer available/),
       });
       const gone = await plainPizza(s);
-      gone.flavor.id = 10;
+      gone['flavor'].id = 10;
       expect((await s.post('addToCart', { sessionID, pizza: gone })).body.resultCode).toBe(0);
     } finally {
       await db.updateTable('toppings').set({ active: 1 }).execute();

@@ -102,7 +102,7 @@ describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
     expect(order).toMatchObject({ state: 'paid', order_total: 20.99, charge_cents: 2099 });
     const charged = gw.gateway.transactions.find(order.merchant_ref!)!;
     expect(charged).toMatchObject({ amount: '2099', status: 'approved' });
-    expect(order.transaction_id).toBe(charged.body.transaction_id);
+    expect(order.transaction_id).toBe(charged.body['transaction_id']);
     expect(charges()).toBe(before + 1);
     expect(await cart(s, sessionID)).toMatchObject({ numberOfItems: 0 });
     expect(await customerPoints(s, customerId)).toBe(400 - 300 + 10);
@@ -267,7 +267,7 @@ describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
       const [placed] = await ordersOf(sessionID);
       expect(placed).toMatchObject({ state: 'paid', transaction_id: expect.any(String) });
       expect(charges()).toBe(before + 1);
-      expect(gw.gateway.transactions.find(placed.merchant_ref!)?.body.transaction_id).toBe(
+      expect(gw.gateway.transactions.find(placed.merchant_ref!)?.body['transaction_id']).toBe(
         placed.transaction_id,
       );
       expect((await cart(s, sessionID)).numberOfItems).toBe(0);

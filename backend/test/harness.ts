@@ -7,7 +7,7 @@ import { loadConfig } from '../src/config.js';
 import { buildServer, type Server } from '../src/server.js';
 
 /** The databases every backend suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
-export const DIALECTS: Array<'sqlite' | 'postgres'> = process.env.TEST_DATABASE_URL
+export const DIALECTS: Array<'sqlite' | 'postgres'> = process.env['TEST_DATABASE_URL']
   ? ['sqlite', 'postgres']
   : ['sqlite'];
 
@@ -38,7 +38,7 @@ export interface TestServer {
 let counter = 0;
 
 async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = process.env.TEST_DATABASE_URL!;
+  const admin = process.env['TEST_DATABASE_URL']!;
   const name = `forno_test_${process.pid}_${Date.now()}_${counter++}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();

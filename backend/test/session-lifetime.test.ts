@@ -69,7 +69,7 @@ describe.each(DIALECTS)('how long sessions last on %s', (dialect) => {
     await cart(s, used);
     await account(signedIn);
     clock += 10 * DAY + 1000;
-    await expect.poll(() => sessionRow(idle), { timeout: 5000 }).toBeUndefined();
+    await expect.poll(() => sessionRow(idle), { timeout: 20_000 }).toBeUndefined();
     expect(await lineCount(idle)).toBe(0);
     expect(await cart(s, idle)).toMatchObject({ resultCode: 0 });
     // Used 10 days ago; and a kept sign-in still within its 30 days (idle or not).

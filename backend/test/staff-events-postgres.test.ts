@@ -6,7 +6,7 @@ import { placeOrder, readEvents, staffClient, staffOf } from './staff-fixtures.j
 
 // Two backends on one PostgreSQL database: a board connected to one sees the orders
 // placed and moved through the other.
-describe.runIf(process.env.TEST_DATABASE_URL)('board events across backends on postgres', () => {
+describe.runIf(process.env['TEST_DATABASE_URL'])('board events across backends on postgres', () => {
   let a: TestServer;
   let b: TestServer;
   beforeAll(async () => {
@@ -48,7 +48,7 @@ describe.runIf(process.env.TEST_DATABASE_URL)('board events across backends on p
     const stream = await readEvents(`${b.url}/staff/api/events?store=1`, { Cookie: staff.cookie });
     try {
       const db = new URL(b.server.ctx.config.databaseUrl!).pathname.slice(1);
-      const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+      const admin = new pg.Client({ connectionString: process.env['TEST_DATABASE_URL'] });
       await admin.connect();
       const cut = await admin.query(
         "select pg_terminate_backend(pid) from pg_stat_activity where datname = $1 and query like 'LISTEN%'",

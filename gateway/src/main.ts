@@ -17,7 +17,7 @@ async function main() {
     throw err;
   }
   const gateway = await buildGateway(config, {
-    log: process.env.LOG_REQUESTS === '0' ? undefined : line,
+    log: process.env['LOG_REQUESTS'] === '0' ? undefined : line,
   });
   await gateway.app.listen({ port: config.port, host: config.host });
   const addr = gateway.app.server.address();

@@ -88,16 +88,16 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 
 function purchase(tokens: TokenStore, book: TransactionBook, input: unknown) {
   if (!isRecord(input)) return refuse(400, 'invalid_request', 'The body must be a JSON object.');
-  if (input.transaction_type !== 'purchase')
+  if (input['transaction_type'] !== 'purchase')
     return refuse(400, 'invalid_transaction_type', 'Only purchases are taken.');
-  if (input.method !== 'token')
+  if (input['method'] !== 'token')
     return refuse(400, 'invalid_method', 'Only purchases with a token are taken.');
-  if (input.currency_code !== 'USD')
+  if (input['currency_code'] !== 'USD')
     return refuse(400, 'invalid_currency', 'The currency must be USD.');
-  const amount = input.amount;
+  const amount = input['amount'];
   if (typeof amount !== 'string' || !/^[1-9]\d{0,9}$/.test(amount))
     return refuse(400, 'invalid_amount', 'The amount must be a whole number of cents, as text.');
-  const ref = input.merchant_ref;
+  const ref = input['merchant_ref'];
   if (ref !== undefined && (typeof ref !== 'string' || ref === '' || ref.length > 50))
     return refuse(400, 'invalid_merchant_ref', 'The merchant reference is not valid.');
 
@@ -112,9 +112,9 @@ function purchase(tokens: TokenStore, book: TransactionBook, input: unknown) {
       );
   }
 
-  const token = isRecord(input.token) ? input.token : {};
-  const data = isRecord(token.token_data) ? token.token_data : {};
-  const record = token.token_type === 'FDToken' ? tokens.find(data.value) : undefined;
+  const token = isRecord(input['token']) ? input['token'] : {};
+  const data = isRecord(token['token_data']) ? token['token_data'] : {};
+  const record = token['token_type'] === 'FDToken' ? tokens.find(data['value']) : undefined;
   if (!record) return refuse(400, 'invalid_token', 'The token is not valid.');
 
   const declined = record.declines || Number(amount) > LIMIT_CENTS;

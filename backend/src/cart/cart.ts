@@ -105,7 +105,7 @@ export async function updateItemInCart(
   const session = await requireSession(ctx, req.sessionID);
   const cartID =
     typeof req.pizza === 'object' && req.pizza !== null
-      ? (req.pizza as Record<string, unknown>).cartID
+      ? (req.pizza as Record<string, unknown>)['cartID']
       : undefined;
   const priced = pricePizza(await pricingCatalogue(ctx), req.pizza);
   return ctx.db.transaction().execute(async (trx) => {

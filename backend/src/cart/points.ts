@@ -49,9 +49,9 @@ export const NO_POINTS = { has_applied_points: 0, points_used: 0, discount_amoun
 /** Writes the points columns and keeps the stored record in step with them. */
 export async function setPoints(db: Tx, row: CartRow, state: typeof NO_POINTS): Promise<void> {
   const pizza = JSON.parse(row.pizza_json) as Record<string, unknown>;
-  pizza.hasAppliedPoints = state.has_applied_points;
-  pizza.pointsUsed = state.points_used;
-  pizza.discountAmount = state.discount_amount;
+  pizza['hasAppliedPoints'] = state.has_applied_points;
+  pizza['pointsUsed'] = state.points_used;
+  pizza['discountAmount'] = state.discount_amount;
   await db
     .updateTable('cart_items')
     .set({ ...state, pizza_json: JSON.stringify(pizza) })

@@ -143,7 +143,7 @@ function toppingOf(
   entry: unknown,
 ): { topping: PricedTopping; entry: Record<string, unknown> } {
   if (!isRecord(entry)) throw new Refusal('Each topping must be a record with its id.');
-  const id = readId(entry.id);
+  const id = readId(entry['id']);
   const topping = id === undefined ? undefined : catalogue.toppings.get(id);
   if (!topping) throw new Refusal('One of the toppings is not on our menu.');
   if (!topping.active)
@@ -152,7 +152,7 @@ function toppingOf(
 }
 
 function strengthOf(topping: PricedTopping, entry: Record<string, unknown>): Strength {
-  const option = readStrength(entry.option);
+  const option = readStrength(entry['option']);
   if (!option)
     throw new Refusal(`The strength of ${topping.name} must be Light, Normal, Extra or Double.`);
   return option;
@@ -174,7 +174,7 @@ function priceAdded(catalogue: PricingCatalogue, size: Size, list: unknown[]): T
   const ids = new Set<number>();
   for (const raw of list) {
     const { topping, entry } = toppingOf(catalogue, raw);
-    if (!readFlag(entry.checked)) continue;
+    if (!readFlag(entry['checked'])) continue;
     if (ids.has(topping.id)) throw new Refusal(`${topping.name} is listed twice.`);
     ids.add(topping.id);
     const option = strengthOf(topping, entry);
@@ -249,10 +249,10 @@ function pricePreselected(
     const { topping, entry } = toppingOf(catalogue, raw);
     if (seen.has(topping.id)) throw new Refusal(`${topping.name} is listed twice.`);
     seen.add(topping.id);
-    const names = entry.substitution !== undefined && entry.substitution !== null;
+    const names = entry['substitution'] !== undefined && entry['substitution'] !== null;
     let substitution: number | undefined;
-    if (names && entry.substitution !== '') {
-      substitution = replacedBy(catalogue, topping, entry.substitution).id;
+    if (names && entry['substitution'] !== '') {
+      substitution = replacedBy(catalogue, topping, entry['substitution']).id;
       replaced.push(substitution);
     } else if (flavor.preselected.includes(topping.id)) {
       originals.add(topping.id);
@@ -262,7 +262,7 @@ function pricePreselected(
       );
     }
     const option = strengthOf(topping, entry);
-    const checked = readFlag(entry.checked);
+    const checked = readFlag(entry['checked']);
     preselected.push(
       toppingRecord(topping, {
         price: preselectedToppingPrice(topping, size, option, checked),
@@ -284,23 +284,23 @@ function pricePreselected(
  */
 export function pricePizza(catalogue: PricingCatalogue, input: unknown): PricedPizza {
   if (!isRecord(input)) throw new Refusal('The pizza must be a record.');
-  const flavorId = isRecord(input.flavor) ? readId(input.flavor.id) : undefined;
+  const flavorId = isRecord(input['flavor']) ? readId(input['flavor']['id']) : undefined;
   const flavor = flavorId === undefined ? undefined : catalogue.flavors.get(flavorId);
   if (!flavor || !flavor.active) throw new Refusal('That pizza is not on our menu.');
 
-  const size = readCode(input.size);
+  const size = readCode(input['size']);
   if (!size) throw new Refusal('The size must be 1 (Tradizionale) or 2 (Bambino).');
-  const crust = readCode(input.crust);
+  const crust = readCode(input['crust']);
   if (!crust) throw new Refusal('The crust must be 1 (Regular) or 2 (Gluten Free).');
-  const cut = readCode(input.cut);
+  const cut = readCode(input['cut']);
   if (!cut) throw new Refusal('The cut must be 1 (Cut) or 2 (Uncut).');
-  const quantity = readQuantity(input.quantity);
+  const quantity = readQuantity(input['quantity']);
   if (quantity === undefined)
     throw new Refusal(`The quantity must be a whole number from 1 to ${MAX_QUANTITY}.`);
-  const note = readNote(input.specialInstructions);
+  const note = readNote(input['specialInstructions']);
 
-  const addedIn = input.toppings ?? [];
-  const preselectedIn = input.preselectedToppings ?? [];
+  const addedIn = input['toppings'] ?? [];
+  const preselectedIn = input['preselectedToppings'] ?? [];
   if (!Array.isArray(addedIn) || !Array.isArray(preselectedIn))
     throw new Refusal('The toppings must be lists.');
   const added = priceAdded(catalogue, size, addedIn);
@@ -313,9 +313,9 @@ export function pricePizza(catalogue: PricingCatalogue, input: unknown): PricedP
 
   const record: Record<string, unknown> = {
     flavor: flavorRecord(flavor),
-    size: input.size,
-    crust: input.crust,
-    cut: input.cut,
+    size: input['size'],
+    crust: input['crust'],
+    cut: input['cut'],
     quantity,
     basePrice,
     upc: size === 1 ? flavor.traditionalUPC : flavor.bambinoUPC,
@@ -323,6 +323,6 @@ export function pricePizza(catalogue: PricingCatalogue, input: unknown): PricedP
     toppings: added,
     preselectedToppings: preselected,
   };
-  if (note !== undefined) record.specialInstructions = note;
+  if (note !== undefined) record['specialInstructions'] = note;
   return { record, flavorId: flavor.id, size, quantity, basePrice, subtotal };
 }

@@ -80,24 +80,24 @@ export function cartItemLists(
   size: Size,
   pizza: Record<string, unknown>,
 ): ToppingLists {
-  const itemPreselected = Array.isArray(pizza.preselectedToppings)
-    ? (pizza.preselectedToppings as Record<string, unknown>[])
+  const itemPreselected = Array.isArray(pizza['preselectedToppings'])
+    ? (pizza['preselectedToppings'] as Record<string, unknown>[])
     : [];
-  const itemAdded = Array.isArray(pizza.toppings)
-    ? (pizza.toppings as Record<string, unknown>[])
+  const itemAdded = Array.isArray(pizza['toppings'])
+    ? (pizza['toppings'] as Record<string, unknown>[])
     : [];
 
   const preselectedOut: Topping[] = [];
   const onList = new Set<number>();
   const replaced = new Set<number>();
   for (const entry of itemPreselected) {
-    const t = catalogue.toppings.get(readId(entry.id) ?? 0);
+    const t = catalogue.toppings.get(readId(entry['id']) ?? 0);
     if (!t || !t.active) continue;
-    const substitution = readId(entry.substitution);
+    const substitution = readId(entry['substitution']);
     if (substitution !== undefined) replaced.add(substitution);
     onList.add(t.id);
     preselectedOut.push(
-      preselected(t, size, strengthOf(entry.option), readFlag(entry.checked), substitution),
+      preselected(t, size, strengthOf(entry['option']), readFlag(entry['checked']), substitution),
     );
   }
   let room = flavor.preselected.length - preselectedOut.length;
@@ -111,15 +111,15 @@ export function cartItemLists(
 
   const added = new Map<number, Record<string, unknown>>();
   for (const entry of itemAdded) {
-    const id = readId(entry.id);
-    if (id !== undefined && readFlag(entry.checked)) added.set(id, entry);
+    const id = readId(entry['id']);
+    if (id !== undefined && readFlag(entry['checked'])) added.set(id, entry);
   }
   const own = new Set(flavor.preselected);
   const toppings: Topping[] = [];
   for (const t of catalogue.activeToppings) {
     if (onList.has(t.id)) continue;
     const entry = added.get(t.id);
-    if (entry) toppings.push(addable(t, size, strengthOf(entry.option), true));
+    if (entry) toppings.push(addable(t, size, strengthOf(entry['option']), true));
     // A topping the flavor comes with is offered here only once it was swapped away.
     else if (!own.has(t.id) || replaced.has(t.id)) toppings.push(addable(t, size));
   }

@@ -110,46 +110,46 @@ export function parseCatalogue(source: string, file = 'catalogue.json'): Catalog
     throw new CatalogueFileError(`${file} is not valid JSON: ${(err as Error).message}`);
   }
 
-  const texts = record(raw.pizzaTexts, 'pizzaTexts');
+  const texts = record(raw['pizzaTexts'], 'pizzaTexts');
   const pizzaTexts: PizzaTextsEntry = {
-    traditionalPizzaSize: text(texts.traditionalPizzaSize, 'pizzaTexts.traditionalPizzaSize'),
-    bambinoPizzaSize: text(texts.bambinoPizzaSize, 'pizzaTexts.bambinoPizzaSize'),
+    traditionalPizzaSize: text(texts['traditionalPizzaSize'], 'pizzaTexts.traditionalPizzaSize'),
+    bambinoPizzaSize: text(texts['bambinoPizzaSize'], 'pizzaTexts.bambinoPizzaSize'),
     cents: Object.fromEntries(
       PIZZA_TEXT_AMOUNTS.map((k) => [k, toCents(texts[k], `pizzaTexts.${k}`)]),
     ) as PizzaTextsEntry['cents'],
   };
 
   const toppingIds = new Set<number>();
-  const toppings = list(raw.toppings, 'toppings').map((entry, i): ToppingEntry => {
+  const toppings = list(raw['toppings'], 'toppings').map((entry, i): ToppingEntry => {
     const t = record(entry, `toppings[${i}]`);
-    const where = `topping ${JSON.stringify(t.name ?? i)}`;
-    const tid = id(t.id, `${where} id`);
+    const where = `topping ${JSON.stringify(t['name'] ?? i)}`;
+    const tid = id(t['id'], `${where} id`);
     if (toppingIds.has(tid)) throw new CatalogueFileError(`topping id ${tid} is used twice`);
     toppingIds.add(tid);
-    if (!TOPPING_GROUPS.includes(t.group as ToppingGroup)) {
+    if (!TOPPING_GROUPS.includes(t['group'] as ToppingGroup)) {
       throw new CatalogueFileError(`${where} group must be one of ${TOPPING_GROUPS.join(', ')}`);
     }
     return {
       id: tid,
-      name: text(t.name, `${where} name`),
-      group: t.group as ToppingGroup,
-      traditionalCents: toCents(t.traditionalPrice, `${where} traditionalPrice`),
-      bambinoCents: toCents(t.bambinoPrice, `${where} bambinoPrice`),
-      color: typeof t.color === 'string' ? t.color : '#888888',
-      shape: typeof t.shape === 'string' ? t.shape : 'chunk',
+      name: text(t['name'], `${where} name`),
+      group: t['group'] as ToppingGroup,
+      traditionalCents: toCents(t['traditionalPrice'], `${where} traditionalPrice`),
+      bambinoCents: toCents(t['bambinoPrice'], `${where} bambinoPrice`),
+      color: typeof t['color'] === 'string' ? t['color'] : '#888888',
+      shape: typeof t['shape'] === 'string' ? t['shape'] : 'chunk',
     };
   });
   if (toppings.length === 0)
     throw new CatalogueFileError('toppings must list at least one topping');
 
   const flavorIds = new Set<number>();
-  const flavors = list(raw.flavors, 'flavors').map((entry, i): FlavorEntry => {
+  const flavors = list(raw['flavors'], 'flavors').map((entry, i): FlavorEntry => {
     const f = record(entry, `flavors[${i}]`);
-    const where = `flavor ${JSON.stringify(f.name ?? i)}`;
-    const fid = id(f.id, `${where} id`);
+    const where = `flavor ${JSON.stringify(f['name'] ?? i)}`;
+    const fid = id(f['id'], `${where} id`);
     if (flavorIds.has(fid)) throw new CatalogueFileError(`flavor id ${fid} is used twice`);
     flavorIds.add(fid);
-    const preselected = list(f.preselectedToppings ?? [], `${where} preselectedToppings`).map(
+    const preselected = list(f['preselectedToppings'] ?? [], `${where} preselectedToppings`).map(
       (t) => {
         const tid = id(t, `${where} preselected topping`);
         if (!toppingIds.has(tid))
@@ -163,20 +163,20 @@ export function parseCatalogue(source: string, file = 'catalogue.json'): Catalog
       throw new CatalogueFileError(`${where} lists a preselected topping twice`);
     return {
       id: fid,
-      name: text(f.name, `${where} name`),
-      description: text(f.description, `${where} description`),
-      traditionalCents: toCents(f.traditionalPrice, `${where} traditionalPrice`),
-      bambinoCents: toCents(f.bambinoPrice, `${where} bambinoPrice`),
-      traditionalUPC: upc(f.traditionalUPC, `${where} traditionalUPC`),
-      bambinoUPC: upc(f.bambinoUPC, `${where} bambinoUPC`),
-      sauce: typeof f.sauce === 'string' ? f.sauce : 'tomato',
+      name: text(f['name'], `${where} name`),
+      description: text(f['description'], `${where} description`),
+      traditionalCents: toCents(f['traditionalPrice'], `${where} traditionalPrice`),
+      bambinoCents: toCents(f['bambinoPrice'], `${where} bambinoPrice`),
+      traditionalUPC: upc(f['traditionalUPC'], `${where} traditionalUPC`),
+      bambinoUPC: upc(f['bambinoUPC'], `${where} bambinoUPC`),
+      sauce: typeof f['sauce'] === 'string' ? f['sauce'] : 'tomato',
       preselectedToppings: preselected,
     };
   });
   if (flavors.length === 0) throw new CatalogueFileError('flavors must list at least one flavor');
 
   const dineinLocations = new Map<number, string[]>();
-  for (const [store, names] of Object.entries(record(raw.dineinLocations, 'dineinLocations'))) {
+  for (const [store, names] of Object.entries(record(raw['dineinLocations'], 'dineinLocations'))) {
     if (!/^[1-9]\d*$/.test(store))
       throw new CatalogueFileError(`dineinLocations key "${store}" must be a store ID`);
     const where = `dineinLocations of store ${store}`;

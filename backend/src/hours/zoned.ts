@@ -41,9 +41,9 @@ export function localTime(instant: Date, timeZone: string): LocalTime {
     if (p.type !== 'literal') parts[p.type] = Number(p.value);
   }
   return {
-    day: Math.floor(Date.UTC(parts.year, parts.month - 1, parts.day) / MS_PER_DAY),
-    minutes: (parts.hour % 24) * 60 + parts.minute,
-    seconds: parts.second + (instant.getTime() % 1000) / 1000,
+    day: Math.floor(Date.UTC(parts['year'], parts['month'] - 1, parts['day']) / MS_PER_DAY),
+    minutes: (parts['hour'] % 24) * 60 + parts['minute'],
+    seconds: parts['second'] + (instant.getTime() % 1000) / 1000,
   };
 }
 

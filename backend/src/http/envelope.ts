@@ -106,7 +106,7 @@ export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       throw new BadRequest('The request body must be a JSON object.');
     }
-    const fnName = (body as Record<string, unknown>).fn;
+    const fnName = (body as Record<string, unknown>)['fn'];
     if (typeof fnName !== 'string')
       throw new BadRequest('The key "fn" must be a text naming the function.');
     const problem = inputProblem(body);
@@ -118,7 +118,7 @@ export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers
   });
 
   app.get('/api', async (req, reply) => {
-    const fnName = (req.query as Record<string, unknown>).fn;
+    const fnName = (req.query as Record<string, unknown>)['fn'];
     if (typeof fnName !== 'string' || fnName === '')
       throw new BadRequest('The query must name the function: ?fn=NAME.');
     req.fnName = fnName;

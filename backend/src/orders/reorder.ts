@@ -14,7 +14,7 @@ function entries(list: unknown): Entry[] {
   return Array.isArray(list) ? (list as Entry[]) : [];
 }
 
-const isOn = (e: Entry) => e.checked === true || e.checked === 1 || e.checked === '1';
+const isOn = (e: Entry) => e['checked'] === true || e['checked'] === 1 || e['checked'] === '1';
 
 /**
  * A past pizza with today's flavor record and topping entries, priced from today's menu, so
@@ -22,33 +22,34 @@ const isOn = (e: Entry) => e.checked === true || e.checked === 1 || e.checked ==
  * that was off the pizza and has left the menu is simply dropped.
  */
 export function rebuildPizza(catalogue: PricingCatalogue, past: Entry): Rebuilt {
-  const pastFlavor = (past.flavor ?? {}) as Entry;
-  const flavor = catalogue.flavors.get(Number(pastFlavor.id));
-  const flavorName = String(flavor?.name ?? pastFlavor.name ?? 'A pizza');
+  const pastFlavor = (past['flavor'] ?? {}) as Entry;
+  const flavor = catalogue.flavors.get(Number(pastFlavor['id']));
+  const flavorName = String(flavor?.name ?? pastFlavor['name'] ?? 'A pizza');
   if (!flavor || !flavor.active) return { missing: flavorName };
 
   const gone: string[] = [];
   const today = (list: unknown, keep: (e: Entry) => boolean) =>
     entries(list).flatMap((e) => {
-      const t = catalogue.toppings.get(Number(e.id));
+      const t = catalogue.toppings.get(Number(e['id']));
       if (t?.active) return [{ ...e, id: t.id, name: t.name }];
-      if (keep(e)) gone.push(String(t?.name ?? e.name ?? 'a topping'));
+      if (keep(e)) gone.push(String(t?.name ?? e['name'] ?? 'a topping'));
       return [];
     });
-  const toppings = today(past.toppings, isOn);
-  const preselectedToppings = today(past.preselectedToppings, isOn);
+  const toppings = today(past['toppings'], isOn);
+  const preselectedToppings = today(past['preselectedToppings'], isOn);
   if (gone.length > 0) return { missing: `${flavorName} with ${gone.join(' and ')}` };
 
   const input: Entry = {
     flavor: flavor.wire,
-    size: past.size,
-    crust: past.crust,
-    cut: past.cut,
-    quantity: past.quantity,
+    size: past['size'],
+    crust: past['crust'],
+    cut: past['cut'],
+    quantity: past['quantity'],
     toppings,
     preselectedToppings,
   };
-  if (past.specialInstructions !== undefined) input.specialInstructions = past.specialInstructions;
+  if (past['specialInstructions'] !== undefined)
+    input['specialInstructions'] = past['specialInstructions'];
   try {
     const priced = pricePizza(catalogue, input);
     return {

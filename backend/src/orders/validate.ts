@@ -56,23 +56,26 @@ function cardText(value: unknown, max = 100): string | null {
 
 /** Checks the order's details against the menu's stores and the opening hours (both in memory). */
 export function checkOrder(ctx: AppContext, order: Record<string, unknown>): CheckedOrder {
-  const details = isRecord(order.orderDetails) ? order.orderDetails : {};
-  const orderType = details.orderType;
+  const details = isRecord(order['orderDetails']) ? order['orderDetails'] : {};
+  const orderType = details['orderType'];
   if (orderType !== 'dinein' && orderType !== 'carryout')
     throw new Refusal('Please choose dine in or carry out for your order.');
-  const storeId = sameStore(details.orderLocation as number, 1)
+  const storeId = sameStore(details['orderLocation'] as number, 1)
     ? 1
-    : sameStore(details.orderLocation as number, 2)
+    : sameStore(details['orderLocation'] as number, 2)
       ? 2
       : 0;
   if (storeId === 0) throw new Refusal('Please choose one of our stores for your order.');
   let dineinLocation = '';
   if (orderType === 'dinein') {
     const names = getCatalogue(ctx).dineinLocations.get(storeId) ?? [];
-    if (typeof details.dineinLocation !== 'string' || !names.includes(details.dineinLocation)) {
+    if (
+      typeof details['dineinLocation'] !== 'string' ||
+      !names.includes(details['dineinLocation'])
+    ) {
       throw new Refusal('Please choose a dine-in location of this store.');
     }
-    dineinLocation = details.dineinLocation;
+    dineinLocation = details['dineinLocation'];
   }
   const { orderDate, orderTime } = details;
   if (
@@ -92,18 +95,18 @@ export function checkOrder(ctx: AppContext, order: Record<string, unknown>): Che
     throw new Refusal('That order time is no longer available. Please choose another time.');
   }
 
-  const firstname = checkName(order.firstname, 'firstname');
-  const lastname = checkName(order.lastname, 'lastname');
-  if (typeof order.phone !== 'string' || order.phone === '')
+  const firstname = checkName(order['firstname'], 'firstname');
+  const lastname = checkName(order['lastname'], 'lastname');
+  if (typeof order['phone'] !== 'string' || order['phone'] === '')
     throw new Refusal(FIELD_MESSAGES.phone.required);
-  if (!validateUSPhoneNumber(order.phone)) throw new Refusal(FIELD_MESSAGES.phone.notValid);
-  if (typeof order.email !== 'string' || order.email === '')
+  if (!validateUSPhoneNumber(order['phone'])) throw new Refusal(FIELD_MESSAGES.phone.notValid);
+  if (typeof order['email'] !== 'string' || order['email'] === '')
     throw new Refusal(FIELD_MESSAGES.email.required);
-  if (order.email.length > 254 || !validateEmail(order.email))
+  if (order['email'].length > 254 || !validateEmail(order['email']))
     throw new Refusal(FIELD_MESSAGES.email.notValid);
 
-  const paymentDetails = isRecord(order.paymentDetails) ? order.paymentDetails : {};
-  const type = paymentDetails.paymentType;
+  const paymentDetails = isRecord(order['paymentDetails']) ? order['paymentDetails'] : {};
+  const type = paymentDetails['paymentType'];
   if (type !== 'cash' && type !== 'card')
     throw new Refusal('Please choose how you would like to pay.');
   const payment: CheckedOrder['payment'] = {
@@ -115,21 +118,21 @@ export function checkOrder(ctx: AppContext, order: Record<string, unknown>): Che
     formattedCardNumber: null,
   };
   if (type === 'card') {
-    payment.cardToken = cardText(paymentDetails.cardToken, 200);
+    payment.cardToken = cardText(paymentDetails['cardToken'], 200);
     if (!payment.cardToken)
       throw new Refusal('Your card could not be read. Please add the card again or pay in store.');
-    payment.cardholderName = cardText(paymentDetails.cardholderName);
-    payment.cardType = cardText(paymentDetails.cardType);
-    payment.cardExp = cardText(paymentDetails.cardExpDate);
+    payment.cardholderName = cardText(paymentDetails['cardholderName']);
+    payment.cardType = cardText(paymentDetails['cardType']);
+    payment.cardExp = cardText(paymentDetails['cardExpDate']);
     // Only the masked form is kept: at most the last four digits readable.
-    const masked = cardText(paymentDetails.formattedCardNumber, 30);
+    const masked = cardText(paymentDetails['formattedCardNumber'], 30);
     if (masked !== null && (!/^[*\d ]+$/.test(masked) || (masked.match(/\d/g)?.length ?? 0) > 4)) {
       throw new Refusal('The card number must be sent masked.');
     }
     payment.formattedCardNumber = masked;
   }
 
-  const push = order.device_push_token;
+  const push = order['device_push_token'];
   const pushUserId = typeof push === 'string' && push !== '' && push.length <= 200 ? push : null;
 
   return {
@@ -140,8 +143,8 @@ export function checkOrder(ctx: AppContext, order: Record<string, unknown>): Che
     orderTime,
     firstname,
     lastname,
-    email: order.email,
-    phone: order.phone,
+    email: order['email'],
+    phone: order['phone'],
     payment,
     pushUserId,
   };
@@ -149,8 +152,8 @@ export function checkOrder(ctx: AppContext, order: Record<string, unknown>): Che
 
 /** The cart item IDs the app believed it was ordering, to recognise a retry. */
 export function requestedItemIds(order: Record<string, unknown>): string[] {
-  const cart = isRecord(order.cartDetails) ? order.cartDetails : {};
-  return (Array.isArray(cart.items) ? cart.items : [])
-    .map((i) => (isRecord(i) && typeof i.cartID === 'string' ? i.cartID : ''))
+  const cart = isRecord(order['cartDetails']) ? order['cartDetails'] : {};
+  return (Array.isArray(cart['items']) ? cart['items'] : [])
+    .map((i) => (isRecord(i) && typeof i['cartID'] === 'string' ? i['cartID'] : ''))
     .filter((id) => id !== '' && id.length <= 100);
 }

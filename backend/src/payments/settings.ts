@@ -46,9 +46,9 @@ function key(env: NodeJS.ProcessEnv, name: keyof typeof DEFAULTS): string {
 }
 
 export function loadPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
-  const sandbox = env.PAYEEZY_SANDBOX_URL?.trim();
+  const sandbox = env['PAYEEZY_SANDBOX_URL']?.trim();
   return {
-    gatewayUrl: baseUrl('PAYEEZY_URL', env.PAYEEZY_URL?.trim() || DEFAULTS.PAYEEZY_URL),
+    gatewayUrl: baseUrl('PAYEEZY_URL', env['PAYEEZY_URL']?.trim() || DEFAULTS.PAYEEZY_URL),
     apiKey: key(env, 'PAYEEZY_API_KEY'),
     apiSecret: key(env, 'PAYEEZY_API_SECRET'),
     merchantToken: key(env, 'PAYEEZY_MERCHANT_TOKEN'),

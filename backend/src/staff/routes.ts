@@ -46,7 +46,7 @@ function describeMember(s: StaffSession) {
 
 /** The store a board request names, when the staff member serves it. */
 function storeOf(s: StaffSession, req: FastifyRequest): number {
-  const raw = (req.query as Record<string, unknown>).store;
+  const raw = (req.query as Record<string, unknown>)['store'];
   const store = Number(raw);
   if (store !== 1 && store !== 2) throw new StaffError(400, 'Please name store 1 or 2.');
   if (!mayServe(s.member.stores, store))
@@ -173,7 +173,7 @@ export function registerStaffApi(app: FastifyInstance, ctx: AppContext): void {
     }
     const header = req.headers['last-event-id'];
     const since = Number(
-      typeof header === 'string' ? header : (req.query as Record<string, unknown>).since,
+      typeof header === 'string' ? header : (req.query as Record<string, unknown>)['since'],
     );
     return streamBoard(
       ctx,
@@ -220,9 +220,13 @@ export function registerStaffApi(app: FastifyInstance, ctx: AppContext): void {
       const s = await staffOf(req);
       const store = storeOf(s, req);
       const q = req.query as Record<string, unknown>;
-      const report = await dayReport(ctx, store, typeof q.date === 'string' ? q.date : undefined);
+      const report = await dayReport(
+        ctx,
+        store,
+        typeof q['date'] === 'string' ? q['date'] : undefined,
+      );
       if (!report) throw new StaffError(400, 'Please name a day as MM/DD/YYYY.');
-      if (q.format !== 'csv') return report;
+      if (q['format'] !== 'csv') return report;
       const name = `forno-store${store}-${report.date.replace(/\//g, '-')}.csv`;
       return reply
         .header('Content-Type', 'text/csv; charset=utf-8')

@@ -83,7 +83,7 @@ function securityHeaders(reply: FastifyReply) {
 }
 
 const token = (req: FastifyRequest) => {
-  const t = (req.query as Record<string, unknown>).t;
+  const t = (req.query as Record<string, unknown>)['t'];
   return typeof t === 'string' ? t : '';
 };
 

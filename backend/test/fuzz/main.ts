@@ -3,8 +3,8 @@
 import { DIALECTS, startTestServer } from '../harness.js';
 import { fuzz, inconsistencies, report } from './run.js';
 
-const count = Number(process.env.FUZZ_COUNT ?? 10_000);
-const seed = Number(process.env.FUZZ_SEED ?? Date.now() % 1_000_000);
+const count = Number(process.env['FUZZ_COUNT'] ?? 10_000);
+const seed = Number(process.env['FUZZ_SEED'] ?? Date.now() % 1_000_000);
 let faults = 0;
 process.stdout.write(`Fuzzing ${count} requests per function (seed ${seed})\n`);
 for (const dialect of DIALECTS) {
