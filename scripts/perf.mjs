@@ -9,39 +9,21 @@
 /* global document, performance */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { APP_DIST, ROOT, ensureAppBuild, ensureDependencies, findChromium, say } from './lib.mjs';
+import {
+  APP_DIST,
+  ROOT,
+  ensureAppBuild,
+  ensureDependencies,
+  findChromium,
+  freePort,
+  say,
+  waitFor,
+} from './lib.mjs';
 import { startupSet } from './startup-set.mjs';
 
 const RUNS = Number(process.env.PERF_RUNS ?? 5);
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url, ms) {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      const r = await fetch(url);
-      await r.arrayBuffer();
-      if (r.ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`${url} did not answer within ${ms} ms`);
-}
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);

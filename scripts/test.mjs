@@ -1,7 +1,6 @@
 // npm test: install what is missing, then run every test layer and end with one summary line.
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildPhoneWeb } from './cap.mjs';
@@ -11,9 +10,11 @@ import {
   ensureDependencies,
   ensureStaffBuild,
   findChromium,
+  freePort,
   runCapture,
   say,
   startGateway,
+  waitFor,
 } from './lib.mjs';
 
 function ensureChromium() {
@@ -34,32 +35,6 @@ function ensureChromium() {
     'No Chromium found for the end-to-end tests. Install Chromium, or set CHROMIUM_PATH to its executable.\n',
   );
   process.exit(1);
-}
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address();
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-async function waitFor(url, ms) {
-  const until = Date.now() + ms;
-  while (Date.now() < until) {
-    try {
-      const r = await fetch(url);
-      await r.arrayBuffer();
-      if (r.ok) return;
-    } catch {
-      /* not up yet */
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  throw new Error(`The backend did not come up at ${url}`);
 }
 
 // Counts from the runners' own summary lines (Vitest and Playwright).
