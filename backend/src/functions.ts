@@ -9,6 +9,7 @@ import { catalogueFunctions, createCatalogueCache, seedCatalogue } from './catal
 import type { Config } from './config.js';
 import type { AppContext, Services } from './context.js';
 import { createHoursCache, hoursFunctions } from './hours/index.js';
+import { PURGE_EVERY_MS, startHousekeeping } from './housekeeping.js';
 import type { Handlers, Unserved } from './http/define.js';
 import { registerJsonText } from './http/json-text.js';
 import {
@@ -49,9 +50,18 @@ export function createServices(config: Config): Services {
 }
 
 /** Work the server does in the background once built; the answer stops it and waits for it. */
-export function startBackgroundWork(ctx: AppContext): () => Promise<void> {
+export function startBackgroundWork(
+  ctx: AppContext,
+  purgeEveryMs = PURGE_EVERY_MS,
+): () => Promise<void> {
   // Card orders a stopped server left pending are settled at the gateway.
-  return startSettlePass(ctx);
+  const stopSettling = startSettlePass(ctx);
+  // Idle guest sessions and closed attempt windows are purged.
+  const housekeeping = startHousekeeping(ctx, purgeEveryMs);
+  return async () => {
+    await stopSettling();
+    await housekeeping.stop();
+  };
 }
 
 /** Routes beside the envelope (pages, sandboxes). */

@@ -12,7 +12,6 @@ import {
   startBackgroundWork,
 } from './functions.js';
 import { registerAnswerCompression } from './http/answer-compression.js';
-import { PURGE_EVERY_MS, startHousekeeping } from './housekeeping.js';
 import { registerEnvelope } from './http/envelope.js';
 import { registerErrorAnswers } from './http/error-answers.js';
 import { registerRequestLog } from './http/request-log.js';
@@ -41,7 +40,7 @@ export async function buildServer(
     services: createServices(config),
   };
   await seed(ctx);
-  const stopBackgroundWork = startBackgroundWork(ctx);
+  const stopBackgroundWork = startBackgroundWork(ctx, options.purgeEveryMs);
 
   const app = Fastify({
     logger: false,
@@ -65,14 +64,11 @@ export async function buildServer(
   await registerRoutes(app, ctx);
   await registerStaticFiles(app, config.appDir);
 
-  const housekeeping = startHousekeeping(ctx, options.purgeEveryMs ?? PURGE_EVERY_MS);
-
   return {
     app,
     ctx,
     async close() {
       await stopBackgroundWork();
-      await housekeeping.stop();
       await app.close();
       await handle.close();
     },
