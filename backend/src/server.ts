@@ -53,7 +53,7 @@ export async function buildServer(
   registerRequestLog(app, config);
   registerErrorAnswers(app);
   registerAnswerCompression(app);
-  await registerSecurityHeaders(app, [config.appDir, config.staffAppDir]);
+  registerSecurityHeaders(app, [config.appDir, config.staffAppDir]);
   await app.register(cors, {
     // The phone app's web views call from their own origins; browsers elsewhere are refused.
     origin: (origin, cb) =>

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import helmet from '@fastify/helmet';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { FastifyInstance } from 'fastify';
 
 /**
@@ -35,42 +35,66 @@ export function inlineScriptHashes(dirs: string[]): string[] {
   return [...hashes];
 }
 
-/**
- * The standard security headers on every answer: the app, the envelope, the images and the
- * 404s. The policy lets the app load its scripts, styles and fonts from its own origin,
- * images from it and the map tiles, and call its own backend (the card gateway's sandbox
- * is on the same origin); Ionic and Angular write styles at run time, hence inline styles.
- */
-export async function registerSecurityHeaders(
-  app: FastifyInstance,
-  pageDirs: string[],
-): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: {
-        defaultSrc: ["'self'"],
-        scriptSrc: [
-          "'self'",
-          "'unsafe-hashes'",
-          STYLESHEET_SWITCH,
-          ...inlineScriptHashes(pageDirs),
-        ],
-        styleSrc: ["'self'", "'unsafe-inline'"],
-        imgSrc: ["'self'", 'data:', 'blob:', ...MAP_TILES],
-        fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
-        workerSrc: ["'self'", 'blob:'],
-        objectSrc: ["'none'"],
-        baseUri: ["'self'"],
-        formAction: ["'self'"],
-        frameAncestors: ["'none'"],
-      },
+/** The content policy of the served pages. */
+function pagePolicy(pageDirs: string[]) {
+  return {
+    useDefaults: false,
+    directives: {
+      defaultSrc: ["'self'"],
+      scriptSrc: ["'self'", "'unsafe-hashes'", STYLESHEET_SWITCH, ...inlineScriptHashes(pageDirs)],
+      styleSrc: ["'self'", "'unsafe-inline'"],
+      imgSrc: ["'self'", 'data:', 'blob:', ...MAP_TILES],
+      fontSrc: ["'self'", 'data:'],
+      connectSrc: ["'self'"],
+      workerSrc: ["'self'", 'blob:'],
+      objectSrc: ["'none'"],
+      baseUri: ["'self'"],
+      formAction: ["'self'"],
+      frameAncestors: ["'none'"],
     },
+  };
+}
+
+/** An answer of the envelope is data: it may load nothing and be framed nowhere. */
+const API_POLICY = {
+  useDefaults: false,
+  directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] },
+};
+
+/** Helmet's choice of headers under a content policy, worked out once. */
+function securityHeaders(contentSecurityPolicy: HelmetOptions['contentSecurityPolicy']) {
+  const middleware = helmet({
+    contentSecurityPolicy,
     // The phone app's web views load the flavor images from another origin: static-files.ts
     // lets /images/ out; everything else stays with its own site.
     crossOriginResourcePolicy: { policy: 'same-origin' },
     crossOriginEmbedderPolicy: false,
     referrerPolicy: { policy: 'no-referrer' },
+  });
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: string) => void (headers[name] = String(value)),
+    removeHeader: (name: string) => void delete headers[name],
+  };
+  middleware({} as never, response as never, () => undefined);
+  return Object.entries(headers);
+}
+
+/**
+ * The standard security headers on every answer: the app, the envelope, the images and the
+ * 404s. The policy lets the app load its scripts, styles and fonts from its own origin,
+ * images from it and the map tiles, and call its own backend (the card gateway's sandbox
+ * is on the same origin); Ionic and Angular write styles at run time, hence inline styles.
+ * Helmet works them out once; running its middleware on every request halved the
+ * requests per second of the menu.
+ */
+export function registerSecurityHeaders(app: FastifyInstance, pageDirs: string[]): void {
+  const pages = securityHeaders(pagePolicy(pageDirs));
+  const api = securityHeaders(API_POLICY);
+  app.addHook('onRequest', (req, reply, done) => {
+    // Straight onto the response: the same headers every time, nothing for Fastify to check.
+    for (const [name, value] of req.url.startsWith('/api') ? api : pages)
+      reply.raw.setHeader(name, value);
+    done();
   });
 }
