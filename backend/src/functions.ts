@@ -5,7 +5,12 @@ import {
   registerAccountRoutes,
 } from './accounts/index.js';
 import { availablePoints, cartFunctions, dropCarts, moveCartLines } from './cart/index.js';
-import { catalogueFunctions, createCatalogueCache, seedCatalogue } from './catalogue/index.js';
+import {
+  catalogueFunctions,
+  createCatalogueCache,
+  followCatalogue,
+  seedCatalogue,
+} from './catalogue/index.js';
 import type { Config } from './config.js';
 import type { AppContext, Services } from './context.js';
 import { createHoursCache, hoursFunctions } from './hours/index.js';
@@ -51,7 +56,11 @@ export function createServices(config: Config): Services {
 /** Work the server does in the background once built; the answer stops it and waits for it. */
 export function startBackgroundWork(ctx: AppContext): () => Promise<void> {
   // Card orders a stopped server left pending are settled at the gateway.
-  return startSettlePass(ctx);
+  const settling = startSettlePass(ctx);
+  const following = followCatalogue(ctx);
+  return async () => {
+    await Promise.all([settling(), following()]);
+  };
 }
 
 /** Routes beside the envelope (pages, sandboxes). */
