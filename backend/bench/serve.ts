@@ -50,6 +50,13 @@ if (!server) {
   process.exit(2);
 }
 process.stdout.write(`listening ${server.port}\n`);
+// The soak reads the server's own memory: "memory <rss bytes> <heap used bytes>" on request.
+if (process.env['BENCH_MEMORY']) {
+  process.on('SIGUSR2', () => {
+    const m = process.memoryUsage();
+    process.stdout.write(`memory ${m.rss} ${m.heapUsed}\n`);
+  });
+}
 process.on('SIGTERM', () => {
   const force = setTimeout(() => process.exit(0), 2000);
   force.unref();

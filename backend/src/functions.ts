@@ -5,7 +5,12 @@ import {
   registerAccountRoutes,
 } from './accounts/index.js';
 import { availablePoints, cartFunctions, dropCarts, moveCartLines } from './cart/index.js';
-import { catalogueFunctions, createCatalogueCache, seedCatalogue } from './catalogue/index.js';
+import {
+  catalogueFunctions,
+  createCatalogueCache,
+  followCatalogue,
+  seedCatalogue,
+} from './catalogue/index.js';
 import type { Config } from './config.js';
 import type { AppContext, Services } from './context.js';
 import { createHoursCache, hoursFunctions } from './hours/index.js';
@@ -55,12 +60,13 @@ export function startBackgroundWork(
   purgeEveryMs = PURGE_EVERY_MS,
 ): () => Promise<void> {
   // Card orders a stopped server left pending are settled at the gateway.
-  const stopSettling = startSettlePass(ctx);
+  const settling = startSettlePass(ctx);
   // Idle guest sessions and closed attempt windows are purged.
   const housekeeping = startHousekeeping(ctx, purgeEveryMs);
+  // A menu refreshed through another backend on the same database is taken up here too.
+  const following = followCatalogue(ctx);
   return async () => {
-    await stopSettling();
-    await housekeeping.stop();
+    await Promise.all([settling(), housekeeping.stop(), following()]);
   };
 }
 

@@ -37,7 +37,7 @@ export interface TestServer {
 
 let counter = 0;
 
-async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
   const admin = process.env['TEST_DATABASE_URL']!;
   const name = `forno_test_${process.pid}_${Date.now()}_${counter++}`;
   const client = new pg.Client({ connectionString: admin });

@@ -33,6 +33,11 @@ export class TransactionBook {
     return this.byRef.get(ref);
   }
 
+  /** Every kept purchase, for a check that matches them against the merchant's records. */
+  all(): Transaction[] {
+    return [...this.byRef.values()];
+  }
+
   add(t: Transaction): void {
     this.processed++;
     if (this.byRef.size >= MAX_KEPT) {

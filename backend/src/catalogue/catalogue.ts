@@ -47,6 +47,8 @@ export interface Catalogue {
   pizzaTexts: PizzaInfo;
   /** Answers that never change between refreshes, already as JSON text. */
   json: { flavors: string; pizzaTexts: string };
+  /** The stored fingerprint it was read under: another backend's refresh changes it. */
+  fingerprint: string | undefined;
 }
 
 export const PIZZA_TEXTS_KEY = 'pizza_texts';
@@ -77,9 +79,18 @@ export function getCatalogue(ctx: AppContext): Catalogue {
 }
 
 /** Reads the catalogue tables into memory and swaps the cache over in one step. */
+export async function storedFingerprint(db: AppContext['db']): Promise<string | undefined> {
+  const row = await db
+    .selectFrom('catalogue_texts')
+    .select('value')
+    .where('key', '=', FINGERPRINT_KEY)
+    .executeTakeFirst();
+  return row?.value;
+}
+
 export async function reloadCatalogue(ctx: AppContext): Promise<Catalogue> {
   const db = ctx.db;
-  const [flavorRows, toppingRows, links, stores, locations, texts] = await Promise.all([
+  const [flavorRows, toppingRows, links, stores, locations, texts, seen] = await Promise.all([
     db.selectFrom('flavors').selectAll().orderBy('position').orderBy('id').execute(),
     db.selectFrom('toppings').selectAll().orderBy('position').orderBy('id').execute(),
     db.selectFrom('flavor_toppings').selectAll().orderBy('flavor_id').orderBy('position').execute(),
@@ -90,6 +101,7 @@ export async function reloadCatalogue(ctx: AppContext): Promise<Catalogue> {
       .select('value')
       .where('key', '=', PIZZA_TEXTS_KEY)
       .executeTakeFirst(),
+    storedFingerprint(db),
   ]);
 
   const preselected = new Map<number, number[]>();
@@ -167,6 +179,7 @@ export async function reloadCatalogue(ctx: AppContext): Promise<Catalogue> {
       flavors: JSON.stringify(menu.map((f) => f.wire)),
       pizzaTexts: JSON.stringify(pizzaTexts),
     },
+    fingerprint: seen,
   };
   ctx.services.catalogue.current = catalogue;
   return catalogue;

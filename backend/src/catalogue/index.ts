@@ -12,6 +12,7 @@ export {
   type CatalogueTopping,
 } from './catalogue.js';
 export { seedCatalogue } from './seed.js';
+export { followCatalogue } from './follow.js';
 
 /** A store ID as the app sends it (2 or "2"); undefined when it names no whole number. */
 export function storeNumber(value: unknown): number | undefined {
