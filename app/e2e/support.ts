@@ -240,6 +240,11 @@ export async function openMenuEntry(page: Page, screen: Locator, entry: string):
   await screen.locator('ion-menu-button').click();
   const menu = page.locator('ion-menu');
   await expect(menu).toHaveClass(/show-menu/);
+  // The menu counts as open once its animation has ended; a tap while it still slides in is
+  // taken by the animation, not by the entry (seen on a loaded machine).
+  await expect
+    .poll(() => menu.evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()))
+    .toBe(true);
   await menu.locator('ion-item', { hasText: entry }).click();
   await expect(menu).not.toHaveClass(/show-menu/);
 }

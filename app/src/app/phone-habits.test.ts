@@ -1,24 +1,26 @@
 import { topOverlay } from './phone-habits';
 
 describe('topOverlay', () => {
+  // A document of its own, without a window: Ionic's components, which other tests of this run
+  // register, are never upgraded in it, so the overlays hold just what the test gives them.
+  let doc: Document;
+  beforeEach(() => (doc = document.implementation.createHTMLDocument('overlays')));
+
   function overlay(tag: string, index: number, hidden = false) {
-    const el = document.createElement(tag);
-    // Its own property: the element may be an upgraded Ionic component with its own accessor.
-    Object.defineProperty(el, 'overlayIndex', { value: index });
+    const el = doc.createElement(tag) as HTMLElement & { overlayIndex?: number };
+    el.overlayIndex = index;
     if (hidden) el.classList.add('overlay-hidden');
-    document.body.append(el);
+    doc.body.append(el);
     return el;
   }
 
-  afterEach(() => document.body.replaceChildren());
-
   it('finds the presented overlay in front, a modal screen included, and skips hidden ones', () => {
-    expect(topOverlay(document)).toBeUndefined();
+    expect(topOverlay(doc)).toBeUndefined();
     const modal = overlay('ion-modal', 3);
     overlay('ion-alert', 1);
     overlay('ion-action-sheet', 7, true); // created, not presented (or already closed)
-    expect(topOverlay(document)).toBe(modal);
+    expect(topOverlay(doc)).toBe(modal);
     const alert = overlay('ion-alert', 4);
-    expect(topOverlay(document)).toBe(alert);
+    expect(topOverlay(doc)).toBe(alert);
   });
 });
