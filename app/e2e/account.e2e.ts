@@ -10,7 +10,7 @@ import {
   openMenuEntry,
   pickLaterTime,
   signIn,
-  signUp,
+  signUpFromHome,
   startOrder,
   type Customer,
 } from './support';
@@ -56,9 +56,7 @@ test('a customer changes the profile, then the password, and signs in again with
 }) => {
   const customer = newCustomer('Pia');
   await openApp(page);
-  await activePage(page, 'page-home').getByRole('button', { name: 'SIGN IN/SIGN UP' }).click();
-  await signUp(page, customer);
-  const home = await expectWelcome(page, customer.firstname);
+  const home = await signUpFromHome(page, customer);
 
   const account = await openAccount(page, home);
   await account.locator('ion-item', { hasText: 'Personal Information' }).click();
@@ -176,9 +174,7 @@ test('a past dine-in order goes back into the cart with its store and location, 
 
   const customer = newCustomer('Remy');
   await openApp(page);
-  await activePage(page, 'page-home').getByRole('button', { name: 'SIGN IN/SIGN UP' }).click();
-  await signUp(page, customer);
-  await expectWelcome(page, customer.firstname);
+  await signUpFromHome(page, customer);
 
   // One dine-in order, paid in store.
   await startOrder(page, 'DINE IN', 'FENNWICK');
@@ -223,9 +219,7 @@ test('"Back" from the history opened by "RE-ORDER" leads to the sections menu', 
 }) => {
   const customer = newCustomer('Bea');
   await openApp(page);
-  await activePage(page, 'page-home').getByRole('button', { name: 'SIGN IN/SIGN UP' }).click();
-  await signUp(page, customer);
-  const home = await expectWelcome(page, customer.firstname);
+  const home = await signUpFromHome(page, customer);
   await home.getByRole('button', { name: 'RE-ORDER' }).click();
   const account = activePage(page, 'page-account');
   const history = account.locator('section[aria-label="Order History"]');

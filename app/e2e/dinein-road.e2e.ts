@@ -3,7 +3,6 @@ import {
   activePage,
   dollars,
   expectHeaderCart,
-  expectWelcome,
   flavorPrices,
   footerButton,
   newCustomer,
@@ -11,7 +10,7 @@ import {
   openFlavor,
   pickLaterTime,
   recordedOrder,
-  signUp,
+  signUpFromHome,
   startOrder,
 } from './support';
 
@@ -20,9 +19,7 @@ test('dine-in: a signed-up customer orders to a pick-up location and pays in sto
 }) => {
   const customer = newCustomer('Dina');
   await openApp(page);
-  await activePage(page, 'page-home').getByRole('button', { name: 'SIGN IN/SIGN UP' }).click();
-  await signUp(page, customer);
-  await expectWelcome(page, customer.firstname);
+  await signUpFromHome(page, customer);
 
   await startOrder(page, 'DINE IN', 'FENNWICK');
   const locations = activePage(page, 'page-select-dinein-location');

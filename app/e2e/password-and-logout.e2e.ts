@@ -13,7 +13,7 @@ import {
   openFlavor,
   openMenuEntry,
   signIn,
-  signUp,
+  signUpFromHome,
   startOrder,
 } from './support';
 
@@ -55,9 +55,7 @@ test('a forgotten password is reset by the link in the mail, and the new one sig
   test.setTimeout(60_000);
   const customer = newCustomer('Fern');
   await openApp(page);
-  await activePage(page, 'page-home').getByRole('button', { name: 'SIGN IN/SIGN UP' }).click();
-  await signUp(page, customer);
-  await expectWelcome(page, customer.firstname);
+  await signUpFromHome(page, customer);
 
   // Another phone.
   await page.evaluate(() => localStorage.clear());
@@ -107,9 +105,7 @@ test('Logout leaves a guest with an empty cart and Login back in the menu', asyn
   const customer = newCustomer('Lou');
   const { traditionalPrice } = await flavorPrices(page, 'Margherita');
   await openApp(page);
-  await activePage(page, 'page-home').getByRole('button', { name: 'SIGN IN/SIGN UP' }).click();
-  await signUp(page, customer);
-  await expectWelcome(page, customer.firstname);
+  await signUpFromHome(page, customer);
   await startOrder(page, 'CARRYOUT', 'FENNWICK');
   const builder = await openFlavor(page, 'Margherita');
   await footerButton(builder).click();

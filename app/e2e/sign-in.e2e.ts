@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { activePage, expectWelcome, newCustomer, openApp, signIn, signUp } from './support';
+import { activePage, expectWelcome, newCustomer, openApp, signIn, signUpFromHome } from './support';
 
 const REFUSED = 'The email or password is incorrect.';
 
@@ -36,9 +36,7 @@ test('a sign-in with an unknown e-mail shows the backend refusal above the field
 test('a kept sign-in survives a restart', async ({ page }) => {
   const customer = newCustomer('Keira');
   await openApp(page);
-  await activePage(page, 'page-home').getByRole('button', { name: 'SIGN IN/SIGN UP' }).click();
-  await signUp(page, customer);
-  await expectWelcome(page, customer.firstname);
+  await signUpFromHome(page, customer);
 
   // Another phone: nothing on the device yet.
   await page.evaluate(() => localStorage.clear());

@@ -4,13 +4,12 @@ import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
   activePage,
-  expectWelcome,
   footerButton,
   newCustomer,
   openApp,
   openFlavor,
   pickLaterTime,
-  signUp,
+  signUpFromHome,
   startOrder,
 } from './support';
 
@@ -187,9 +186,7 @@ test('a carry-out order appears on the store board live, is made ready, and the 
   }, pushId);
   const customer = newCustomer('Carlo');
   await openApp(page);
-  await activePage(page, 'page-home').getByRole('button', { name: 'SIGN IN/SIGN UP' }).click();
-  await signUp(page, customer);
-  await expectWelcome(page, customer.firstname);
+  await signUpFromHome(page, customer);
   await startOrder(page, 'CARRYOUT', 'Alderbrook Square');
   const builder = await openFlavor(page, 'Margherita');
   await footerButton(builder).click();

@@ -3,14 +3,13 @@ import {
   activePage,
   dollars,
   expectHeaderCart,
-  expectWelcome,
   flavorPrices,
   footerButton,
   newCustomer,
   openApp,
   openFlavor,
   pickLaterTime,
-  signUp,
+  signUpFromHome,
   startOrder,
   toppingRow,
 } from './support';
@@ -71,9 +70,7 @@ test('an order whose details and toppings were edited in the cart is confirmed a
   const customer = newCustomer('Edda');
   const { traditionalPrice } = await flavorPrices(page, 'Margherita');
   await openApp(page);
-  await activePage(page, 'page-home').getByRole('button', { name: 'SIGN IN/SIGN UP' }).click();
-  await signUp(page, customer);
-  await expectWelcome(page, customer.firstname);
+  await signUpFromHome(page, customer);
   await startOrder(page, 'CARRYOUT', 'Alderbrook Square');
   const builder = await openFlavor(page, 'Margherita');
   await footerButton(builder).click();

@@ -249,6 +249,13 @@ export async function openMenuEntry(page: Page, screen: Locator, entry: string):
   await expect(menu).not.toHaveClass(/show-menu/);
 }
 
+/** A new customer signs up from the home screen; answers the home screen that greets them. */
+export async function signUpFromHome(page: Page, customer: Customer): Promise<Locator> {
+  await activePage(page, 'page-home').getByRole('button', { name: 'SIGN IN/SIGN UP' }).click();
+  await signUp(page, customer);
+  return expectWelcome(page, customer.firstname);
+}
+
 /** After sign-up or sign-in: the home screen greets the customer by first name. */
 export async function expectWelcome(page: Page, firstname: string): Promise<Locator> {
   const home = activePage(page, 'page-home');
