@@ -99,52 +99,33 @@ function todayIso(): string {
             }
           </tbody>
         </table>
-        <table>
-          <caption>
-            Flavors sold
-          </caption>
-          <thead>
-            <tr>
-              <th scope="col">Flavor</th>
-              <th scope="col">Pizzas</th>
-            </tr>
-          </thead>
-          <tbody>
-            @for (f of r.flavors; track f.name) {
+        @for (sold of soldTables(r); track sold.caption) {
+          <table>
+            <caption>
+              {{
+                sold.caption
+              }}
+            </caption>
+            <thead>
               <tr>
-                <td>{{ f.name }}</td>
-                <td>{{ f.quantity }}</td>
+                <th scope="col">{{ sold.item }}</th>
+                <th scope="col">Pizzas</th>
               </tr>
-            } @empty {
-              <tr>
-                <td colspan="2">None</td>
-              </tr>
-            }
-          </tbody>
-        </table>
-        <table>
-          <caption>
-            Toppings sold
-          </caption>
-          <thead>
-            <tr>
-              <th scope="col">Topping</th>
-              <th scope="col">Pizzas</th>
-            </tr>
-          </thead>
-          <tbody>
-            @for (t of r.toppings; track t.name) {
-              <tr>
-                <td>{{ t.name }}</td>
-                <td>{{ t.quantity }}</td>
-              </tr>
-            } @empty {
-              <tr>
-                <td colspan="2">None</td>
-              </tr>
-            }
-          </tbody>
-        </table>
+            </thead>
+            <tbody>
+              @for (line of sold.lines; track line.name) {
+                <tr>
+                  <td>{{ line.name }}</td>
+                  <td>{{ line.quantity }}</td>
+                </tr>
+              } @empty {
+                <tr>
+                  <td colspan="2">None</td>
+                </tr>
+              }
+            </tbody>
+          </table>
+        }
       </div>
     }
   `,
@@ -215,6 +196,14 @@ export class DayReportView {
   readonly report = signal<DayReport | null>(null);
   readonly error = signal('');
   readonly money = money;
+
+  /** The flavors and the toppings sold: two tables of one shape. */
+  soldTables(r: DayReport) {
+    return [
+      { caption: 'Flavors sold', item: 'Flavor', lines: r.flavors },
+      { caption: 'Toppings sold', item: 'Topping', lines: r.toppings },
+    ];
+  }
 
   readonly storeName = computed(() => storeLabel(this.store()));
   readonly csvUrl = computed(() =>
