@@ -3,7 +3,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZoneChangeDetection,
 } from '@angular/core';
-import { provideIonicAngular } from '@ionic/angular/provide';
+import { provideIonic } from './ionic-providers';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -12,7 +12,7 @@ export const appConfig: ApplicationConfig = {
     // Navigation parameters become the new screen's inputs; no swipe-back anywhere. The Android
     // back button is handled by the app's own rule (phone-habits), not by Ionic's; scroll assist
     // keeps a focused field above the on-screen keyboard.
-    provideIonicAngular({
+    provideIonic({
       useSetInputAPI: true,
       swipeBackEnabled: false,
       hardwareBackButton: false,

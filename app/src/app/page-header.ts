@@ -1,11 +1,19 @@
-import { Component, input, output } from '@angular/core';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, input, output } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
 import { CartSummary } from './cart-summary';
+
+let backButton: Promise<void> | undefined;
+
+function defineBackButton(): Promise<void> {
+  backButton ??= import('@ionic/core/components/ion-back-button.js').then((m) =>
+    m.defineCustomElement(),
+  );
+  return backButton;
+}
 
 /**
  * The three headers screens choose from:
@@ -27,7 +35,9 @@ export type HeaderVariant = 'full' | 'full-static' | 'title-only';
  */
 @Component({
   selector: 'ion-header[app-page-header]',
-  imports: [IonBackButton, IonButtons, IonMenuButton, IonTitle, IonToolbar, CartSummary],
+  imports: [IonButtons, IonMenuButton, IonTitle, IonToolbar, CartSummary],
+  // ion-back-button is Ionic's own element, defined on first use (see below).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-toolbar color="primary">
       <ion-buttons slot="start">
@@ -52,5 +62,9 @@ export class PageHeader {
   constructor() {
     // The host is Ionic's own header element; this component stands in for its wrapper.
     defineIonHeader();
+    // The element pops the ion-nav it sits in by itself; Angular's wrapper would add the
+    // router-outlet support and the whole router to the start-up set. The first screen is
+    // the stack's root and never shows it, so it may come a moment later.
+    void defineBackButton();
   }
 }

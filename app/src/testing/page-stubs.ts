@@ -1,7 +1,7 @@
 import type { Provider } from '@angular/core';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../app/modals';
 import { Navigation } from '../app/navigation';
 import { Overlays, type LoadingOverlay } from '../app/overlays';
 import { KeyValueStore } from '../core/kv-store';
@@ -33,7 +33,7 @@ const TOKENS = {
   toppings: ToppingService,
   share: ShareService,
   datetime: DatetimeService,
-  modals: ModalController,
+  modals: Modals,
   sheets: ActionSheetController,
   alerts: AlertController,
 };

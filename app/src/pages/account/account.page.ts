@@ -16,7 +16,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../app/modals';
 import { addIcons } from 'ionicons/components';
 import { basket, card, create, person, trash } from 'ionicons/icons';
 import { MoneyPipe } from '../../app/format';
@@ -89,7 +89,7 @@ export class AccountPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly alerts = inject(AlertController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly log = inject(Log);
   private readonly fb = inject(NonNullableFormBuilder);
   private readonly loginService = inject(LoginService);

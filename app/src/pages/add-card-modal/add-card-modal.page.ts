@@ -13,7 +13,7 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../app/modals';
 import { Overlays, type LoadingOverlay } from '../../app/overlays';
 import { TextField } from '../../app/text-field';
 import { AccountService } from '../../services/account.service';
@@ -61,7 +61,7 @@ import {
   styleUrl: './add-card-modal.page.css',
 })
 export class AddCardModal {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly overlays = inject(Overlays);
   private readonly fb = inject(NonNullableFormBuilder);
   private readonly cartService = inject(CartService);

@@ -21,7 +21,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../app/modals';
 import { addIcons } from 'ionicons/components';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { TextField } from '../../app/text-field';
@@ -78,7 +78,7 @@ export class CartPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly fb = inject(NonNullableFormBuilder);
   private readonly loginService = inject(LoginService);
   protected readonly accountService = inject(AccountService);

@@ -19,7 +19,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../app/modals';
 import type { ActionSheetButton } from '@ionic/core/components';
 import { addIcons } from 'ionicons/components';
 import {
@@ -87,7 +87,7 @@ export class SelectToppingPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly actionSheets = inject(ActionSheetController);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
   private readonly cartService = inject(CartService);
   private readonly shareService = inject(ShareService);
 

@@ -8,7 +8,7 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
+import { Modals } from '../../app/modals';
 import { addIcons } from 'ionicons/components';
 import { close } from 'ionicons/icons';
 import { substituteTopping, substitutionCandidates } from '../../services/pizza-builder';
@@ -24,7 +24,7 @@ import { substituteTopping, substitutionCandidates } from '../../services/pizza-
   styleUrl: './topping-substitution-modal.css',
 })
 export class ToppingSubstitutionModal implements OnInit {
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(Modals);
 
   readonly pizza = input.required<Pizza>();
   readonly topping = input.required<Topping>();

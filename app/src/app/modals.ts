@@ -1,0 +1,9 @@
+import { Injectable } from '@angular/core';
+import { ModalController } from '@ionic/angular/modal-controller';
+
+/**
+ * Ionic's modal controller, provided app-wide from the first screen that opens a modal: its
+ * module defines the modal element as it loads, which the start-up set has no use for.
+ */
+@Injectable({ providedIn: 'root' })
+export class Modals extends ModalController {}
