@@ -51,15 +51,22 @@ import { SCREENS } from './screens';
   ],
   template: `
     <ion-app>
-      <ion-menu contentId="main-content" side="start" type="overlay" [swipeGesture]="false">
+      <ion-menu
+        contentId="main-content"
+        side="start"
+        type="overlay"
+        [swipeGesture]="false"
+        (ionWillOpen)="menuOpened = true"
+      >
         <ion-header>
           <ion-toolbar color="primary">
             <ion-title>Menu</ion-title>
           </ion-toolbar>
         </ion-header>
         <ion-content>
-          <!-- The menu is closed at start: its entries and their icons load once the first screen is up. -->
-          @defer (on idle) {
+          <!-- The menu is closed at start: its entries and their icons are fetched once the first screen
+               is up, and drawn when it first opens, so that drawing them is no part of start-up. -->
+          @defer (when menuOpened; prefetch on idle) {
             <ion-list lines="none" aria-label="Main menu">
               @for (entry of pages; track entry.title) {
                 @if (entry.isVisible && isBuilt(entry)) {
@@ -93,6 +100,8 @@ export class AppRoot implements AfterViewInit {
   private readonly nav = viewChild(IonNav);
 
   readonly pages: MenuEntry[] = startMenu();
+  /** Set once the menu first starts to open; its entries are drawn from then on. */
+  menuOpened = false;
   /** The first screen; the stack starts with it before the platform is ready. */
   readonly rootPage = HomePage;
 
