@@ -13,6 +13,7 @@ function fakeOverlay() {
       return Promise.resolve(true);
     }),
     onDidDismiss: vi.fn(() => new Promise<void>((resolve) => closeListeners.push(resolve))),
+    remove: vi.fn(),
   };
 }
 
@@ -33,10 +34,11 @@ function setUp() {
 const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('loading overlay', () => {
-  it('always closes itself after 10 seconds, with the standard or a given text', () => {
+  it('always closes itself after 10 seconds, with the standard or a given text', async () => {
     const { overlays, loadingCtrl } = setUp();
     overlays.showLoading();
     overlays.showLoading('Signing in...');
+    await settle();
     expect(LOADING_LIMIT_MS).toBe(10000);
     expect(loadingCtrl.create.mock.calls).toEqual([
       [{ message: 'Please wait...', duration: 10000 }],
@@ -53,12 +55,26 @@ describe('loading overlay', () => {
     expect(loading.dismiss).toHaveBeenCalledTimes(1);
   });
 
-  it('a call that finished before the overlay appeared never leaves it standing', async () => {
-    const { overlays, loading } = setUp();
+  it('work that ends at once makes no overlay at all', async () => {
+    const { overlays, loadingCtrl } = setUp();
     const overlay = overlays.showLoading();
-    await overlay.dismiss(); // before create() has even resolved
+    await overlay.dismiss();
     await settle();
+    expect(loadingCtrl.create).not.toHaveBeenCalled();
+  });
+
+  it('closed while it was being made: never shown, and taken out of the page', async () => {
+    const { overlays, loading, loadingCtrl } = setUp();
+    let made!: (overlay: typeof loading) => void;
+    loadingCtrl.create.mockReturnValueOnce(new Promise((resolve) => (made = resolve)));
+    const overlay = overlays.showLoading();
+    await Promise.resolve();
+    expect(loadingCtrl.create).toHaveBeenCalledTimes(1);
+    const closing = overlay.dismiss();
+    made(loading);
+    await closing;
     expect(loading.present).not.toHaveBeenCalled();
+    expect(loading.remove).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -31,10 +31,19 @@ export class Overlays {
   /** Shows the blocking spinner at once and hands back its closer. */
   showLoading(message: string = PLEASE_WAIT): LoadingOverlay {
     let closed = false;
-    const shown = this.loadingCtrl
-      .create({ message, duration: LOADING_LIMIT_MS })
+    // Made a moment later: work that ends at once (a topping tap) closes it before any element
+    // exists, so it costs the tap nothing.
+    const shown = Promise.resolve()
+      .then(() =>
+        closed ? undefined : this.loadingCtrl.create({ message, duration: LOADING_LIMIT_MS }),
+      )
       .then(async (overlay) => {
-        if (closed) return undefined;
+        if (!overlay) return undefined;
+        // Closed while it was being made: never shown, so it is taken out rather than left in the page.
+        if (closed) {
+          overlay.remove();
+          return undefined;
+        }
         await overlay.present();
         // The call may have finished while the overlay was still animating in.
         if (closed) await overlay.dismiss();
