@@ -12,16 +12,7 @@ const SLOP_PX = 10;
  */
 @Directive({
   selector: '[appLongPress]',
-  host: {
-    '(pointerdown)': 'start($event)',
-    '(pointermove)': 'move($event)',
-    '(pointerup)': 'cancel()',
-    '(pointercancel)': 'cancel()',
-    '(pointerleave)': 'cancel()',
-    '(click)': 'clicked($event)',
-    // Mobile browsers open their own menu on a long press.
-    '(contextmenu)': '$event.preventDefault()',
-  },
+  host: { '(click)': 'clicked($event)' },
 })
 export class LongPress implements OnDestroy {
   readonly appLongPress = output<void>();
@@ -39,9 +30,26 @@ export class LongPress implements OnDestroy {
     event.preventDefault();
   };
 
+  /**
+   * The pointer's own events only start and stop the timer, which changes nothing on screen: they
+   * are listened to outside Angular, so that a tap starts no change detection before its click.
+   */
+  private readonly listeners: Array<[string, (event: Event) => void]> = [
+    ['pointerdown', (event) => this.start(event as PointerEvent)],
+    ['pointermove', (event) => this.move(event as PointerEvent)],
+    ['pointerup', () => this.cancel()],
+    ['pointercancel', () => this.cancel()],
+    ['pointerleave', () => this.cancel()],
+    // Mobile browsers open their own menu on a long press.
+    ['contextmenu', (event) => event.preventDefault()],
+  ];
+
   constructor() {
     // Capture phase: the click must be stopped before it reaches the buttons inside.
     this.host.addEventListener('click', this.swallowClick, true);
+    this.zone.runOutsideAngular(() => {
+      for (const [type, listener] of this.listeners) this.host.addEventListener(type, listener);
+    });
   }
 
   start(event: PointerEvent): void {
@@ -50,13 +58,11 @@ export class LongPress implements OnDestroy {
     this.fired = false;
     this.origin = { x: event.clientX, y: event.clientY };
     // Waiting needs no change detection; the press itself re-enters the zone.
-    this.zone.runOutsideAngular(() => {
-      this.timer = setTimeout(() => {
-        this.timer = undefined;
-        this.fired = true;
-        this.zone.run(() => this.appLongPress.emit());
-      }, PRESS_MS);
-    });
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.fired = true;
+      this.zone.run(() => this.appLongPress.emit());
+    }, PRESS_MS);
   }
 
   move(event: PointerEvent): void {
@@ -78,5 +84,6 @@ export class LongPress implements OnDestroy {
   ngOnDestroy(): void {
     this.cancel();
     this.host.removeEventListener('click', this.swallowClick, true);
+    for (const [type, listener] of this.listeners) this.host.removeEventListener(type, listener);
   }
 }
