@@ -32,8 +32,17 @@ import { phoneContext, throttleCpu } from './perf-phone.mjs';
 import { toppingTaps } from './perf-tap.mjs';
 import { startupSet } from './startup-set.mjs';
 
-const RUNS = Number(process.env.PERF_RUNS ?? 5);
-const TAPS = Number(process.env.PERF_TAPS ?? 20);
+/** A count from the environment: a whole number from 1 up, or the default. */
+function count(name, fallback) {
+  const text = process.env[name] ?? String(fallback);
+  if (!/^[1-9]\d*$/.test(text)) {
+    process.stderr.write(`${name} must be a whole number of 1 or more (got "${text}").\n`);
+    process.exit(2);
+  }
+  return Number(text);
+}
+const RUNS = count('PERF_RUNS', 5);
+const TAPS = count('PERF_TAPS', 20);
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
