@@ -1,12 +1,18 @@
-// npm run perf: builds the app as `npm start` serves it, starts the server on a free loopback
-// port with a fresh database, then measures what a customer's phone sees:
-//   - Lighthouse mobile (simulated slow 4G, 4x CPU), five runs, the median of each figure;
-//   - start-up at 4x CPU without network throttling: the first button painted (from index.html)
-//     and the app's own home screen ready (the start-up copy gone), five runs, the median;
-//   - the start-up JavaScript, counted as `npm run size` counts it.
-// Not part of npm test: timings on a shared machine are noisy.
-// The page.evaluate callbacks below run in the browser.
-/* global document, performance */
+// npm run perf: builds the app as `npm start` serves it and a bare Ionic app (app/perf-bare)
+// beside it, serves each from a backend of its own on a free loopback port with a fresh
+// database, then measures what a customer's phone sees, for both apps alike:
+//   - Lighthouse mobile (simulated slow 4G, 4x CPU), PERF_RUNS runs (5) each, Forno and the
+//     bare app taking turns so that the machine's noise falls on both; the median of each figure;
+//   - start-up at 4x CPU without network throttling: the first button of the home screen
+//     visible (Forno's is painted by index.html itself), and Forno's own home screen ready
+//     (the start-up copy gone), PERF_RUNS runs each, taking turns, the median;
+//   - the topping tap at 4x CPU on Forno's topping screen (scripts/perf-tap.mjs), PERF_TAPS
+//     taps (20), the median and the 95th percentile;
+//   - the start-up JavaScript of both builds, counted as `npm run size` counts it.
+// It prints one table: each figure for Forno and the bare app, their ratio, Forno's goal and
+// whether it is met. Not part of npm test: timings on a shared machine are noisy.
+// The page.evaluate and addInitScript callbacks below run in the browser.
+/* global document, performance, requestAnimationFrame, innerHeight */
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,81 +27,190 @@ import {
   say,
   waitFor,
 } from './lib.mjs';
+import { buildBareApp } from './perf-bare.mjs';
+import { phoneContext, throttleCpu } from './perf-phone.mjs';
+import { toppingTaps } from './perf-tap.mjs';
 import { startupSet } from './startup-set.mjs';
 
-const RUNS = Number(process.env.PERF_RUNS ?? 5);
+/** A count from the environment: a whole number from 1 up, or the default. */
+function count(name, fallback) {
+  const text = process.env[name] ?? String(fallback);
+  if (!/^[1-9]\d*$/.test(text)) {
+    process.stderr.write(`${name} must be a whole number of 1 or more (got "${text}").\n`);
+    process.exit(2);
+  }
+  return Number(text);
+}
+const RUNS = count('PERF_RUNS', 5);
+const TAPS = count('PERF_TAPS', 20);
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
   return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
 };
+/** Nearest rank: the smallest value at least `p` of the values are at or below. */
+const percentile = (xs, p) => [...xs].sort((a, b) => a - b)[Math.ceil(p * xs.length) - 1];
+const medians = (runs) =>
+  Object.fromEntries(Object.keys(runs[0]).map((k) => [k, median(runs.map((r) => r[k]))]));
 
-async function lighthouseRuns(url, chromePath) {
-  const { default: lighthouse } = await import('lighthouse');
-  const chromeLauncher = await import('chrome-launcher');
-  const runs = [];
-  for (let i = 0; i < RUNS; i++) {
-    const chrome = await chromeLauncher.launch({
-      chromePath,
-      chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
-    });
-    try {
-      const result = await lighthouse(url, {
-        port: chrome.port,
-        output: 'json',
-        logLevel: 'error',
-        onlyCategories: ['performance', 'accessibility', 'best-practices'],
-      });
-      const { categories, audits } = result.lhr;
-      runs.push({
-        performance: categories.performance.score * 100,
-        accessibility: categories.accessibility.score * 100,
-        bestPractices: categories['best-practices'].score * 100,
-        fcp: audits['first-contentful-paint'].numericValue,
-        lcp: audits['largest-contentful-paint'].numericValue,
-        tbt: audits['total-blocking-time'].numericValue,
-        cls: audits['cumulative-layout-shift'].numericValue,
-      });
-    } finally {
-      await chrome.kill();
-    }
-  }
-  return Object.fromEntries(Object.keys(runs[0]).map((k) => [k, median(runs.map((r) => r[k]))]));
+/** Runs `measure(app)` RUNS times for each app, the apps taking turns. */
+async function takingTurns(apps, measure) {
+  const runs = apps.map(() => []);
+  for (let i = 0; i < RUNS; i++)
+    for (const [n, app] of apps.entries()) runs[n].push(await measure(app));
+  return runs;
 }
 
-async function startUpRuns(url, chromePath) {
-  const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({ executablePath: chromePath });
-  const painted = [];
-  const ready = [];
+async function lighthouseRun(url, chromePath) {
+  const { default: lighthouse } = await import('lighthouse');
+  const chromeLauncher = await import('chrome-launcher');
+  const chrome = await chromeLauncher.launch({
+    chromePath,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu'],
+  });
   try {
-    for (let i = 0; i < RUNS; i++) {
-      const context = await browser.newContext({
-        viewport: { width: 390, height: 844 },
-        isMobile: true,
-        hasTouch: true,
-        serviceWorkers: 'block',
-      });
-      const page = await context.newPage();
-      const cdp = await context.newCDPSession(page);
-      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-      await page.goto(url);
+    const result = await lighthouse(url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'accessibility', 'best-practices'],
+    });
+    const { categories, audits } = result.lhr;
+    return {
+      performance: categories.performance.score * 100,
+      accessibility: categories.accessibility.score * 100,
+      bestPractices: categories['best-practices'].score * 100,
+      fcp: audits['first-contentful-paint'].numericValue,
+      lcp: audits['largest-contentful-paint'].numericValue,
+      tbt: audits['total-blocking-time'].numericValue,
+      cls: audits['cumulative-layout-shift'].numericValue,
+    };
+  } finally {
+    await chrome.kill();
+  }
+}
+
+/**
+ * In the page from its first script on: at each frame, whether a button (a native one, or an
+ * Ionic button once its component has drawn it) lies on screen, not hidden and not transparent.
+ * The first frame in which one does paints it; `perf-first-button` is marked at the start of
+ * the frame after it, by when that frame is on screen. (A task posted after the frame would
+ * wait behind whatever the page queued meanwhile, and count the app's start-up work twice.)
+ */
+function watchFirstButton() {
+  const BUTTONS = 'button, [role="button"], ion-button, ion-menu-button, ion-back-button';
+  const shown = (el) => {
+    if (el.tagName.startsWith('ION-') && !el.classList.contains('hydrated')) return false;
+    const box = el.getBoundingClientRect();
+    return (
+      box.width > 0 &&
+      box.height > 0 &&
+      box.bottom > 0 &&
+      box.top < innerHeight &&
+      el.checkVisibility({ opacityProperty: true, visibilityProperty: true })
+    );
+  };
+  const frame = () => {
+    if (![...document.querySelectorAll(BUTTONS)].some(shown)) return requestAnimationFrame(frame);
+    requestAnimationFrame((next) => performance.mark('perf-first-button', { startTime: next }));
+  };
+  requestAnimationFrame(frame);
+}
+
+/** One cold start at 4x CPU: the first button visible, and for Forno its own home screen ready. */
+async function startUpRun(browser, app) {
+  const context = await phoneContext(browser, app.url);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchFirstButton);
+    await throttleCpu(context, page, 4);
+    await page.goto('/');
+    await page.waitForFunction(
+      () =>
+        ['perf-first-button', 'first-contentful-paint'].every(
+          (name) => performance.getEntriesByName(name).length > 0,
+        ),
+      null,
+      { timeout: 30_000 },
+    );
+    if (app.forno)
       await page.waitForFunction(() => !document.getElementById('app-shell'), null, {
         timeout: 30_000,
       });
-      const t = await page.evaluate(() => {
-        const paint = performance.getEntriesByName('first-contentful-paint')[0];
-        const gone = performance.getEntriesByName('forno-home-ready')[0];
-        return { paint: paint?.startTime ?? NaN, ready: gone?.startTime ?? performance.now() };
-      });
-      painted.push(t.paint);
-      ready.push(t.ready);
-      await context.close();
-    }
+    return await page.evaluate(
+      ({ forno }) => {
+        const at = (name) => performance.getEntriesByName(name)[0]?.startTime ?? NaN;
+        const paint = at('first-contentful-paint');
+        // A button is content: it is on screen no sooner than the first contentful paint, which
+        // is that frame's presentation time when the button came with it (it does for both apps).
+        return {
+          paint,
+          button: Math.max(paint, at('perf-first-button')),
+          ready: forno ? at('forno-home-ready') : NaN,
+        };
+      },
+      { forno: app.forno },
+    );
   } finally {
-    await browser.close();
+    await context.close();
   }
-  return { painted: median(painted), ready: median(ready) };
+}
+
+function startBackend(appDir) {
+  return freePort().then((port) => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'forno-perf-'));
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join('backend', 'src', 'main.ts')],
+      {
+        cwd: ROOT,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: {
+          ...process.env,
+          PORT: String(port),
+          HOST: '127.0.0.1',
+          DATA_DIR: dataDir,
+          DATABASE_URL: '',
+          APP_DIR: appDir,
+          LOG_REQUESTS: '0',
+        },
+      },
+    );
+    return { child, dataDir, url: `http://127.0.0.1:${port}/` };
+  });
+}
+
+async function stopBackend(backend) {
+  if (backend.child.exitCode === null) {
+    backend.child.kill('SIGTERM');
+    await new Promise((r) => backend.child.once('exit', r));
+  }
+  rmSync(backend.dataDir, { recursive: true, force: true });
+}
+
+const ms = (v) => `${v.toFixed(0)} ms`;
+const seconds = (v) => `${(v / 1000).toFixed(2)} s`;
+const kb = (v) => `${(v / 1024).toFixed(1)} KB br`;
+
+/** figure | Forno | bare app | ratio | goal | met */
+function printTable(rows) {
+  const cells = rows.map(({ name, forno, bare, show, goal, met }) => {
+    const ratio = Number.isFinite(bare) && bare !== 0 ? `${(forno / bare).toFixed(2)}x` : '';
+    return [
+      name,
+      show(forno),
+      Number.isFinite(bare) ? show(bare) : '',
+      ratio,
+      goal ?? '',
+      goal ? (met ? 'met' : 'NOT met') : '',
+    ];
+  });
+  const head = ['figure', 'Forno', 'bare app', 'ratio', 'goal', 'met'];
+  const widths = head.map((h, i) => Math.max(h.length, ...cells.map((c) => c[i].length)));
+  const line = (c) => `| ${c.map((v, i) => v.padEnd(widths[i])).join(' | ')} |\n`;
+  process.stdout.write(line(head));
+  process.stdout.write(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|\n`);
+  for (const c of cells) process.stdout.write(line(c));
 }
 
 async function main() {
@@ -103,63 +218,134 @@ async function main() {
   const chromePath = findChromium();
   if (!chromePath) throw new Error('No Chromium: install it or set CHROMIUM_PATH.');
   ensureAppBuild();
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'forno-perf-'));
-  const port = await freePort();
-  const url = `http://127.0.0.1:${port}/`;
-  const backend = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join('backend', 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        LOG_REQUESTS: '0',
-      },
-    },
-  );
+  const bareDist = buildBareApp();
+  const backends = [];
   try {
-    await waitFor(`${url}api?fn=getPizzaTexts`, 60_000);
-    say(`Lighthouse mobile, ${RUNS} runs`);
-    const lh = await lighthouseRuns(url, chromePath);
-    say(`Start-up at 4x CPU, ${RUNS} runs`);
-    const start = await startUpRuns(url, chromePath);
-    const { js } = startupSet(APP_DIST);
-    const rows = [
-      ['Lighthouse performance', lh.performance.toFixed(0), '97 or more', lh.performance >= 97],
-      ['accessibility', lh.accessibility.toFixed(0), '100', lh.accessibility === 100],
-      ['best practices', lh.bestPractices.toFixed(0), '100', lh.bestPractices === 100],
-      ['FCP', `${(lh.fcp / 1000).toFixed(2)} s`, '', true],
-      ['LCP', `${(lh.lcp / 1000).toFixed(2)} s`, '1.8 s or less', lh.lcp <= 1800],
-      ['TBT', `${lh.tbt.toFixed(0)} ms`, '50 ms or less', lh.tbt <= 50],
-      ['CLS', lh.cls.toFixed(3), '0.02 or less', lh.cls <= 0.02],
-      [
-        'start-up JavaScript',
-        `${(js.br / 1024).toFixed(1)} KB brotli`,
-        '150 KB or less',
-        js.br <= 150 * 1024,
-      ],
-      [
-        'first button painted, 4x CPU',
-        `${start.painted.toFixed(0)} ms`,
-        '900 ms or less',
-        start.painted <= 900,
-      ],
-      ['app home screen ready, 4x CPU', `${start.ready.toFixed(0)} ms`, '', true],
+    backends.push(await startBackend(APP_DIST), await startBackend(bareDist));
+    const [forno, bare] = [
+      { ...backends[0], forno: true },
+      { ...backends[1], forno: false },
     ];
-    say('Figures');
-    for (const [name, value, goal, met] of rows)
-      process.stdout.write(
-        `${name.padEnd(32)} ${value.padStart(18)}   ${goal ? `${goal}: ${met ? 'met' : 'NOT met'}` : ''}\n`,
+    await Promise.all([forno, bare].map((b) => waitFor(`${b.url}api?fn=getPizzaTexts`, 60_000)));
+
+    say(`Lighthouse mobile, ${RUNS} runs of each app, taking turns`);
+    const [lhForno, lhBare] = (
+      await takingTurns([forno, bare], (app) => lighthouseRun(app.url, chromePath))
+    ).map(medians);
+
+    say(`Start-up at 4x CPU, ${RUNS} runs of each app, taking turns`);
+    const { chromium } = await import('@playwright/test');
+    const browser = await chromium.launch({ executablePath: chromePath });
+    let suForno, suBare;
+    try {
+      [suForno, suBare] = (await takingTurns([forno, bare], (app) => startUpRun(browser, app))).map(
+        medians,
       );
+    } finally {
+      await browser.close();
+    }
+
+    say(`Topping tap at 4x CPU, ${TAPS} taps`);
+    const tapped = await toppingTaps(forno.url, chromePath, TAPS);
+    const taps = tapped.map((t) => t.ms);
+    process.stdout.write(
+      `taps (ms; * a bound, see scripts/perf-tap.mjs): ${tapped.map((t) => `${t.ms.toFixed(0)}${t.how === 'painted' ? '' : '*'}`).join(' ')}\n`,
+    );
+
+    const jsForno = startupSet(APP_DIST).js.br;
+    const jsBare = startupSet(bareDist).js.br;
+    const tapMedian = median(taps);
+    say('Figures (medians; goals are for Forno)');
+    printTable([
+      {
+        name: 'Lighthouse performance',
+        forno: lhForno.performance,
+        bare: lhBare.performance,
+        show: (v) => v.toFixed(0),
+        goal: '97 or more',
+        met: lhForno.performance >= 97,
+      },
+      {
+        name: 'accessibility',
+        forno: lhForno.accessibility,
+        bare: lhBare.accessibility,
+        show: (v) => v.toFixed(0),
+        goal: '100',
+        met: lhForno.accessibility === 100,
+      },
+      {
+        name: 'best practices',
+        forno: lhForno.bestPractices,
+        bare: lhBare.bestPractices,
+        show: (v) => v.toFixed(0),
+        goal: '100',
+        met: lhForno.bestPractices === 100,
+      },
+      { name: 'FCP', forno: lhForno.fcp, bare: lhBare.fcp, show: seconds },
+      {
+        name: 'LCP',
+        forno: lhForno.lcp,
+        bare: lhBare.lcp,
+        show: seconds,
+        goal: '1.8 s or less',
+        met: lhForno.lcp <= 1800,
+      },
+      {
+        name: 'TBT',
+        forno: lhForno.tbt,
+        bare: lhBare.tbt,
+        show: ms,
+        goal: '50 ms or less',
+        met: lhForno.tbt <= 50,
+      },
+      {
+        name: 'CLS',
+        forno: lhForno.cls,
+        bare: lhBare.cls,
+        show: (v) => v.toFixed(3),
+        goal: '0.02 or less',
+        met: lhForno.cls <= 0.02,
+      },
+      {
+        name: 'start-up JavaScript',
+        forno: jsForno,
+        bare: jsBare,
+        show: kb,
+        goal: '150 KB br or less',
+        met: jsForno <= 150 * 1024,
+      },
+      {
+        name: 'first button visible, 4x CPU',
+        forno: suForno.button,
+        bare: suBare.button,
+        show: ms,
+        goal: "900 ms or less, below the bare app's",
+        met: suForno.button <= 900 && suForno.button < suBare.button,
+      },
+      {
+        name: 'first contentful paint, 4x CPU',
+        forno: suForno.paint,
+        bare: suBare.paint,
+        show: ms,
+      },
+      { name: 'home screen ready, 4x CPU', forno: suForno.ready, bare: NaN, show: ms },
+      {
+        name: `topping tap median (${taps.length})`,
+        forno: tapMedian,
+        bare: NaN,
+        show: (v) => `${v.toFixed(1)} ms`,
+        goal: '16.7 ms or less',
+        met: tapMedian <= 16.7,
+      },
+      {
+        name: 'topping tap p95',
+        forno: percentile(taps, 0.95),
+        bare: NaN,
+        show: (v) => `${v.toFixed(1)} ms`,
+      },
+    ]);
   } finally {
-    backend.kill('SIGTERM');
-    await new Promise((r) => backend.once('exit', r));
-    rmSync(dataDir, { recursive: true, force: true });
+    await Promise.all(backends.map(stopBackend));
   }
 }
 

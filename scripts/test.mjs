@@ -130,6 +130,7 @@ async function main() {
       'backend',
       'app/tsconfig.app.json',
       'app/tsconfig.test.json',
+      'app/tsconfig.perf-bare.json',
       'app/e2e',
       'gateway',
     ]) {

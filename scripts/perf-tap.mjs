@@ -1,0 +1,95 @@
+// The topping tap of `npm run perf`: a guest goes to the topping screen as a customer does
+// (home, CARRYOUT, a store, a flavor), the phone's CPU is slowed down 4x, and one topping is
+// tapped on and off again and again. Each tap changes the price on the screen's footer button.
+//
+// What one tap's figure is: from the tap's input timestamp (the `click` that the tap becomes
+// carries the time the touch arrived, so time the page was too busy to take it counts too) to
+// the moment the first frame painted after the tap's handlers reached the screen, as Chromium's
+// Event Timing reports it (the `click` entry's `duration`, which Chromium rounds to 8 ms). A
+// MutationObserver on the price's text checks that this frame holds the new price: the price
+// changed before that frame was on screen (the app's change detection may run in the frame's
+// own animation callbacks, after the click's handlers, and the frame still shows it).
+// Two cases fall back to a bound:
+//   - the price changed only after that frame: the start of the second frame after the change
+//     (the first one renders it, at the latest), an upper bound;
+//   - no Event Timing entry: Chromium reports only taps of 16 ms or more, so a tap with none
+//     counts as 16 ms, its upper bound.
+// The page.evaluate callbacks below run in the browser.
+/* global window, performance, requestAnimationFrame, MutationObserver, PerformanceObserver, ShadowRoot, addEventListener */
+import { phoneContext, throttleCpu } from './perf-phone.mjs';
+
+const FLAVOR = 'Margherita';
+const STORE = 'Alderbrook Square';
+const TOPPING = 'Mushrooms';
+
+/** Taps the topping `taps` times; answers each tap's figure (`ms`) and how it was found (`how`). */
+export async function toppingTaps(baseURL, chromePath, taps) {
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath: chromePath });
+  try {
+    const context = await phoneContext(browser, baseURL);
+    const page = await context.newPage();
+    await page.goto('/');
+    // The app has taken over from the copy of the home screen that index.html paints first.
+    await page.locator('#app-shell').waitFor({ state: 'detached', timeout: 30_000 });
+    await page.getByRole('button', { name: 'CARRYOUT', exact: true }).click();
+    await page.getByRole('heading', { name: STORE }).click();
+    await page.getByText(FLAVOR, { exact: true }).click();
+
+    const topping = page.getByRole('button', { name: TOPPING, exact: true });
+    const price = page.getByRole('button', { name: /^Add To Cart \(/ });
+    await topping.waitFor({ timeout: 30_000 });
+    await price.waitFor();
+
+    await page.evaluate(
+      (button) => {
+        // The text sits in the button's host (ion-button); the role is on the button in its shadow.
+        const root = button.getRootNode();
+        const host = root instanceof ShadowRoot ? root.host : button;
+        const probe = { text: host.textContent.trim(), taps: [], clicks: [] };
+        window.tapProbe = probe;
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries())
+            if (e.name === 'click') probe.clicks.push({ input: e.startTime, duration: e.duration });
+        }).observe({ type: 'event', durationThreshold: 16 });
+        new MutationObserver(() => {
+          const text = host.textContent.trim();
+          if (text === probe.text) return;
+          probe.text = text;
+          const tap = probe.taps.at(-1);
+          if (!tap || tap.text !== undefined) return;
+          Object.assign(tap, { text, changed: performance.now() });
+          requestAnimationFrame(() => requestAnimationFrame((start) => (tap.secondFrame = start)));
+        }).observe(host, { subtree: true, characterData: true, childList: true });
+        addEventListener('pointerup', (e) => probe.taps.push({ input: e.timeStamp }), {
+          capture: true,
+        });
+      },
+      await price.elementHandle(),
+    );
+
+    await throttleCpu(context, page, 4);
+    await page.waitForTimeout(1000);
+    for (let i = 0; i < taps; i++) {
+      await topping.tap();
+      // A tap that leaves the price as it was stops the run here rather than skew the figures.
+      await page.waitForFunction((n) => window.tapProbe.taps[n]?.secondFrame !== undefined, i, {
+        timeout: 10_000,
+      });
+      // The toggle's ripple and overlay are over, and its Event Timing entry is in, before the next tap.
+      await page.waitForTimeout(400);
+    }
+    const { taps: done, clicks } = await page.evaluate(() => window.tapProbe);
+    if (done.length !== taps) throw new Error(`${taps} taps, but ${done.length} reached the page`);
+    if (new Set(done.map((t) => t.text)).size < 2)
+      throw new Error('The taps did not change the price');
+    return done.map(({ input, changed, secondFrame }) => {
+      const click = clicks.find((c) => Math.abs(c.input - input) < 1);
+      if (click && changed <= input + click.duration) return { ms: click.duration, how: 'painted' };
+      if (!click && changed <= input + 16) return { ms: 16, how: 'under 16' };
+      return { ms: secondFrame - input, how: 'bound' };
+    });
+  } finally {
+    await browser.close();
+  }
+}
