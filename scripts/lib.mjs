@@ -185,6 +185,26 @@ export function startGateway({ port = 8101, env = process.env, log = process.std
 }
 
 /** A loopback port that is free now. */
+/**
+ * The backend as a child process on 127.0.0.1:`port`, over a fresh embedded database in
+ * `dataDir`, without request logs; `env` adds or overrides settings.
+ */
+export function spawnBackend({ port, dataDir, env = {} }) {
+  return spawn(process.execPath, ['--import', 'tsx', path.join('backend', 'src', 'main.ts')], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      LOG_REQUESTS: '0',
+      ...env,
+    },
+  });
+}
+
 export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();

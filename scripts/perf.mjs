@@ -13,18 +13,17 @@
 // whether it is met. Not part of npm test: timings on a shared machine are noisy.
 // The page.evaluate and addInitScript callbacks below run in the browser.
 /* global document, performance, requestAnimationFrame, innerHeight */
-import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import {
   APP_DIST,
-  ROOT,
   ensureAppBuild,
   ensureDependencies,
   findChromium,
   freePort,
   say,
+  spawnBackend,
   waitFor,
 } from './lib.mjs';
 import { buildBareApp } from './perf-bare.mjs';
@@ -159,23 +158,8 @@ async function startUpRun(browser, app) {
 function startBackend(appDir) {
   return freePort().then((port) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'forno-perf-'));
-    const child = spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join('backend', 'src', 'main.ts')],
-      {
-        cwd: ROOT,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: {
-          ...process.env,
-          PORT: String(port),
-          HOST: '127.0.0.1',
-          DATA_DIR: dataDir,
-          DATABASE_URL: '',
-          APP_DIR: appDir,
-          LOG_REQUESTS: '0',
-        },
-      },
-    );
+    const child = spawnBackend({ port, dataDir, env: { APP_DIR: appDir } });
+
     return { child, dataDir, url: `http://127.0.0.1:${port}/` };
   });
 }

@@ -1,5 +1,5 @@
 // npm test: install what is missing, then run every test layer and end with one summary line.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import {
   freePort,
   runCapture,
   say,
+  spawnBackend,
   startGateway,
   waitFor,
 } from './lib.mjs';
@@ -66,26 +67,17 @@ async function e2e(chromium) {
     env: { ...process.env, LOG_REQUESTS: '0' },
     log: null,
   });
-  const backend = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join('backend', 'src', 'main.ts')],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        LOG_REQUESTS: '0',
-        PAYEEZY_URL: gateway.url,
-        PAYEEZY_SANDBOX_URL: gateway.url,
-        // Every new customer of the suite signs up from this one address.
-        SIGN_UPS_PER_HOUR: '10000',
-      },
+  const backend = spawnBackend({
+    port,
+    dataDir,
+    env: {
+      PAYEEZY_URL: gateway.url,
+      PAYEEZY_SANDBOX_URL: gateway.url,
+      // Every new customer of the suite signs up from this one address.
+      SIGN_UPS_PER_HOUR: '10000',
     },
-  );
+  });
+
   try {
     await waitFor(`http://127.0.0.1:${port}/api?fn=getPizzaTexts`, 60_000);
     return await runCapture('npx', ['playwright', 'test'], {
