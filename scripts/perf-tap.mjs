@@ -93,3 +93,44 @@ export async function toppingTaps(baseURL, chromePath, taps) {
     await browser.close();
   }
 }
+
+// The floor under that figure on this machine: the same tap, counted the same way, on a plain
+// page whose button changes a price text with one line of script and no framework at all.
+const PLAIN_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1"><title>tap</title></head>
+<body><button id="tap" type="button">${TOPPING}</button><p id="price">Add To Cart ($0.00)</p>
+<script>let n = 0; document.getElementById('tap').onclick = () => {
+  document.getElementById('price').textContent = 'Add To Cart ($' + ++n + '.00)'; };</script>
+</body></html>`;
+
+/** Taps the plain page's button `taps` times; answers each tap's Event Timing figure in ms. */
+export async function plainPageTaps(baseURL, chromePath, taps) {
+  const { chromium } = await import('@playwright/test');
+  const browser = await chromium.launch({ executablePath: chromePath });
+  try {
+    const context = await phoneContext(browser, baseURL);
+    await context.route('**/plain-tap.html', (route) =>
+      route.fulfill({ contentType: 'text/html', body: PLAIN_PAGE }),
+    );
+    const page = await context.newPage();
+    await page.goto('/plain-tap.html');
+    await page.evaluate(() => {
+      window.plainClicks = [];
+      new PerformanceObserver((list) => {
+        for (const e of list.getEntries())
+          if (e.name === 'click') window.plainClicks.push(e.duration);
+      }).observe({ type: 'event', durationThreshold: 16 });
+    });
+    await throttleCpu(context, page, 4);
+    const button = page.getByRole('button', { name: TOPPING });
+    for (let i = 0; i < taps; i++) {
+      await button.tap();
+      await page.waitForTimeout(400);
+    }
+    const clicks = await page.evaluate(() => window.plainClicks);
+    // As above: a tap with no entry took less than 16 ms, and counts as 16.
+    return [...clicks, ...Array(Math.max(0, taps - clicks.length)).fill(16)];
+  } finally {
+    await browser.close();
+  }
+}

@@ -7,7 +7,8 @@
 //     visible (Forno's is painted by index.html itself), and Forno's own home screen ready
 //     (the start-up copy gone), PERF_RUNS runs each, taking turns, the median;
 //   - the topping tap at 4x CPU on Forno's topping screen (scripts/perf-tap.mjs), PERF_TAPS
-//     taps (20), the median and the 95th percentile;
+//     taps (20), the median and the 95th percentile; in the bare app's column, the same tap
+//     on a plain page with no framework, the floor this machine and browser set;
 //   - the start-up JavaScript of both builds, counted as `npm run size` counts it.
 // It prints one table: each figure for Forno and the bare app, their ratio, Forno's goal and
 // whether it is met. Not part of npm test: timings on a shared machine are noisy.
@@ -28,7 +29,7 @@ import {
 } from './lib.mjs';
 import { buildBareApp } from './perf-bare.mjs';
 import { phoneContext, throttleCpu } from './perf-phone.mjs';
-import { toppingTaps } from './perf-tap.mjs';
+import { plainPageTaps, toppingTaps } from './perf-tap.mjs';
 import { startupSet } from './startup-set.mjs';
 
 /** A count from the environment: a whole number from 1 up, or the default. */
@@ -236,6 +237,11 @@ async function main() {
       `taps (ms; * a bound, see scripts/perf-tap.mjs): ${tapped.map((t) => `${t.ms.toFixed(0)}${t.how === 'painted' ? '' : '*'}`).join(' ')}\n`,
     );
 
+    const plainTaps = await plainPageTaps(forno.url, chromePath, TAPS);
+    process.stdout.write(
+      `taps on a plain page (ms): ${plainTaps.map((t) => t.toFixed(0)).join(' ')}\n`,
+    );
+
     const jsForno = startupSet(APP_DIST).js.br;
     const jsBare = startupSet(bareDist).js.br;
     const tapMedian = median(taps);
@@ -314,17 +320,17 @@ async function main() {
       },
       { name: 'home screen ready, 4x CPU', forno: suForno.ready, bare: NaN, show: ms },
       {
-        name: `topping tap median (${taps.length})`,
+        name: `topping tap median (${taps.length}; bare: a plain page)`,
         forno: tapMedian,
-        bare: NaN,
+        bare: median(plainTaps),
         show: (v) => `${v.toFixed(1)} ms`,
         goal: '16.7 ms or less',
         met: tapMedian <= 16.7,
       },
       {
-        name: 'topping tap p95',
+        name: 'topping tap p95 (bare: a plain page)',
         forno: percentile(taps, 0.95),
-        bare: NaN,
+        bare: percentile(plainTaps, 0.95),
         show: (v) => `${v.toFixed(1)} ms`,
       },
     ]);
