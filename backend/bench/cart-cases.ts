@@ -140,7 +140,7 @@ function getCartCase(carts: number, lines: number): BenchCase {
     },
     requests: (t) =>
       (t.shared.get(key) as string[]).map((sessionID) => post({ fn: 'getCartDetails', sessionID })),
-    ...(lines > 1
+    ...(lines === 50
       ? {
           compareWith: {
             name: `getCartDetails, ${cartLabel(carts, 1)}`,
