@@ -117,39 +117,134 @@ const post = (body: unknown): BenchRequest => ({
   body: JSON.stringify(body),
 });
 
+const cartLabel = (carts: number, lines: number) =>
+  `${carts.toLocaleString('en-US')} carts` +
+  (lines === 2 ? '' : ` of ${lines} pizza${lines > 1 ? 's' : ''}`);
+
 function cartCases(carts: number, lines = 2): BenchCase[] {
   const key = `carts ${carts} of ${lines}`;
-  const label =
-    `${carts.toLocaleString('en-US')} carts` +
-    (lines === 2 ? '' : ` of ${lines} pizza${lines > 1 ? 's' : ''}`);
-  return [
-    {
-      name: `getCartDetails, ${label}`,
-      server: 'backend',
-      now: NOON,
-      async setup(t) {
-        t.shared.set(key, spread(await layCarts(t, carts, lines)));
-      },
-      requests: (t) =>
-        (t.shared.get(key) as string[]).map((sessionID) =>
-          post({ fn: 'getCartDetails', sessionID }),
-        ),
+  const label = cartLabel(carts, lines);
+  return [getCartCase(carts, lines), addCase(carts, lines, key, label)];
+}
+
+/** Reads of carts of `lines` lines; a cart of many lines is compared with one of one line. */
+function getCartCase(carts: number, lines: number): BenchCase {
+  const key = `carts ${carts} of ${lines}`;
+  const label = cartLabel(carts, lines);
+  return {
+    name: `getCartDetails, ${label}`,
+    server: 'backend',
+    now: NOON,
+    async setup(t) {
+      t.shared.set(key, spread(await layCarts(t, carts, lines)));
     },
-    {
-      name: `addToCart, ${label}`,
-      server: 'backend',
-      now: NOON,
-      async setup(t) {
-        t.shared.set(key, spread(await layCarts(t, carts, lines)));
-      },
-      requests: (t) => {
-        const pizza = t.shared.get(SAMPLE);
-        return (t.shared.get(key) as string[]).map((sessionID) =>
-          post({ fn: 'addToCart', sessionID, pizza }),
-        );
-      },
+    requests: (t) =>
+      (t.shared.get(key) as string[]).map((sessionID) => post({ fn: 'getCartDetails', sessionID })),
+    ...(lines === 50
+      ? {
+          compareWith: {
+            name: `getCartDetails, ${cartLabel(carts, 1)}`,
+            goal: 0.5,
+            note: 'A read of a cart of many lines should cost at most twice a read of one line.',
+          },
+        }
+      : {}),
+  };
+}
+
+/** Adds to carts of `lines` lines, many times each (carts far below the cap). */
+function addCase(carts: number, lines: number, key: string, label: string): BenchCase {
+  return {
+    name: `addToCart, ${label}`,
+    server: 'backend',
+    now: NOON,
+    async setup(t) {
+      t.shared.set(key, spread(await layCarts(t, carts, lines)));
     },
-  ];
+    requests: (t) => {
+      const pizza = t.shared.get(SAMPLE);
+      return (t.shared.get(key) as string[]).map((sessionID) =>
+        post({ fn: 'addToCart', sessionID, pizza }),
+      );
+    },
+  };
+}
+
+/**
+ * An add to a cart of `lines` lines, then the added line taken off again, so that the cart
+ * stays at that size (an add to a full cart would be refused). Each connection works on the
+ * carts in turn: an add and its removal are on one session.
+ */
+function addAndRemoveCase(carts: number, lines: number): BenchCase {
+  const key = `carts ${carts} of ${lines} to add to`;
+  let next = 0;
+  let refused = 0;
+  // Carts with an add not yet taken off again: not picked meanwhile. The warm-up's end
+  // leaves a few so for good, and they are left alone.
+  const busy = new Set<string>();
+  return {
+    name: `addToCart + removeItemFromCart, ${cartLabel(carts, lines)}`,
+    server: 'backend',
+    now: NOON,
+    async setup(t) {
+      next = 0;
+      refused = 0;
+      busy.clear();
+      t.shared.set(key, spread(await layCarts(t, carts, lines)));
+    },
+    requests: (t) => {
+      const sessions = t.shared.get(key) as string[];
+      const pizza = t.shared.get(SAMPLE);
+      return [
+        {
+          ...post({}),
+          setupRequest: (req, context) => {
+            let sessionID = sessions[next++ % sessions.length]!;
+            for (let i = 0; busy.has(sessionID) && i < sessions.length; i++)
+              sessionID = sessions[next++ % sessions.length]!;
+            busy.add(sessionID);
+            context['sessionID'] = sessionID;
+            return {
+              ...req,
+              body: JSON.stringify({ fn: 'addToCart', sessionID: context['sessionID'], pizza }),
+            };
+          },
+          onResponse: (_status, body, context) => {
+            const answer = JSON.parse(body) as { resultCode: number; cartID?: string };
+            if (answer.resultCode !== 1) refused++;
+            context['cartID'] = answer.cartID;
+          },
+        },
+        {
+          ...post({}),
+          setupRequest: (req, context) => ({
+            ...req,
+            body: JSON.stringify({
+              fn: 'removeItemFromCart',
+              cartID: context['cartID'] ?? '',
+              sessionID: context['sessionID'],
+            }),
+          }),
+          onResponse: (_status, body, context) => {
+            if (body.includes('"resultCode":1')) busy.delete(context['sessionID'] as string);
+            else refused++;
+          },
+        },
+      ];
+    },
+    ...(lines > 1
+      ? {
+          compareWith: {
+            name: `addToCart + removeItemFromCart, ${cartLabel(carts, 1)}`,
+            goal: 0.5,
+            note: 'A change to a cart of many lines should cost at most twice one to a cart of one line.',
+          },
+        }
+      : {}),
+    async verify() {
+      return refused ? [`${refused} adds or removals refused`] : [];
+    },
+  };
 }
 
 /** A card token from the local gateway, as the app's token request gets it. */
@@ -222,6 +317,7 @@ function checkoutCase(payment: 'cash' | 'card'): BenchCase {
     gateway: payment === 'card',
     now: NOON,
     seconds: 3,
+    tailGoal: 3,
     async setup(t) {
       // Each round runs on a fresh server: start from its own carts.
       pool.length = 0;
@@ -286,9 +382,12 @@ export const cartBenchCases: BenchCase[] = [
   ...cartCases(1_000),
   ...cartCases(10_000),
   ...cartCases(100_000),
-  // The cost of a read or an add should not grow with the lines in the cart.
-  ...cartCases(1_000, 1),
-  ...cartCases(1_000, 50),
+  // The cost of a read or a change should not grow with the lines in the cart; the added
+  // line is the 50th of a cart of 49, as many as a cart holds.
+  getCartCase(1_000, 1),
+  getCartCase(1_000, 50),
+  addAndRemoveCase(1_000, 1),
+  addAndRemoveCase(1_000, 49),
   checkoutCase('cash'),
   checkoutCase('card'),
 ];

@@ -23,7 +23,11 @@ export const catalogueCases: BenchCase[] = [
     },
     requests: () => getFlavors,
     expectBody: (t) => t.shared.get(FLAVORS_BODY) as string,
-    compareWith: { name: 'getFlavors, bare Fastify', goal: 0.8 },
+    compareWith: {
+      name: 'getFlavors, bare Fastify',
+      goal: 0.8,
+      note: 'getFlavors without Accept-Encoding goes out as it is, like the bare route.',
+    },
   },
   {
     // The ceiling: the same answer from memory with nothing else on the way.
@@ -42,7 +46,13 @@ export const catalogueCases: BenchCase[] = [
     name: 'getFlavors, brotli',
     server: 'backend',
     requests: () => getFlavors.map((r) => ({ ...r, headers: { ...r.headers, ...BROTLI } })),
-    compareWith: { name: 'getFlavors, brotli, bare Fastify', goal: 0.8 },
+    compareWith: {
+      name: 'getFlavors, brotli, bare Fastify',
+      goal: 0.8,
+      note:
+        'getFlavors, brotli and its bare route compress with the same hook (brotli quality 11 above 1 KiB): ' +
+        'each compresses the menu text once, keeps it and sends the kept bytes with their Content-Length.',
+    },
   },
   {
     name: 'getFlavors, brotli, bare Fastify',

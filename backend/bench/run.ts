@@ -5,6 +5,7 @@
 //   npm run bench -- getFlavors   the cases whose name contains a word
 //   BENCH_SECONDS=10 npm run bench    longer runs
 //   BENCH_ROUNDS=3 npm run bench      every case three times, alternating; the median counts
+//   BENCH_CPU_PROF=/tmp/prof npm run bench -- getFlavors   a CPU profile of each server there
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -21,6 +22,7 @@ const ROUNDS = Math.max(1, Math.min(9, Number(process.env['BENCH_ROUNDS'] ?? 1) 
 const WARMUP_SECONDS = 1;
 const START_TIMEOUT_MS = 60_000;
 const WATCHDOG_MS = 30 * 60_000;
+const CPU_PROF = process.env['BENCH_CPU_PROF'];
 
 interface Row {
   name: string;
@@ -82,7 +84,13 @@ function startServer(
   };
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(BACKEND, 'bench', 'serve.ts'), c.server],
+    [
+      ...(CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROF)}`] : []),
+      '--import',
+      'tsx',
+      path.join(BACKEND, 'bench', 'serve.ts'),
+      c.server,
+    ],
     {
       cwd: BACKEND,
       env,
@@ -199,6 +207,46 @@ async function runCase(c: BenchCase, shared: Map<string, unknown>): Promise<Row>
   }
 }
 
+interface GoalLine {
+  figure: string;
+  value: number;
+  goal: string;
+  met: boolean;
+  note?: string;
+}
+
+/** The figures the cases set goals for, from the rows of this run. */
+function goalLines(chosen: BenchCase[], rows: Row[]): GoalLine[] {
+  const lines: GoalLine[] = [];
+  for (const c of chosen) {
+    const mine = rows.find((r) => r.name === c.name);
+    if (!mine) continue;
+    if (c.compareWith) {
+      const other = rows.find((r) => r.name === c.compareWith!.name);
+      if (other) {
+        const value = mine.rps / other.rps;
+        lines.push({
+          figure: `req/s ${c.name} / ${other.name}`,
+          value,
+          goal: `≥ ${c.compareWith.goal}`,
+          met: value >= c.compareWith.goal,
+          note: c.compareWith.note,
+        });
+      }
+    }
+    if (c.tailGoal !== undefined) {
+      const value = mine.p99 / Math.max(mine.p50, 1);
+      lines.push({
+        figure: `p99 / p50 ${c.name}`,
+        value,
+        goal: `≤ ${c.tailGoal}`,
+        met: value <= c.tailGoal,
+      });
+    }
+  }
+  return lines;
+}
+
 function pad(text: string, width: number, right = false): string {
   return right ? text.padStart(width) : text.padEnd(width);
 }
@@ -243,16 +291,19 @@ async function main(): Promise<number> {
     );
   }
   const failed = rows.some((r) => r.problems.length > 0);
-  for (const c of chosen) {
-    if (!c.compareWith) continue;
-    const mine = rows.find((r) => r.name === c.name);
-    const other = rows.find((r) => r.name === c.compareWith!.name);
-    if (!mine || !other) continue;
-    const ratio = mine.rps / other.rps;
-    const met = ratio >= c.compareWith.goal;
+  const goals = goalLines(chosen, rows);
+  if (goals.length > 0) {
+    const figureWidth = Math.max(...goals.map((g) => g.figure.length), 6);
     process.stdout.write(
-      `\n${c.name} / ${other.name}: ${ratio.toFixed(2)} of the requests/s (goal ≥ ${c.compareWith.goal}): ${met ? 'met' : 'NOT met'}\n`,
+      `\n${pad('figure', figureWidth)}  ${pad('value', 6, true)}  ${pad('goal', 6)}  result\n`,
     );
+    for (const g of goals) {
+      process.stdout.write(
+        `${pad(g.figure, figureWidth)}  ${pad(g.value.toFixed(2), 6, true)}  ${pad(g.goal, 6)}  ${g.met ? 'met' : 'NOT met'}\n`,
+      );
+    }
+    for (const note of new Set(goals.flatMap((g) => (g.note ? [g.note] : []))))
+      process.stdout.write(`note: ${note}\n`);
   }
   if (failed) process.stdout.write('\nSome cases had errors or wrong answers (see PROBLEMS).\n');
   return failed ? 1 : 0;

@@ -44,8 +44,13 @@ export interface BenchCase {
   requests(target: BenchTarget): BenchRequest[];
   /** When set, every answer must equal this text (counted as mismatches otherwise). */
   expectBody?(target: BenchTarget): string | undefined;
-  /** Name of another case of the run to compare requests/s against (this / that), with the ratio to reach. */
-  compareWith?: { name: string; goal: number };
+  /**
+   * Name of another case of the run to compare requests/s against (this / that), with the
+   * ratio to reach; `note` says what the comparison shows, under the table of goals.
+   */
+  compareWith?: { name: string; goal: number; note?: string };
+  /** The slowest answers: p99 / p50 of the latency may be at most this. */
+  tailGoal?: number;
   connections?: number;
   seconds?: number;
   /** Checks made after the load (e.g. what was written); each text returned is reported as a problem. */

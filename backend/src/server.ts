@@ -1,4 +1,3 @@
-import cors from '@fastify/cors';
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
@@ -12,6 +11,7 @@ import {
   startBackgroundWork,
 } from './functions.js';
 import { registerAnswerCompression } from './http/answer-compression.js';
+import { registerCors } from './http/cors.js';
 import { registerEnvelope } from './http/envelope.js';
 import { registerErrorAnswers } from './http/error-answers.js';
 import { registerRequestLog } from './http/request-log.js';
@@ -54,12 +54,7 @@ export async function buildServer(
   registerErrorAnswers(app);
   registerAnswerCompression(app);
   registerSecurityHeaders(app, [config.appDir, config.staffAppDir]);
-  await app.register(cors, {
-    // The phone app's web views call from their own origins; browsers elsewhere are refused.
-    origin: (origin, cb) =>
-      cb(null, origin === undefined || config.allowedOrigins.includes(origin)),
-    methods: ['GET', 'POST'],
-  });
+  registerCors(app, config.allowedOrigins);
   registerEnvelope(app, ctx, HANDLERS);
   await registerRoutes(app, ctx);
   await registerStaticFiles(app, config.appDir);

@@ -47,4 +47,31 @@ describe('embedded database driver', () => {
     expect((await count()).c).toBe(15);
     await db.destroy();
   });
+
+  it('lets the event loop turn between queries that run on for long, still in their order', async () => {
+    const db = new Kysely<any>({
+      dialect: new FairSqliteDialect({ database: withStatementCache(new SQLite(':memory:')) }),
+    });
+    await sql`create table t (n integer)`.execute(db);
+    const events: string[] = [];
+    // A socket callback waiting meanwhile: it must not wait for the whole queue.
+    setImmediate(() => events.push('turn'));
+    await Promise.all(
+      Array.from({ length: 40 }, (_, n) =>
+        db.transaction().execute(async (trx) => {
+          await trx.insertInto('t').values({ n }).execute();
+          const until = performance.now() + 1;
+          while (performance.now() < until); // a millisecond of work while holding the connection
+          events.push(String(n));
+        }),
+      ),
+    );
+    const turn = events.indexOf('turn');
+    expect(turn).toBeGreaterThan(0);
+    expect(turn).toBeLessThan(20);
+    expect(events.filter((e) => e !== 'turn')).toEqual(
+      Array.from({ length: 40 }, (_, n) => `${n}`),
+    );
+    await db.destroy();
+  });
 });

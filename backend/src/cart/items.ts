@@ -9,6 +9,21 @@ import type { CartItemTable } from '../db/schema.js';
 
 export type CartRow = CartItemTable;
 
+/** The columns a cart's lines are read with: the record and what is laid over it. */
+const LINE_COLUMNS = [
+  'id',
+  'quantity',
+  'subtotal',
+  'base_price',
+  'has_applied_points',
+  'points_used',
+  'discount_amount',
+  'pizza_json',
+] as const;
+
+/** A cart line as read for the cart and its order. */
+export type CartLine = Pick<CartRow, (typeof LINE_COLUMNS)[number]>;
+
 /** 144 random bits: a cart item ID is a capability (getToppings takes it without a session). */
 export function newCartItemId(): string {
   return randomBytes(18).toString('base64url');
@@ -29,7 +44,7 @@ export function pointsFields(
   };
 }
 
-export function pizzaOfRow(row: CartRow): Pizza {
+export function pizzaOfRow(row: CartLine): Pizza {
   // The stored record is one this backend priced and wrote.
   const pizza = JSON.parse(row.pizza_json) as Pizza;
   return {
@@ -43,9 +58,9 @@ export function pizzaOfRow(row: CartRow): Pizza {
 }
 
 const RENDERED_LIMIT = 2000;
-const rendered = new Map<string, { row: CartRow; text: string }>();
+const rendered = new Map<string, { row: CartLine; text: string }>();
 
-function sameRow(a: CartRow, b: CartRow): boolean {
+function sameRow(a: CartLine, b: CartLine): boolean {
   return (
     a.pizza_json === b.pizza_json &&
     Number(a.quantity) === Number(b.quantity) &&
@@ -58,11 +73,36 @@ function sameRow(a: CartRow, b: CartRow): boolean {
 }
 
 /**
- * pizzaOfRow as JSON text. A cart is read far more often than it changes, so the text of
- * each line is kept while its row stays the same; reading a cart then costs no parsing
- * or serializing per line.
+ * Whether the stored record already reads as pizzaOfRow would write it: the text this
+ * backend stores is JSON.stringify of a record whose quantity, base price and subtotal come
+ * (in that order) from pricing and whose last keys are the cart ID and the points fields,
+ * all equal to the row's columns. A text out of step with its columns, or stored in another
+ * shape, does not pass and is rendered from its parts.
  */
-export function pizzaTextOfRow(row: CartRow): string {
+export function storedTextIsAnswer(row: CartLine): boolean {
+  const text = row.pizza_json;
+  const tail =
+    `,"cartID":${JSON.stringify(row.id)}` +
+    `,"hasAppliedPoints":${Number(row.has_applied_points) === 1 ? 1 : 0}` +
+    `,"pointsUsed":${Number(row.points_used)}` +
+    `,"discountAmount":${Number(row.discount_amount)}}`;
+  if (text.charCodeAt(0) !== 0x7b || !text.endsWith(tail)) return false;
+  // Outside a text, `,"` only starts a key, and only the record itself has these keys.
+  const quantity = text.indexOf(',"quantity":');
+  const fields = `,"quantity":${Number(row.quantity)},"basePrice":${Number(row.base_price)},`;
+  if (quantity < 0 || !text.startsWith(fields, quantity)) return false;
+  const subtotal = text.indexOf(',"subtotal":');
+  return subtotal > quantity && text.startsWith(`,"subtotal":${Number(row.subtotal)},`, subtotal);
+}
+
+/**
+ * pizzaOfRow as JSON text. The record this backend stores is already that text; any other
+ * is rendered, and a cart is read far more often than it changes, so the text of such a
+ * line is kept while its row stays the same. Reading a cart then costs no parsing or
+ * serializing per line.
+ */
+export function pizzaTextOfRow(row: CartLine): string {
+  if (storedTextIsAnswer(row)) return row.pizza_json;
   const kept = rendered.get(row.id);
   if (kept && sameRow(kept.row, row)) return kept.text;
   const text = JSON.stringify(pizzaOfRow(row));
@@ -72,10 +112,10 @@ export function pizzaTextOfRow(row: CartRow): string {
   return text;
 }
 
-export async function cartRows(db: Db, sessionId: string): Promise<CartRow[]> {
+export async function cartRows(db: Db, sessionId: string): Promise<CartLine[]> {
   return db
     .selectFrom('cart_items')
-    .selectAll()
+    .select(LINE_COLUMNS)
     .where('session_id', '=', sessionId)
     .orderBy('seq')
     .orderBy('created_at')

@@ -8,7 +8,7 @@ import {
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 import { Refusal } from '../http/errors.js';
-import { ownedRow, type CartRow } from './items.js';
+import { ownedRow, type CartLine } from './items.js';
 import { pointsHeldIn } from './lines.js';
 
 // Loyalty points on a cart item (the rule is shared with the app). Points applied in a cart
@@ -47,7 +47,7 @@ export function pointsFor(size: number, quantity: number, basePrice: number) {
 export const NO_POINTS = { has_applied_points: 0, points_used: 0, discount_amount: 0 };
 
 /** Writes the points columns and keeps the stored record in step with them. */
-export async function setPoints(db: Tx, row: CartRow, state: typeof NO_POINTS): Promise<void> {
+export async function setPoints(db: Tx, row: CartLine, state: typeof NO_POINTS): Promise<void> {
   const pizza = JSON.parse(row.pizza_json) as Record<string, unknown>;
   pizza['hasAppliedPoints'] = state.has_applied_points;
   pizza['pointsUsed'] = state.points_used;

@@ -10,6 +10,8 @@ import type { Database } from './schema.js';
 import { startWalCheckpoints } from './wal-checkpoints.js';
 
 export type Db = Kysely<Database>;
+
+const MMAP_BYTES = 1024 * 1024 * 1024;
 export type DialectName = 'sqlite' | 'postgres';
 
 export interface DbHandle {
@@ -38,6 +40,9 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
   sqlite.pragma('synchronous = NORMAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
+  // Pages are read straight from the file's memory map instead of copied in by a system call
+  // each: a cart of many lines spans many pages, more than the small default cache holds.
+  sqlite.pragma(`mmap_size = ${MMAP_BYTES}`);
   // The copier below keeps the log short; under writes without a pause it may not catch up,
   // so the connection still copies it back itself once it passes about 40 MB.
   sqlite.pragma('wal_autocheckpoint = 10000');

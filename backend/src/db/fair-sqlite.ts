@@ -9,6 +9,8 @@ import {
 } from 'kysely';
 
 const STATEMENT_CACHE_SIZE = 256;
+/** How long queries may follow one another before the event loop gets a turn. */
+const SLICE_MS = 2;
 
 /**
  * Kysely prepares every query afresh, which is a fifth of a checkout's time. The backend
@@ -46,6 +48,7 @@ class FairSqliteDriver extends SqliteDriver {
   #connection?: DatabaseConnection;
   #busy = false;
   readonly #waiting: Array<() => void> = [];
+  #turnStarted: number | undefined;
 
   override async init(): Promise<void> {
     await super.init();
@@ -61,9 +64,20 @@ class FairSqliteDriver extends SqliteDriver {
 
   override async releaseConnection(): Promise<void> {
     const next = this.#waiting.shift();
-    if (next)
-      next(); // hand the connection straight to the next in line
-    else this.#busy = false;
+    if (!next) {
+      this.#busy = false;
+      return;
+    }
+    // Hand the connection straight to the next in line, unless queries have run for a
+    // slice of this turn of the event loop: then on the next turn, so that the sockets
+    // are served in between (a new connection is taken up once per turn).
+    const now = performance.now();
+    if (this.#turnStarted === undefined) {
+      this.#turnStarted = now;
+      setImmediate(() => (this.#turnStarted = undefined));
+    }
+    if (now - this.#turnStarted < SLICE_MS) next();
+    else setImmediate(next);
   }
 }
 

@@ -4,6 +4,7 @@ import * as m001 from './migrations/001_initial.js';
 import * as m022 from './migrations/022_limits_and_sessions.js';
 import * as m031 from './migrations/031_card_payments.js';
 import * as m033 from './migrations/033_order_status.js';
+import * as m034 from './migrations/034_cart_line_order.js';
 import * as m040 from './migrations/040_staff.js';
 
 // Migrations in order. Each takes the dialect, since a few column types differ.
@@ -13,6 +14,7 @@ const MIGRATIONS: Record<string, { up(db: any, dialect: 'sqlite' | 'postgres'): 
   '022_limits_and_sessions': m022,
   '031_card_payments': m031,
   '033_order_status': m033,
+  '034_cart_line_order': m034,
   '040_staff': m040,
 };
 

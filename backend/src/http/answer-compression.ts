@@ -1,4 +1,3 @@
-import { promisify } from 'node:util';
 import {
   brotliCompress,
   brotliCompressSync,
@@ -15,8 +14,6 @@ export const COMPRESS_AT = 1024;
 
 export type Encoding = 'br' | 'gzip';
 
-const brotliAsync = promisify(brotliCompress);
-const gzipAsync = promisify(gzip);
 // Quick settings for answers made per request; the best for answers made once and sent many times.
 const QUICK: { br: BrotliOptions; gzip: ZlibOptions } = {
   br: { params: { [constants.BROTLI_PARAM_QUALITY]: 4 } },
@@ -28,9 +25,22 @@ const BEST: { br: BrotliOptions; gzip: ZlibOptions } = {
 };
 const KEPT_LIMIT = 64;
 
+const READ_LIMIT = 64;
+const read = new Map<string, Encoding | null>();
+
 /** The encoding to answer in: brotli before gzip at the same weight, none when neither is accepted. */
 export function acceptedEncoding(header: string | string[] | undefined): Encoding | null {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
+  // Clients send the same few headers again and again: each is read once.
+  const known = read.get(text);
+  if (known !== undefined) return known;
+  const encoding = readEncoding(text);
+  if (read.size >= READ_LIMIT) read.delete(read.keys().next().value!);
+  read.set(text, encoding);
+  return encoding;
+}
+
+function readEncoding(text: string): Encoding | null {
   let best: Encoding | null = null;
   let bestQ = 0;
   for (const part of text.split(',')) {
@@ -76,18 +86,24 @@ function addVary(reply: FastifyReply): void {
 
 /** Compresses the API's answers above COMPRESS_AT in the best encoding the client accepts. */
 export function registerAnswerCompression(app: FastifyInstance): void {
-  app.addHook('onSend', async (req, reply, payload) => {
-    if (typeof payload !== 'string' || !req.url.startsWith('/api')) return payload;
+  // A hook that calls back: only an answer compressed afresh waits for the compressor.
+  app.addHook('onSend', (req, reply, payload, done) => {
+    if (typeof payload !== 'string' || !req.url.startsWith('/api')) return done(null, payload);
     addVary(reply);
-    if (payload.length < COMPRESS_AT || reply.hasHeader('content-encoding')) return payload;
+    if (payload.length < COMPRESS_AT || reply.hasHeader('content-encoding'))
+      return done(null, payload);
     const encoding = acceptedEncoding(req.headers['accept-encoding']);
-    if (!encoding) return payload;
-    const body = preparedReplies.has(reply)
-      ? keptCompressed(payload, encoding)
-      : encoding === 'br'
-        ? await brotliAsync(payload, QUICK.br)
-        : await gzipAsync(payload, QUICK.gzip);
-    reply.header('content-encoding', encoding);
-    return body;
+    if (!encoding) return done(null, payload);
+    if (preparedReplies.has(reply)) {
+      reply.header('content-encoding', encoding);
+      return done(null, keptCompressed(payload, encoding));
+    }
+    const compressed = (err: Error | null, body: Buffer) => {
+      if (err) return done(err);
+      reply.header('content-encoding', encoding);
+      done(null, body);
+    };
+    if (encoding === 'br') brotliCompress(payload, QUICK.br, compressed);
+    else gzip(payload, QUICK.gzip, compressed);
   });
 }

@@ -4,9 +4,12 @@ import { logLine } from '../log.js';
 
 /** One line per request: never the body or the query, which can carry passwords and card numbers. */
 export function registerRequestLog(app: FastifyInstance, config: Config): void {
-  app.addHook('onResponse', async (req, reply) => {
-    if (!config.logRequests) return;
-    const where = req.url.startsWith('/api') ? (req.fnName ?? '-') : req.url.split('?')[0];
-    logLine(`${req.method} ${where} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+  // A hook that calls back, not a promise: it runs after every answer.
+  app.addHook('onResponse', (req, reply, done) => {
+    if (config.logRequests) {
+      const where = req.url.startsWith('/api') ? (req.fnName ?? '-') : req.url.split('?')[0];
+      logLine(`${req.method} ${where} ${reply.statusCode} ${reply.elapsedTime.toFixed(1)}ms`);
+    }
+    done();
   });
 }

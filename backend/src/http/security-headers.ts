@@ -90,11 +90,16 @@ function securityHeaders(contentSecurityPolicy: HelmetOptions['contentSecurityPo
  */
 export function registerSecurityHeaders(app: FastifyInstance, pageDirs: string[]): void {
   const pages = securityHeaders(pagePolicy(pageDirs));
-  const api = securityHeaders(API_POLICY);
+  const api = securityHeaders(API_POLICY).map(([name, value]) => [name.toLowerCase(), value]);
   app.addHook('onRequest', (req, reply, done) => {
-    // Straight onto the response: the same headers every time, nothing for Fastify to check.
-    for (const [name, value] of req.url.startsWith('/api') ? api : pages)
-      reply.raw.setHeader(name, value);
+    if (req.url.startsWith('/api')) {
+      // Every answer of the envelope goes out through the reply: among its own headers, Node
+      // writes them in one go with the rest instead of merging two sets on every answer.
+      for (const [name, value] of api) reply.header(name!, value);
+    } else {
+      // Straight onto the response, so that streams written on it carry them too.
+      for (const [name, value] of pages) reply.raw.setHeader(name, value);
+    }
     done();
   });
 }

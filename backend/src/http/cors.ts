@@ -1,0 +1,41 @@
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+const METHODS = 'GET, POST';
+
+function addVary(reply: FastifyReply, name: string): void {
+  const current = reply.getHeader('vary');
+  if (current === undefined || current === '') {
+    reply.header('vary', name);
+    return;
+  }
+  const list = Array.isArray(current) ? current.join(', ') : String(current);
+  const names = list.split(',').map((n) => n.trim().toLowerCase());
+  if (names.includes('*') || names.includes(name.toLowerCase())) return;
+  reply.header('vary', `${list}, ${name}`);
+}
+
+/**
+ * Cross-origin calls: the phone app's web views call from their own origins (`allowed`),
+ * which are named back to them; a browser on any other site is told nothing, and its
+ * preflight finds nothing. Answers vary by Origin. Worked out in one hook on every request,
+ * with nothing made per request but the headers.
+ */
+export function registerCors(app: FastifyInstance, allowed: readonly string[]): void {
+  app.addHook('onRequest', (req, reply, done) => {
+    addVary(reply, 'Origin');
+    const origin = req.headers.origin;
+    if (origin !== undefined && !allowed.includes(origin)) return done();
+    if (origin !== undefined) reply.header('access-control-allow-origin', origin);
+    if (req.raw.method !== 'OPTIONS') return done();
+    // A preflight names the origin and the method it asks for.
+    if (origin === undefined || req.headers['access-control-request-method'] === undefined) {
+      reply.code(400).type('text/plain').send('Invalid Preflight Request');
+      return;
+    }
+    reply.header('access-control-allow-methods', METHODS);
+    addVary(reply, 'Access-Control-Request-Headers');
+    const asked = req.headers['access-control-request-headers'];
+    if (asked !== undefined) reply.header('access-control-allow-headers', asked);
+    reply.code(204).header('content-length', '0').send();
+  });
+}
