@@ -27,7 +27,14 @@ export async function migrate(handle: DbHandle): Promise<void> {
       return out;
     },
   };
-  const { error, results } = await new Migrator({ db: handle.db, provider }).migrateToLatest();
+  // Each subsystem numbers its own range, so a new migration may sort before one a database has
+  // run already (a cart migration after the staff ones): it still runs, instead of the backend
+  // refusing to start.
+  const { error, results } = await new Migrator({
+    db: handle.db,
+    provider,
+    allowUnorderedMigrations: true,
+  }).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(
