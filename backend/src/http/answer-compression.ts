@@ -8,6 +8,7 @@ import {
   type ZlibOptions,
 } from 'node:zlib';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { addVary } from './vary.js';
 
 /** Answers shorter than this go out as they are: compressing them gains less than it costs. */
 export const COMPRESS_AT = 1024;
@@ -77,19 +78,12 @@ function keptCompressed(text: string, encoding: Encoding): Buffer {
   return forms[encoding];
 }
 
-function addVary(reply: FastifyReply): void {
-  const current = reply.getHeader('vary');
-  const list = Array.isArray(current) ? current.join(', ') : String(current ?? '');
-  if (/(^|,)\s*(\*|accept-encoding)\s*(,|$)/i.test(list)) return;
-  reply.header('vary', list ? `${list}, Accept-Encoding` : 'Accept-Encoding');
-}
-
 /** Compresses the API's answers above COMPRESS_AT in the best encoding the client accepts. */
 export function registerAnswerCompression(app: FastifyInstance): void {
   // A hook that calls back: only an answer compressed afresh waits for the compressor.
   app.addHook('onSend', (req, reply, payload, done) => {
     if (typeof payload !== 'string' || !req.url.startsWith('/api')) return done(null, payload);
-    addVary(reply);
+    addVary(reply, 'Accept-Encoding');
     if (payload.length < COMPRESS_AT || reply.hasHeader('content-encoding'))
       return done(null, payload);
     const encoding = acceptedEncoding(req.headers['accept-encoding']);

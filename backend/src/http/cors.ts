@@ -1,18 +1,7 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import { addVary } from './vary.js';
 
 const METHODS = 'GET, POST';
-
-function addVary(reply: FastifyReply, name: string): void {
-  const current = reply.getHeader('vary');
-  if (current === undefined || current === '') {
-    reply.header('vary', name);
-    return;
-  }
-  const list = Array.isArray(current) ? current.join(', ') : String(current);
-  const names = list.split(',').map((n) => n.trim().toLowerCase());
-  if (names.includes('*') || names.includes(name.toLowerCase())) return;
-  reply.header('vary', `${list}, ${name}`);
-}
 
 /**
  * Cross-origin calls: the phone app's web views call from their own origins (`allowed`),

@@ -90,12 +90,15 @@ function securityHeaders(contentSecurityPolicy: HelmetOptions['contentSecurityPo
  */
 export function registerSecurityHeaders(app: FastifyInstance, pageDirs: string[]): void {
   const pages = securityHeaders(pagePolicy(pageDirs));
-  const api = securityHeaders(API_POLICY).map(([name, value]) => [name.toLowerCase(), value]);
+  const api = securityHeaders(API_POLICY).map(([name, value]): [string, string] => [
+    name.toLowerCase(),
+    value,
+  ]);
   app.addHook('onRequest', (req, reply, done) => {
     if (req.url.startsWith('/api')) {
       // Every answer of the envelope goes out through the reply: among its own headers, Node
       // writes them in one go with the rest instead of merging two sets on every answer.
-      for (const [name, value] of api) reply.header(name!, value);
+      for (const [name, value] of api) reply.header(name, value);
     } else {
       // Straight onto the response, so that streams written on it carry them too.
       for (const [name, value] of pages) reply.raw.setHeader(name, value);
