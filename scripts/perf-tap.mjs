@@ -22,13 +22,21 @@ const FLAVOR = 'Margherita';
 const STORE = 'Alderbrook Square';
 const TOPPING = 'Mushrooms';
 
-/** Taps the topping `taps` times; answers each tap's figure (`ms`) and how it was found (`how`). */
-export async function toppingTaps(baseURL, chromePath, taps) {
+/** Runs `use(context, page)` in a fresh phone of a new Chromium, which is closed after. */
+async function onPhone(baseURL, chromePath, use) {
   const { chromium } = await import('@playwright/test');
   const browser = await chromium.launch({ executablePath: chromePath });
   try {
     const context = await phoneContext(browser, baseURL);
-    const page = await context.newPage();
+    return await use(context, await context.newPage());
+  } finally {
+    await browser.close();
+  }
+}
+
+/** Taps the topping `taps` times; answers each tap's figure (`ms`) and how it was found (`how`). */
+export function toppingTaps(baseURL, chromePath, taps) {
+  return onPhone(baseURL, chromePath, async (context, page) => {
     await page.goto('/');
     // The app has taken over from the copy of the home screen that index.html paints first.
     await page.locator('#app-shell').waitFor({ state: 'detached', timeout: 30_000 });
@@ -89,9 +97,7 @@ export async function toppingTaps(baseURL, chromePath, taps) {
       if (!click && changed <= input + 16) return { ms: 16, how: 'under 16' };
       return { ms: secondFrame - input, how: 'bound' };
     });
-  } finally {
-    await browser.close();
-  }
+  });
 }
 
 // The floor under that figure on this machine: the same tap, counted the same way, on a plain
@@ -104,15 +110,11 @@ const PLAIN_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
 </body></html>`;
 
 /** Taps the plain page's button `taps` times; answers each tap's Event Timing figure in ms. */
-export async function plainPageTaps(baseURL, chromePath, taps) {
-  const { chromium } = await import('@playwright/test');
-  const browser = await chromium.launch({ executablePath: chromePath });
-  try {
-    const context = await phoneContext(browser, baseURL);
+export function plainPageTaps(baseURL, chromePath, taps) {
+  return onPhone(baseURL, chromePath, async (context, page) => {
     await context.route('**/plain-tap.html', (route) =>
       route.fulfill({ contentType: 'text/html', body: PLAIN_PAGE }),
     );
-    const page = await context.newPage();
     await page.goto('/plain-tap.html');
     await page.evaluate(() => {
       window.plainClicks = [];
@@ -130,7 +132,5 @@ export async function plainPageTaps(baseURL, chromePath, taps) {
     const clicks = await page.evaluate(() => window.plainClicks);
     // As above: a tap with no entry took less than 16 ms, and counts as 16.
     return [...clicks, ...Array(Math.max(0, taps - clicks.length)).fill(16)];
-  } finally {
-    await browser.close();
-  }
+  });
 }
