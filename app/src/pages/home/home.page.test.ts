@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { MenuController } from '../../app/menu-controller';
 import { AppShell, type ShellTap } from '../../core/app-shell';
 import { EventBus } from '../../core/event-bus';
 import { providePageStubs, stubLog, stubNavigation, stubStore } from '../../testing/page-stubs';

@@ -2,7 +2,7 @@ import { Component, OnDestroy, OnInit, inject } from '@angular/core';
 import { isFlagSet, isSuccess, type OrderType } from '@forno/protocol';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { MenuController } from '../../app/menu-controller';
 import { Navigation } from '../../app/navigation';
 import { PageHeader } from '../../app/page-header';
 import { AppShell, type ShellTap } from '../../core/app-shell';
