@@ -69,7 +69,7 @@ export async function getCartDetails(
   let revision = await cartRevision(ctx.db, session.id);
   const known = kept.get(session.id, revision);
   if (known && !(session.customer_id === null && known.pointsApplied))
-    return new JsonText<CartDetails>(known.text);
+    return new JsonText<CartDetails>(known.text, false);
   let rows = await cartRows(ctx.db, session.id);
   // Points held by a sign-in that has since ended or expired are the customer's again; a guest
   // could neither spend them nor take them off, and the cart could not be ordered.
@@ -88,7 +88,7 @@ export async function getCartDetails(
     text,
     pointsApplied: rows.some((r) => Number(r.has_applied_points) === 1),
   });
-  return new JsonText<CartDetails>(text);
+  return new JsonText<CartDetails>(text, false);
 }
 
 export async function removeItemFromCart(
