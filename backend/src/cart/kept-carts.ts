@@ -7,8 +7,8 @@ import type { Db } from '../db/connection.js';
 
 /** Carts kept at most, least recently read out first. */
 const MAX_CARTS = 5_000;
-/** Characters of answer text kept at most, over all carts. */
-const MAX_CHARS = 64 * 1024 * 1024;
+/** Characters of answer text kept at most, over all carts (50 pizzas are about 52,000). */
+const MAX_CHARS = 32 * 1024 * 1024;
 
 interface KeptCart {
   revision: number;
