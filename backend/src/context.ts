@@ -1,4 +1,5 @@
 import type { AccountServices } from './accounts/index.js';
+import type { CartServices } from './cart/index.js';
 import type { CatalogueCache } from './catalogue/index.js';
 import type { Config } from './config.js';
 import type { Db, DialectName } from './db/connection.js';
@@ -9,6 +10,7 @@ import type { OrderServices } from './orders/index.js';
 export interface Services {
   catalogue: CatalogueCache;
   accounts: AccountServices;
+  cart: CartServices;
   hours: HoursCache;
   orders: OrderServices;
 }

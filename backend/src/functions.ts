@@ -4,7 +4,13 @@ import {
   createAccountServices,
   registerAccountRoutes,
 } from './accounts/index.js';
-import { availablePoints, cartFunctions, dropCarts, moveCartLines } from './cart/index.js';
+import {
+  availablePoints,
+  cartFunctions,
+  createCartServices,
+  dropCarts,
+  moveCartLines,
+} from './cart/index.js';
 import {
   catalogueFunctions,
   createCatalogueCache,
@@ -49,6 +55,7 @@ export function createServices(config: Config): Services {
       dropCarts,
       pastOrders,
     }),
+    cart: createCartServices(),
     hours: createHoursCache(),
     orders: createOrderServices(config),
   };

@@ -13,6 +13,7 @@ import {
   pointsFields,
 } from './items.js';
 import { JsonText } from '../http/json-text.js';
+import { cartRevision } from './kept-carts.js';
 import { availablePoints, NO_POINTS, pointsFor, setPoints } from './points.js';
 import { pricePizza } from './pricing.js';
 
@@ -62,6 +63,13 @@ export async function getCartDetails(
 ): Promise<JsonText<CartDetails> | RefusalAnswer> {
   const session = await findSession(ctx, req.sessionID);
   if (!session) return { resultCode: 0, message: 'Your session has ended. Please start again.' };
+  const kept = ctx.services.cart.keptCarts;
+  // The revision is read before the lines: lines newer than it are kept under an older
+  // revision, which the next read no longer matches, and never the other way round.
+  let revision = await cartRevision(ctx.db, session.id);
+  const known = kept.get(session.id, revision);
+  if (known && !(session.customer_id === null && known.pointsApplied))
+    return new JsonText<CartDetails>(known.text, false);
   let rows = await cartRows(ctx.db, session.id);
   // Points held by a sign-in that has since ended or expired are the customer's again; a guest
   // could neither spend them nor take them off, and the cart could not be ordered.
@@ -69,13 +77,18 @@ export async function getCartDetails(
     for (const row of rows) {
       if (Number(row.has_applied_points) === 1) await setPoints(ctx.db, row, NO_POINTS);
     }
+    revision = await cartRevision(ctx.db, session.id);
     rows = await cartRows(ctx.db, session.id);
   }
   // The answer is put together from each line's kept text, in the order of the record.
   const head = JSON.stringify({ resultCode: 1, ...cartTotals(rows), numberOfItems: rows.length });
-  return new JsonText<CartDetails>(
-    `${head.slice(0, -1)},"pizzas":[${rows.map(pizzaTextOfRow).join(',')}]}`,
-  );
+  const text = `${head.slice(0, -1)},"pizzas":[${rows.map(pizzaTextOfRow).join(',')}]}`;
+  kept.keep(session.id, {
+    revision,
+    text,
+    pointsApplied: rows.some((r) => Number(r.has_applied_points) === 1),
+  });
+  return new JsonText<CartDetails>(text, false);
 }
 
 export async function removeItemFromCart(

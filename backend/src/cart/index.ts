@@ -7,6 +7,7 @@ export { cartRows, cartTotals, pizzaOfRow, type CartRow, type CartTotals } from 
 export { dropCarts, emptyCart, moveCartLines, pointsHeldIn } from './lines.js';
 export { availablePoints } from './points.js';
 export { readId } from './pricing.js';
+export { createCartServices, type CartServices } from './kept-carts.js';
 export { pricingCatalogue, type PricingCatalogue } from './catalogue.js';
 export { pricePizza } from './pricing.js';
 

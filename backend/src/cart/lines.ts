@@ -61,8 +61,11 @@ export async function pointsHeldIn(db: Db, sessionIds: string[]): Promise<number
   return Number(row?.used ?? 0);
 }
 
-/** Deletes every line of these sessions' carts (the sessions are being purged). */
+/** Deletes every line of these sessions' carts and their revisions (the sessions are being purged). */
 export async function dropCarts(db: Db, sessionIds: string[]): Promise<void> {
   if (sessionIds.length === 0) return;
   await db.deleteFrom('cart_items').where('session_id', 'in', sessionIds).execute();
+  // After the lines: deleting them writes the revisions. A session ID is never used again,
+  // so its revision count can not start over under a kept cart.
+  await db.deleteFrom('cart_revisions').where('session_id', 'in', sessionIds).execute();
 }

@@ -148,6 +148,12 @@ export interface CartItemTable {
   pizza_json: string;
 }
 
+/** A count of the writes to one session's cart lines, kept by the database on every write. */
+export interface CartRevisionTable {
+  session_id: string;
+  revision: number;
+}
+
 export interface OrderTable {
   id: Generated<number>;
   session_id: string;
@@ -250,6 +256,7 @@ export interface Database {
   rate_counts: RateCountTable;
   cards: CardTable;
   cart_items: CartItemTable;
+  cart_revisions: CartRevisionTable;
   orders: OrderTable;
   order_items: OrderItemTable;
   order_status_steps: OrderStatusStepTable;
