@@ -44,6 +44,46 @@ describe('currency formats', () => {
     expect(formatPlain(value)).toBe(shown);
   });
 
+  it('writes every amount as en-US Intl.NumberFormat does, rounding included', () => {
+    const intl = (min: number) =>
+      new Intl.NumberFormat('en-US', {
+        style: 'currency',
+        currency: 'USD',
+        minimumFractionDigits: min,
+        maximumFractionDigits: 2,
+      });
+    const exact = intl(2);
+    const short = intl(0);
+    // Half cents, binary near-halves, sums with noise, grouping edges, values rounding to zero.
+    const amounts = [
+      0.005,
+      0.015,
+      0.125,
+      1.005,
+      2.675,
+      1.115,
+      0.994,
+      0.995,
+      0.999,
+      999.995,
+      999999.995,
+      1000,
+      100000,
+      1e7,
+      123456789.126,
+      10.1 + 0.2,
+      14.99 + 3 + 1.5,
+      -0.004,
+      -0.005,
+      -1234.565,
+      ...Array.from({ length: 200 }, (_, i) => (i * 7919) / 997 - 500),
+    ];
+    for (const a of amounts) {
+      expect(formatCurrency(a), String(a)).toBe(exact.format(a).replace(/^-(\$0\.00)$/, '$1'));
+      expect(formatPrice(a), String(a)).toBe(short.format(a).replace(/^-(\$0)$/, '$1'));
+    }
+  });
+
   it('reads text amounts by their leading decimal number', () => {
     expect(formatCurrency('12.75abc')).toBe('$12.75');
     expect(formatPrice(' .5')).toBe('$0.5');

@@ -5,33 +5,43 @@ import { amountOrZero } from '../services/amounts';
 // empty, garbage) shows as 0, so a cart that is empty or not loaded yet reads $0.00.
 const toAmount = amountOrZero;
 
-const exactCents = new Intl.NumberFormat('en-US', {
-  style: 'currency',
-  currency: 'USD',
-  minimumFractionDigits: 2,
-  maximumFractionDigits: 2,
-});
+/**
+ * US dollars as en-US writes them: "-$1,234.5" with `minDecimals` to two decimals, rounded to the
+ * cent as Intl.NumberFormat rounds. Written out rather than made with Intl.NumberFormat, whose
+ * first use loads the locale data: some 20 ms on a phone, in the middle of start-up (the home
+ * screen shows the cart's total).
+ */
+function dollars(amount: number, minDecimals: 0 | 2): string {
+  const cents = roundedCents(Math.abs(amount));
+  const whole = String(Math.floor(cents / 100)).replace(/\B(?=(\d{3})+$)/g, ',');
+  let part = String(cents % 100).padStart(2, '0');
+  if (minDecimals === 0) part = part.replace(/0+$/, '');
+  // -0, and amounts that round to zero from below, read without a sign.
+  const sign = amount < 0 && cents > 0 ? '-' : '';
+  return `${sign}$${whole}${part ? `.${part}` : ''}`;
+}
 
-const upToCents = new Intl.NumberFormat('en-US', {
-  style: 'currency',
-  currency: 'USD',
-  minimumFractionDigits: 0,
-  maximumFractionDigits: 2,
-});
-
-// -0 (and amounts that round to zero from below) would otherwise read "-$0.00".
-function tidy(text: string): string {
-  return /^-\$0(\.0+)?$/.test(text) ? text.slice(1) : text;
+/**
+ * The amount in whole cents, halves up, read from its shortest decimal text as Intl reads it:
+ * 0.015 is 2 cents, though the binary number is a shade below 0.015.
+ */
+function roundedCents(abs: number): number {
+  const text = String(abs);
+  // Exponent notation: below a millionth of a dollar, or beyond any price.
+  if (text.includes('e')) return Math.round(abs * 100);
+  const [whole, fraction = ''] = text.split('.');
+  const digits = `${fraction}000`;
+  return Number(whole) * 100 + Number(digits.slice(0, 2)) + (digits[2]! >= '5' ? 1 : 0);
 }
 
 /** "$1,234.50": dollar sign, grouped thousands, exactly two decimals. */
 export function formatCurrency(value: unknown): string {
-  return tidy(exactCents.format(toAmount(value)));
+  return dollars(toAmount(value), 2);
 }
 
 /** "$12", "$12.5", "$12.99": as many decimals as needed, at most two. */
 export function formatPrice(value: unknown): string {
-  return tidy(upToCents.format(toAmount(value)));
+  return dollars(toAmount(value), 0);
 }
 
 /**
