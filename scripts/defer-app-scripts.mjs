@@ -4,6 +4,7 @@
 // loader starts after the first frame (or after 250 ms, since a hidden page paints no frames).
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { startSteps } from './startup-set.mjs';
 
 const PRELOAD = /<link rel="modulepreload" href="([^"]+)">/g;
 const SCRIPT = /<script src="([^"]+)" type="module"><\/script>/g;
@@ -34,6 +35,8 @@ export function deferAppScripts(dir) {
   const preload = [...html.matchAll(PRELOAD)].map((m) => m[1]);
   const scripts = [...html.matchAll(SCRIPT)].map((m) => m[1]);
   if (scripts.length === 0) return false;
+  // The steps main.ts imports as the app starts are preloaded with the rest: no step waits for the network.
+  preload.push(...startSteps(dir, scripts, preload));
   html = html.replace(PRELOAD, '').replace(SCRIPT, '');
   const list = JSON.stringify({ preload, scripts });
   html = html.replace(

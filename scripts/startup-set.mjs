@@ -1,12 +1,15 @@
 // What a browser loads before the first screen of a build: the scripts, module preloads and
-// style sheets that index.html names, and every chunk those scripts import statically (an
-// `import("...")` is left out: it runs on first use). Sizes raw, gzip and brotli.
+// style sheets that index.html names, the chunks the entry script imports in steps as the app
+// starts (see main.ts), and every chunk those import statically (any other `import("...")` is
+// left out: it runs on first use). Sizes raw, gzip and brotli.
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { brotliOf } from './compress.mjs';
 
 const STATIC_IMPORT = /\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']([^"']+\.m?js)["']/g;
+const DYNAMIC_IMPORT = /\bimport\(\s*["'](\.\/[^"']+\.m?js)["']\s*\)/g;
+const MODULE_SCRIPT = /<script src="([^"]+)" type="module"><\/script>/g;
 
 /** The relative paths index.html names, in page order (with those its script loader starts). */
 export function pageEntries(html) {
@@ -26,6 +29,37 @@ export function pageEntries(html) {
   return files;
 }
 
+/** The module scripts index.html runs (with those its script loader starts). */
+function pageScripts(html) {
+  const deferred = /<script id="app-scripts" type="application\/json">([^<]*)<\/script>/.exec(html);
+  return [
+    ...(deferred ? JSON.parse(deferred[1]).scripts : []),
+    ...[...html.matchAll(MODULE_SCRIPT)].map((m) => m[1]),
+  ];
+}
+
+/**
+ * The chunks the entry scripts import in steps as the app starts, with every chunk they import
+ * statically, less those in `known`. main.ts imports nothing else lazily.
+ */
+export function startSteps(dir, scripts, known = []) {
+  const seen = new Set([...scripts, ...known]);
+  const steps = [];
+  const queue = scripts.flatMap((f) =>
+    [...readFileSync(path.join(dir, f), 'utf8').matchAll(DYNAMIC_IMPORT)].map((m) =>
+      path.posix.join(path.posix.dirname(f), m[1]),
+    ),
+  );
+  while (queue.length) {
+    const f = queue.shift();
+    if (seen.has(f)) continue;
+    seen.add(f);
+    steps.push(f);
+    queue.push(...staticImports(readFileSync(path.join(dir, f), 'utf8'), f));
+  }
+  return steps;
+}
+
 /** The static imports of one chunk, as paths relative to the build's root. */
 export function staticImports(code, from) {
   const out = [];
@@ -40,7 +74,9 @@ export function staticImports(code, from) {
 export function startupSet(dir) {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const seen = new Set();
-  const queue = pageEntries(html).map((f) => path.posix.normalize(f));
+  const queue = [...pageEntries(html), ...startSteps(dir, pageScripts(html))].map((f) =>
+    path.posix.normalize(f),
+  );
   const rows = [];
   while (queue.length) {
     const f = queue.shift();

@@ -1,0 +1,3 @@
+// The second start-up step: the app.
+export { appConfig } from '../app/app.config';
+export { AppRoot } from '../app/app-root';
