@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { markStartupForEagerCompile } from './compile-hints.mjs';
 import { ROOT, ensureDependencies, run, runCapture, say } from './lib.mjs';
 
 export const APP = path.join(ROOT, 'app');
@@ -87,6 +88,8 @@ export function buildPhoneWeb() {
     { cwd: APP },
   );
   if (code !== 0) throw new Error('The phone build failed');
+  // The phone's web view is Chromium on Android: the same hint serves there.
+  markStartupForEagerCompile(path.join(PHONE_DIST, 'browser'));
 }
 
 async function main() {

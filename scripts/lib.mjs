@@ -5,6 +5,7 @@ import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from '
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { markStartupForEagerCompile } from './compile-hints.mjs';
 import { compressBuild } from './compress.mjs';
 import { deferAppScripts } from './defer-app-scripts.mjs';
 
@@ -110,7 +111,9 @@ export function ensureAppBuild({ force = false, configuration = 'local' } = {}) 
   });
   if (code !== 0) throw new Error('The app build failed');
   // The page changes, so the service worker's list of files and their hashes is made again.
-  if (deferAppScripts(APP_DIST) && existsSync(path.join(APP_DIST, 'ngsw.json'))) {
+  const deferred = deferAppScripts(APP_DIST);
+  if (deferred) markStartupForEagerCompile(APP_DIST);
+  if (deferred && existsSync(path.join(APP_DIST, 'ngsw.json'))) {
     const made = run('npx', [
       'ngsw-config',
       path.relative(ROOT, APP_DIST),

@@ -2,6 +2,7 @@
 // (what index.html names and every chunk reached from it by a static import), raw, gzip, brotli.
 import path from 'node:path';
 import { ROOT, ensureDependencies, run, say } from './lib.mjs';
+import { markStartupForEagerCompile } from './compile-hints.mjs';
 import { startupSet } from './startup-set.mjs';
 
 const BUDGET_JS_BROTLI = 150 * 1024;
@@ -16,6 +17,8 @@ if (
 )
   process.exit(1);
 
+// As served: the start-up files carry their compile hint.
+markStartupForEagerCompile(path.join(OUT, 'browser'));
 const { rows, js, css } = startupSet(path.join(OUT, 'browser'));
 const kb = (n) => `${(n / 1024).toFixed(1)} KB`;
 const line = (name, r) =>

@@ -17,6 +17,32 @@ test('the served page holds the home screen itself, before any script', async ({
   expect(html).toContain("url('/assets/home-background.svg')");
 });
 
+test('every script the app starts with is named by the page and asks to be compiled up front', async ({
+  page,
+  request,
+}) => {
+  const html = await (await request.get('/')).text();
+  const listed = /<script id="app-scripts" type="application\/json">([^<]*)<\/script>/.exec(html);
+  const { preload, scripts } = JSON.parse(listed?.[1] ?? '{}') as Record<string, string[]>;
+  const named = [...preload, ...scripts];
+  for (const file of named)
+    expect(
+      (await (await request.get(`/${file}`)).text()).startsWith('//# allFunctionsCalledOnLoad\n'),
+      file,
+    ).toBe(true);
+
+  // The app starts with those alone: any other script is held back until the home screen is up.
+  let release!: () => void;
+  const up = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\.js$/, async (route) => {
+    if (!named.includes(new URL(route.request().url()).pathname.slice(1))) await up;
+    await route.continue();
+  });
+  await page.goto('/');
+  await expect(page.locator('#app-shell')).toHaveCount(0);
+  release();
+});
+
 test('without scripts the home screen is painted with its three buttons', async ({ browser }) => {
   const context = await browser.newContext({ javaScriptEnabled: false });
   const page = await context.newPage();
