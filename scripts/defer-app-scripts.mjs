@@ -14,12 +14,17 @@ const LOADER = `<script>(function () {
   function start() {
     if (started) return;
     started = true;
-    files.preload.concat(files.scripts).forEach(function (f) {
-      var link = document.createElement('link');
-      link.rel = 'modulepreload';
-      link.href = f;
-      document.head.appendChild(link);
-    });
+    // Each preload takes the page a moment to start: a dozen at a time, each dozen a task of its own.
+    var all = files.scripts.concat(files.preload);
+    (function preload(from) {
+      all.slice(from, from + 12).forEach(function (f) {
+        var link = document.createElement('link');
+        link.rel = 'modulepreload';
+        link.href = f;
+        document.head.appendChild(link);
+      });
+      if (from + 12 < all.length) setTimeout(function () { preload(from + 12); }, 0);
+    })(0);
     files.scripts.reduce(function (before, f) {
       return before.then(function () { return import('./' + f); });
     }, Promise.resolve()).catch(function (e) { console.error(e); });
