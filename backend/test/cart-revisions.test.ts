@@ -51,6 +51,13 @@ describe.each(DIALECTS)('cart reads after writes on %s', (dialect) => {
     const r = await s.post(fn, keys);
     expect(r.body.resultCode, `${fn}: ${r.body.message}`).toBe(1);
   };
+  /** A signed-in cart whose first line carries points. */
+  const withAppliedPoints = async () => {
+    const id = await withPoints();
+    const [line] = (await read(id)).pizzas;
+    await post('applyPoints', { cartID: line.cartID, sessionID: id });
+    return id;
+  };
 
   type Case = [
     string,
@@ -98,12 +105,7 @@ describe.each(DIALECTS)('cart reads after writes on %s', (dialect) => {
     ],
     [
       'points taken off',
-      async () => {
-        const id = await withPoints();
-        const [line] = (await read(id)).pizzas;
-        await post('applyPoints', { cartID: line.cartID, sessionID: id });
-        return [id];
-      },
+      async () => [await withAppliedPoints()],
       ([id], [before]) => post('removePoints', { cartID: before.pizzas[0].cartID, sessionID: id }),
       ([after], [before]) => {
         expect(before.pizzas[0].hasAppliedPoints).toBe(1);
@@ -112,12 +114,7 @@ describe.each(DIALECTS)('cart reads after writes on %s', (dialect) => {
     ],
     [
       'the sign-in ended, so the points go back',
-      async () => {
-        const id = await withPoints();
-        const [line] = (await read(id)).pizzas;
-        await post('applyPoints', { cartID: line.cartID, sessionID: id });
-        return [id];
-      },
+      async () => [await withAppliedPoints()],
       ([id]) =>
         db()
           .updateTable('sessions')
