@@ -101,7 +101,9 @@ export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers
     return f;
   }
 
-  app.post('/api', async (req, reply) => {
+  // Not async: a refusal thrown here reaches the error answers as it would from a promise,
+  // and the answer is one promise (run's) fewer.
+  app.post('/api', (req, reply) => {
     const body = req.body as unknown;
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       throw new BadRequest('The request body must be a JSON object.');
@@ -117,7 +119,7 @@ export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers
     return run(f, body as Record<string, unknown>, req, reply);
   });
 
-  app.get('/api', async (req, reply) => {
+  app.get('/api', (req, reply) => {
     const fnName = (req.query as Record<string, unknown>)['fn'];
     if (typeof fnName !== 'string' || fnName === '')
       throw new BadRequest('The query must name the function: ?fn=NAME.');
