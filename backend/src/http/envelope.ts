@@ -60,32 +60,59 @@ const FAILED = { resultCode: 0, message: 'Something went wrong on our side. Plea
 export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers: Handlers): void {
   const served = servedFunctions(handlers);
 
-  async function run(
+  /** An answer that failed: a refusal it carries, or the generic failure with the fault logged. */
+  function failed(f: Served, err: unknown, reply: FastifyReply): void {
+    const e = err as { statusCode?: number; message?: string };
+    if (typeof e.statusCode === 'number' && e.statusCode !== 500 && e.message) {
+      // Refusals of outcome functions are answers, not HTTP errors.
+      const status = e.statusCode === 403 && f.refusal === 'outcome' ? 200 : e.statusCode;
+      reply.code(status).send({ resultCode: 0, message: e.message });
+      return;
+    }
+    // The name and the stack find the fault; the body may hold passwords or card numbers.
+    const stack = err instanceof Error ? (err.stack ?? err.message) : String(err);
+    logLine(`function ${f.name} failed: ${stack.replace(/\n\s*/g, ' | ')}`);
+    reply.code(500).send(FAILED);
+  }
+
+  /**
+   * Answers through the reply once the handler settles, and gives Fastify nothing to wait on:
+   * a promise handed back would cost every answer a few more turns of the event loop's queue.
+   */
+  function run(
     f: Served,
     body: Record<string, unknown>,
     req: FastifyRequest,
     reply: FastifyReply,
-  ) {
+  ): void {
     if (!f.handler) {
-      return reply
+      reply
         .code(501)
         .send({ resultCode: 0, message: `The function "${f.name}" is not available yet.` });
+      return;
     }
-    try {
-      const answer = await f.handler(body as never, ctx, { ip: req.ip });
-      return reply.send(answer);
-    } catch (err) {
-      const e = err as { statusCode?: number; message?: string };
-      if (typeof e.statusCode === 'number' && e.statusCode !== 500 && e.message) {
-        // Refusals of outcome functions are answers, not HTTP errors.
-        const status = e.statusCode === 403 && f.refusal === 'outcome' ? 200 : e.statusCode;
-        return reply.code(status).send({ resultCode: 0, message: e.message });
+    // Whatever goes wrong on the way is answered; a fault in answering it reaches the error answers.
+    const fail = (err: unknown) => {
+      try {
+        failed(f, err, reply);
+      } catch (again) {
+        reply.send(again as Error);
       }
-      // The name and the stack find the fault; the body may hold passwords or card numbers.
-      const stack = err instanceof Error ? (err.stack ?? err.message) : String(err);
-      logLine(`function ${f.name} failed: ${stack.replace(/\n\s*/g, ' | ')}`);
-      return reply.code(500).send(FAILED);
+    };
+    let answer: ReturnType<AnyHandler>;
+    try {
+      answer = f.handler(body as never, ctx, { ip: req.ip });
+    } catch (err) {
+      fail(err);
+      return;
     }
+    answer.then((a) => {
+      try {
+        reply.send(a);
+      } catch (err) {
+        fail(err);
+      }
+    }, fail);
   }
 
   function lookUp(fnName: string, method: 'POST' | 'GET'): Served {
@@ -101,8 +128,7 @@ export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers
     return f;
   }
 
-  // Not async: a refusal thrown here reaches the error answers as it would from a promise,
-  // and the answer is one promise (run's) fewer.
+  // Not async: a refusal thrown here reaches the error answers as it would from a promise.
   app.post('/api', (req, reply) => {
     const body = req.body as unknown;
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
@@ -116,7 +142,7 @@ export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers
     req.fnName = fnName;
     const f = lookUp(fnName, 'POST');
     if (f.validate && !f.validate(body)) throw new BadRequest(describe(f.validate.errors![0]!));
-    return run(f, body as Record<string, unknown>, req, reply);
+    run(f, body as Record<string, unknown>, req, reply);
   });
 
   app.get('/api', (req, reply) => {
@@ -124,6 +150,6 @@ export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers
     if (typeof fnName !== 'string' || fnName === '')
       throw new BadRequest('The query must name the function: ?fn=NAME.');
     req.fnName = fnName;
-    return run(lookUp(fnName, 'GET'), {}, req, reply);
+    run(lookUp(fnName, 'GET'), {}, req, reply);
   });
 }
