@@ -62,22 +62,28 @@ export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers
 
   /** An answer that failed: a refusal it carries, or the generic failure with the fault logged. */
   function failed(f: Served, err: unknown, reply: FastifyReply): void {
-    const e = err as { statusCode?: number; message?: string };
-    if (typeof e.statusCode === 'number' && e.statusCode !== 500 && e.message) {
-      // Refusals of outcome functions are answers, not HTTP errors.
-      const status = e.statusCode === 403 && f.refusal === 'outcome' ? 200 : e.statusCode;
-      reply.code(status).send({ resultCode: 0, message: e.message });
-      return;
+    try {
+      const e = err as { statusCode?: number; message?: string };
+      if (typeof e.statusCode === 'number' && e.statusCode !== 500 && e.message) {
+        // Refusals of outcome functions are answers, not HTTP errors.
+        const status = e.statusCode === 403 && f.refusal === 'outcome' ? 200 : e.statusCode;
+        reply.code(status).send({ resultCode: 0, message: e.message });
+        return;
+      }
+      // The name and the stack find the fault; the body may hold passwords or card numbers.
+      const stack = err instanceof Error ? (err.stack ?? err.message) : String(err);
+      logLine(`function ${f.name} failed: ${stack.replace(/\n\s*/g, ' | ')}`);
+      reply.code(500).send(FAILED);
+    } catch (again) {
+      // A fault in answering the failure reaches the error answers.
+      reply.send(again as Error);
     }
-    // The name and the stack find the fault; the body may hold passwords or card numbers.
-    const stack = err instanceof Error ? (err.stack ?? err.message) : String(err);
-    logLine(`function ${f.name} failed: ${stack.replace(/\n\s*/g, ' | ')}`);
-    reply.code(500).send(FAILED);
   }
 
   /**
    * Answers through the reply once the handler settles, and gives Fastify nothing to wait on:
    * a promise handed back would cost every answer a few more turns of the event loop's queue.
+   * The callbacks stay unnamed: a named function made per request costs more to make.
    */
   function run(
     f: Served,
@@ -91,28 +97,23 @@ export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers
         .send({ resultCode: 0, message: `The function "${f.name}" is not available yet.` });
       return;
     }
-    // Whatever goes wrong on the way is answered; a fault in answering it reaches the error answers.
-    const fail = (err: unknown) => {
-      try {
-        failed(f, err, reply);
-      } catch (again) {
-        reply.send(again as Error);
-      }
-    };
     let answer: ReturnType<AnyHandler>;
     try {
       answer = f.handler(body as never, ctx, { ip: req.ip });
     } catch (err) {
-      fail(err);
+      failed(f, err, reply);
       return;
     }
-    answer.then((a) => {
-      try {
-        reply.send(a);
-      } catch (err) {
-        fail(err);
-      }
-    }, fail);
+    answer.then(
+      (a) => {
+        try {
+          reply.send(a);
+        } catch (err) {
+          failed(f, err, reply);
+        }
+      },
+      (err: unknown) => failed(f, err, reply),
+    );
   }
 
   function lookUp(fnName: string, method: 'POST' | 'GET'): Served {
