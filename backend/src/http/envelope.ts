@@ -59,6 +59,8 @@ const FAILED = { resultCode: 0, message: 'Something went wrong on our side. Plea
 /** Serves `POST /api` with the `fn` envelope and `GET /api?fn=NAME` for the GET functions. */
 export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers: Handlers): void {
   const served = servedFunctions(handlers);
+  // Every request is made with the field, so naming the function does not reshape the request.
+  app.decorateRequest('fnName', undefined);
 
   /** An answer that failed: a refusal it carries, or the generic failure with the fault logged. */
   function failed(f: Served, err: unknown, reply: FastifyReply): void {
