@@ -24,6 +24,10 @@ function rawPost(url: string, body: string, headers: Record<string, string>) {
   });
 }
 
+/** The headers but the named ones. */
+const without = (headers: Record<string, string>, ...names: string[]) =>
+  Object.fromEntries(Object.entries(headers).filter(([name]) => !names.includes(name)));
+
 describe('the menu answer in every encoding', () => {
   let t: TestServer;
   beforeAll(async () => {
@@ -50,12 +54,8 @@ describe('the menu answer in every encoding', () => {
       expect(r.headers['content-encoding']).toBe(encoding);
       expect(Number(r.headers['content-length'])).toBe(r.bytes.length);
       expect(decoders[encoding](r.bytes).toString()).toBe(plain.bytes.toString());
-      const { date, 'content-encoding': _, 'content-length': __, ...rest } = r.headers;
-      const {
-        date: d,
-        'content-length': ___,
-        ...plainRest
-      } = plain.headers as Record<string, string>;
+      const rest = without(r.headers, 'date', 'content-encoding', 'content-length');
+      const plainRest = without(plain.headers, 'date', 'content-length');
       expect(rest).toEqual(
         origin ? { ...plainRest, 'access-control-allow-origin': origin } : plainRest,
       );
