@@ -51,7 +51,12 @@ describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
   beforeAll(async () => {
     gw = await startTestGateway();
     link = await lossyLink(gw.url);
-    s = await startTestServer(dialect, { now: () => NOON, env: { PAYEEZY_URL: link.url } });
+    // The request log is on from the start, so that a test can read it, and quiet until then.
+    s = await startTestServer(dialect, {
+      now: () => NOON,
+      env: { PAYEEZY_URL: link.url, LOG_REQUESTS: '1' },
+    });
+    s.server.ctx.config.logRequests = false;
   });
   afterAll(async () => {
     await s?.close();

@@ -58,12 +58,14 @@ function readEncoding(text: string): Encoding | null {
   return best;
 }
 
-const preparedReplies = new WeakSet<FastifyReply>();
+// A flag every reply is made with (a decoration), so marking one costs a field, not a set entry.
+const PREPARED = Symbol('answer is prepared');
+type Marked = FastifyReply & { [PREPARED]?: boolean };
 const kept = new Map<string, Partial<Record<Encoding, Buffer>>>();
 
 /** Marks the reply's answer as one made once and sent many times: its compressed form is kept. */
 export function answerIsPrepared(reply: FastifyReply): void {
-  preparedReplies.add(reply);
+  (reply as Marked)[PREPARED] = true;
 }
 
 function keptCompressed(text: string, encoding: Encoding): Buffer {
@@ -80,6 +82,7 @@ function keptCompressed(text: string, encoding: Encoding): Buffer {
 
 /** Compresses the API's answers above COMPRESS_AT in the best encoding the client accepts. */
 export function registerAnswerCompression(app: FastifyInstance): void {
+  app.decorateReply(PREPARED, false);
   // A hook that calls back: only an answer compressed afresh waits for the compressor.
   app.addHook('onSend', (req, reply, payload, done) => {
     if (typeof payload !== 'string' || !req.url.startsWith('/api')) return done(null, payload);
@@ -88,7 +91,7 @@ export function registerAnswerCompression(app: FastifyInstance): void {
       return done(null, payload);
     const encoding = acceptedEncoding(req.headers['accept-encoding']);
     if (!encoding) return done(null, payload);
-    if (preparedReplies.has(reply)) {
+    if ((reply as Marked)[PREPARED] === true) {
       reply.header('content-encoding', encoding);
       return done(null, keptCompressed(payload, encoding));
     }

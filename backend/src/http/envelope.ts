@@ -59,33 +59,63 @@ const FAILED = { resultCode: 0, message: 'Something went wrong on our side. Plea
 /** Serves `POST /api` with the `fn` envelope and `GET /api?fn=NAME` for the GET functions. */
 export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers: Handlers): void {
   const served = servedFunctions(handlers);
+  // Every request is made with the field, so naming the function does not reshape the request.
+  app.decorateRequest('fnName', undefined);
 
-  async function run(
-    f: Served,
-    body: Record<string, unknown>,
-    req: FastifyRequest,
-    reply: FastifyReply,
-  ) {
-    if (!f.handler) {
-      return reply
-        .code(501)
-        .send({ resultCode: 0, message: `The function "${f.name}" is not available yet.` });
-    }
+  /** An answer that failed: a refusal it carries, or the generic failure with the fault logged. */
+  function failed(f: Served, err: unknown, reply: FastifyReply): void {
     try {
-      const answer = await f.handler(body as never, ctx, { ip: req.ip });
-      return reply.send(answer);
-    } catch (err) {
       const e = err as { statusCode?: number; message?: string };
       if (typeof e.statusCode === 'number' && e.statusCode !== 500 && e.message) {
         // Refusals of outcome functions are answers, not HTTP errors.
         const status = e.statusCode === 403 && f.refusal === 'outcome' ? 200 : e.statusCode;
-        return reply.code(status).send({ resultCode: 0, message: e.message });
+        reply.code(status).send({ resultCode: 0, message: e.message });
+        return;
       }
       // The name and the stack find the fault; the body may hold passwords or card numbers.
       const stack = err instanceof Error ? (err.stack ?? err.message) : String(err);
       logLine(`function ${f.name} failed: ${stack.replace(/\n\s*/g, ' | ')}`);
-      return reply.code(500).send(FAILED);
+      reply.code(500).send(FAILED);
+    } catch (again) {
+      // A fault in answering the failure reaches the error answers.
+      reply.send(again as Error);
     }
+  }
+
+  /**
+   * Answers through the reply once the handler settles, and gives Fastify nothing to wait on:
+   * a promise handed back would cost every answer a few more turns of the event loop's queue.
+   * The callbacks stay unnamed: a named function made per request costs more to make.
+   */
+  function run(
+    f: Served,
+    body: Record<string, unknown>,
+    req: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    if (!f.handler) {
+      reply
+        .code(501)
+        .send({ resultCode: 0, message: `The function "${f.name}" is not available yet.` });
+      return;
+    }
+    let answer: ReturnType<AnyHandler>;
+    try {
+      answer = f.handler(body as never, ctx, { ip: req.ip });
+    } catch (err) {
+      failed(f, err, reply);
+      return;
+    }
+    answer.then(
+      (a) => {
+        try {
+          reply.send(a);
+        } catch (err) {
+          failed(f, err, reply);
+        }
+      },
+      (err: unknown) => failed(f, err, reply),
+    );
   }
 
   function lookUp(fnName: string, method: 'POST' | 'GET'): Served {
@@ -101,7 +131,8 @@ export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers
     return f;
   }
 
-  app.post('/api', async (req, reply) => {
+  // Not async: a refusal thrown here reaches the error answers as it would from a promise.
+  app.post('/api', (req, reply) => {
     const body = req.body as unknown;
     if (body === null || typeof body !== 'object' || Array.isArray(body)) {
       throw new BadRequest('The request body must be a JSON object.');
@@ -114,14 +145,14 @@ export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers
     req.fnName = fnName;
     const f = lookUp(fnName, 'POST');
     if (f.validate && !f.validate(body)) throw new BadRequest(describe(f.validate.errors![0]!));
-    return run(f, body as Record<string, unknown>, req, reply);
+    run(f, body as Record<string, unknown>, req, reply);
   });
 
-  app.get('/api', async (req, reply) => {
+  app.get('/api', (req, reply) => {
     const fnName = (req.query as Record<string, unknown>)['fn'];
     if (typeof fnName !== 'string' || fnName === '')
       throw new BadRequest('The query must name the function: ?fn=NAME.');
     req.fnName = fnName;
-    return run(lookUp(fnName, 'GET'), {}, req, reply);
+    run(lookUp(fnName, 'GET'), {}, req, reply);
   });
 }

@@ -8,18 +8,23 @@ export const TOO_DEEP = `The request may nest objects and lists at most ${MAX_DE
 
 /** The first reason to refuse the parsed request body, or undefined. Walks without recursion. */
 export function inputProblem(body: unknown): string | undefined {
-  const stack: Array<[unknown, number]> = [[body, 0]];
-  while (stack.length > 0) {
-    const [value, depth] = stack.pop()!;
+  // Two plain stacks side by side: nothing is made per value but its place on them.
+  const values: unknown[] = [body];
+  const depths: number[] = [0];
+  while (values.length > 0) {
+    const value = values.pop();
+    const depth = depths.pop()!;
     if (typeof value === 'string') {
       if (value.includes('\u0000')) return NUL_IN_TEXT;
       continue;
     }
     if (value === null || typeof value !== 'object') continue;
     if (depth >= MAX_DEPTH) return TOO_DEEP;
-    for (const [key, child] of Object.entries(value)) {
+    const record = value as Record<string, unknown>;
+    for (const key of Object.keys(record)) {
       if (key.includes('\u0000')) return NUL_IN_TEXT;
-      stack.push([child, depth + 1]);
+      values.push(record[key]);
+      depths.push(depth + 1);
     }
   }
   return undefined;
