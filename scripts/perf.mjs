@@ -243,7 +243,7 @@ async function main() {
     );
 
     const jsForno = startupSet(APP_DIST).js.br;
-    const jsBare = startupSet(bareDist).js.br;
+    const jsBare = startupSet(bareDist, { steps: false }).js.br;
     const tapMedian = median(taps);
     say('Figures (medians; goals are for Forno)');
     printTable([

@@ -70,12 +70,15 @@ export function staticImports(code, from) {
   return out;
 }
 
-/** Every file loaded before the first screen, with its sizes. */
-export function startupSet(dir) {
+/**
+ * Every file loaded before the first screen, with its sizes. `steps`: the entry script's own
+ * dynamic imports are start-up steps, as in this app's main.ts (another app's may load on use).
+ */
+export function startupSet(dir, { steps = true } = {}) {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
   const seen = new Set();
-  const queue = [...pageEntries(html), ...startSteps(dir, pageScripts(html))].map((f) =>
-    path.posix.normalize(f),
+  const queue = [...pageEntries(html), ...(steps ? startSteps(dir, pageScripts(html)) : [])].map(
+    (f) => path.posix.normalize(f),
   );
   const rows = [];
   while (queue.length) {
