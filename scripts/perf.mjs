@@ -214,9 +214,13 @@ async function main() {
     await Promise.all([forno, bare].map((b) => waitFor(`${b.url}api?fn=getPizzaTexts`, 60_000)));
 
     say(`Lighthouse mobile, ${RUNS} runs of each app, taking turns`);
-    const [lhForno, lhBare] = (
-      await takingTurns([forno, bare], (app) => lighthouseRun(app.url, chromePath))
-    ).map(medians);
+    const lhRuns = await takingTurns([forno, bare], (app) => lighthouseRun(app.url, chromePath));
+    for (const [n, name] of ['Forno', 'bare app'].entries())
+      process.stdout.write(
+        `${name}: performance ${lhRuns[n].map((r) => r.performance).join(' ')}, ` +
+          `TBT (ms) ${lhRuns[n].map((r) => r.tbt.toFixed(0)).join(' ')}\n`,
+      );
+    const [lhForno, lhBare] = lhRuns.map(medians);
 
     say(`Start-up at 4x CPU, ${RUNS} runs of each app, taking turns`);
     const { chromium } = await import('@playwright/test');
