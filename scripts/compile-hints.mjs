@@ -2,7 +2,7 @@
 // asks for all its functions to be compiled up front: then that is done on a background thread
 // while the file streams in. Nearly every function in the start-up set runs as the app starts,
 // so its files carry the request; the rest of the build is left to compile on first use.
-import { readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startupSet } from './startup-set.mjs';
 
@@ -18,6 +18,11 @@ export function markStartupForEagerCompile(dir) {
     const code = readFileSync(file, 'utf8');
     if (code.startsWith(EAGER_COMPILE)) continue;
     writeFileSync(file, EAGER_COMPILE + code);
+    // A source map, if the build wrote one, gains the same empty first line.
+    if (existsSync(`${file}.map`)) {
+      const map = JSON.parse(readFileSync(`${file}.map`, 'utf8'));
+      writeFileSync(`${file}.map`, JSON.stringify({ ...map, mappings: `;${map.mappings}` }));
+    }
     marked++;
   }
   return marked;
