@@ -4,7 +4,7 @@
 // so its files carry the request; the rest of the build is left to compile on first use.
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { startupSet } from './startup-set.mjs';
+import { startupFiles } from './startup-set.mjs';
 
 // Read only at the very start of a file.
 export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
@@ -12,8 +12,8 @@ export const EAGER_COMPILE = '//# allFunctionsCalledOnLoad\n';
 /** Marks each start-up JavaScript file of the build in `dir`; answers how many it marked. */
 export function markStartupForEagerCompile(dir) {
   let marked = 0;
-  for (const { f, kind } of startupSet(dir).rows) {
-    if (kind !== 'js') continue;
+  for (const f of startupFiles(dir)) {
+    if (!f.endsWith('.js')) continue;
     const file = path.join(dir, f);
     const code = readFileSync(file, 'utf8');
     if (code.startsWith(EAGER_COMPILE)) continue;

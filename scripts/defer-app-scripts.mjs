@@ -4,10 +4,9 @@
 // loader starts after the first frame (or after 250 ms, since a hidden page paints no frames).
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { startSteps } from './startup-set.mjs';
+import { MODULE_SCRIPT, startupFiles } from './startup-set.mjs';
 
 const PRELOAD = /<link rel="modulepreload" href="([^"]+)">/g;
-const SCRIPT = /<script src="([^"]+)" type="module"><\/script>/g;
 
 const LOADER = `<script>(function () {
   var files = JSON.parse(document.getElementById('app-scripts').textContent), started = false;
@@ -38,11 +37,13 @@ export function deferAppScripts(dir) {
   const file = path.join(dir, 'index.html');
   let html = readFileSync(file, 'utf8');
   const preload = [...html.matchAll(PRELOAD)].map((m) => m[1]);
-  const scripts = [...html.matchAll(SCRIPT)].map((m) => m[1]);
+  const scripts = [...html.matchAll(MODULE_SCRIPT)].map((m) => m[1]);
   if (scripts.length === 0) return false;
-  // The steps main.ts imports as the app starts are preloaded with the rest: no step waits for the network.
-  preload.push(...startSteps(dir, scripts, preload));
-  html = html.replace(PRELOAD, '').replace(SCRIPT, '');
+  // The rest of what the app starts with (the steps main.ts imports, and what they import) is
+  // preloaded too: no step waits for the network.
+  const listed = new Set([...preload, ...scripts]);
+  for (const f of startupFiles(dir)) if (f.endsWith('.js') && !listed.has(f)) preload.push(f);
+  html = html.replace(PRELOAD, '').replace(MODULE_SCRIPT, '');
   const list = JSON.stringify({ preload, scripts });
   html = html.replace(
     '</body>',

@@ -9,16 +9,19 @@ import { brotliOf } from './compress.mjs';
 
 const STATIC_IMPORT = /\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']([^"']+\.m?js)["']/g;
 const DYNAMIC_IMPORT = /\bimport\(\s*["'](\.\/[^"']+\.m?js)["']\s*\)/g;
-const MODULE_SCRIPT = /<script src="([^"]+)" type="module"><\/script>/g;
+/** A module script tag as the build writes it. */
+export const MODULE_SCRIPT = /<script src="([^"]+)" type="module"><\/script>/g;
+
+/** The list that the page's script loader starts, once defer-app-scripts.mjs has written it. */
+function deferredList(html) {
+  const list = /<script id="app-scripts" type="application\/json">([^<]*)<\/script>/.exec(html);
+  return list ? JSON.parse(list[1]) : { preload: [], scripts: [] };
+}
 
 /** The relative paths index.html names, in page order (with those its script loader starts). */
 export function pageEntries(html) {
-  const files = [];
-  const deferred = /<script id="app-scripts" type="application\/json">([^<]*)<\/script>/.exec(html);
-  if (deferred) {
-    const { preload, scripts } = JSON.parse(deferred[1]);
-    files.push(...preload, ...scripts);
-  }
+  const { preload, scripts } = deferredList(html);
+  const files = [...preload, ...scripts];
   for (const tag of html.matchAll(/<(script|link)\b[^>]*>/g)) {
     const attr = (name) => tag[0].match(new RegExp(`\\b${name}="([^"]+)"`))?.[1];
     const ref = tag[1] === 'script' ? attr('src') : attr('href');
@@ -31,33 +34,16 @@ export function pageEntries(html) {
 
 /** The module scripts index.html runs (with those its script loader starts). */
 function pageScripts(html) {
-  const deferred = /<script id="app-scripts" type="application\/json">([^<]*)<\/script>/.exec(html);
-  return [
-    ...(deferred ? JSON.parse(deferred[1]).scripts : []),
-    ...[...html.matchAll(MODULE_SCRIPT)].map((m) => m[1]),
-  ];
+  return [...deferredList(html).scripts, ...[...html.matchAll(MODULE_SCRIPT)].map((m) => m[1])];
 }
 
-/**
- * The chunks the entry scripts import in steps as the app starts, with every chunk they import
- * statically, less those in `known`. main.ts imports nothing else lazily.
- */
-export function startSteps(dir, scripts, known = []) {
-  const seen = new Set([...scripts, ...known]);
-  const steps = [];
-  const queue = scripts.flatMap((f) =>
+/** The chunks the entry scripts import in steps as the app starts: main.ts imports nothing else lazily. */
+function startSteps(dir, scripts) {
+  return scripts.flatMap((f) =>
     [...readFileSync(path.join(dir, f), 'utf8').matchAll(DYNAMIC_IMPORT)].map((m) =>
       path.posix.join(path.posix.dirname(f), m[1]),
     ),
   );
-  while (queue.length) {
-    const f = queue.shift();
-    if (seen.has(f)) continue;
-    seen.add(f);
-    steps.push(f);
-    queue.push(...staticImports(readFileSync(path.join(dir, f), 'utf8'), f));
-  }
-  return steps;
 }
 
 /** The static imports of one chunk, as paths relative to the build's root. */
@@ -71,31 +57,37 @@ export function staticImports(code, from) {
 }
 
 /**
- * Every file loaded before the first screen, with its sizes. `steps`: the entry script's own
- * dynamic imports are start-up steps, as in this app's main.ts (another app's may load on use).
+ * Every file loaded before the first screen, as paths relative to the build's root, in the
+ * order they are found. `steps`: the entry script's own dynamic imports are start-up steps, as
+ * in this app's main.ts (another app's may load on use).
  */
-export function startupSet(dir, { steps = true } = {}) {
+export function startupFiles(dir, { steps = true } = {}) {
   const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const queue = [...pageEntries(html), ...(steps ? startSteps(dir, pageScripts(html)) : [])];
   const seen = new Set();
-  const queue = [...pageEntries(html), ...(steps ? startSteps(dir, pageScripts(html)) : [])].map(
-    (f) => path.posix.normalize(f),
-  );
-  const rows = [];
   while (queue.length) {
-    const f = queue.shift();
+    const f = path.posix.normalize(queue.shift());
     if (seen.has(f)) continue;
     seen.add(f);
+    if (!f.endsWith('.css'))
+      queue.push(...staticImports(readFileSync(path.join(dir, f), 'utf8'), f));
+  }
+  return [...seen];
+}
+
+/** startupFiles with their sizes, and the totals for scripts and style sheets. */
+export function startupSet(dir, options) {
+  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
+  const rows = startupFiles(dir, options).map((f) => {
     const buf = readFileSync(path.join(dir, f));
-    const kind = f.endsWith('.css') ? 'css' : 'js';
-    if (kind === 'js') queue.push(...staticImports(buf.toString('utf8'), f));
-    rows.push({
+    return {
       f,
-      kind,
+      kind: f.endsWith('.css') ? 'css' : 'js',
       raw: buf.length,
       gz: gzipSync(buf, { level: 9 }).length,
       br: brotliOf(buf).length,
-    });
-  }
+    };
+  });
   const total = (kind) =>
     rows
       .filter((r) => r.kind === kind)

@@ -24,9 +24,10 @@ export function provideIonic(config: IonicSettings): EnvironmentProviders {
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
       // The custom-elements build has no hydration step to wait for.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      const document = inject(DOCUMENT);
+      document.documentElement.classList.add('ion-ce');
       initialize(config);
-      outsideZone(inject(DOCUMENT).defaultView);
+      outsideZone(document.defaultView);
     }),
     AngularDelegate,
   ]);
