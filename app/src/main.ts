@@ -1,16 +1,26 @@
-// The start-up code is evaluated in two steps, each a task of its own, so that the page is never
-// blocked for long while the app starts: Angular and Ionic, then the app, then its start.
-// The steps are the only modules imported here; the build preloads them with the page.
+// Start-up is a row of short tasks, so that the page is never blocked for long while the app
+// starts: Angular and Ionic are evaluated, then the app; then the app is created, its root made,
+// the root drawn, and the first screen put in place. The two evaluation steps are the only modules
+// imported here; the build preloads them with the page.
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 async function start(): Promise<void> {
-  const { bootstrapApplication, setAssetPath } = await import('./start/framework');
+  const { createApplication, setAssetPath } = await import('./start/framework');
   // Icons referred to by name load from the app's own copy (svg/), never from a CDN.
   setAssetPath(document.baseURI);
   await turn();
-  const { AppRoot, appConfig } = await import('./start/app');
+  const { appConfig, bootstrapRoot } = await import('./start/app');
   await turn();
-  await bootstrapApplication(AppRoot, appConfig);
+  const app = await createApplication(appConfig);
+  await turn();
+  // Angular makes the root out of the document, and Ionic draws it, once it is put there, in the
+  // next task: Ionic's elements draw themselves as soon as they are in the document.
+  const host = document.createElement('app-root');
+  const root = bootstrapRoot(app, host);
+  await turn();
+  document.querySelector('app-root')?.replaceWith(host);
+  await turn();
+  await root.showFirstScreen();
 }
 
 start().catch((err) => console.error(err));

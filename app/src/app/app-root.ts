@@ -58,30 +58,33 @@ import { SCREENS } from './screens';
         [swipeGesture]="false"
         (ionWillOpen)="menuOpened = true"
       >
-        <!-- The menu is closed at start: it is drawn once the first screen is up (its entries and their
-             icons when it first opens), so that drawing it is no part of start-up. -->
+        <!-- The menu is closed at start: it is drawn once the first screen is up, its header and its
+             content each in an idle moment of their own (its entries and their icons when it first
+             opens), so that drawing it is no part of start-up. -->
         @defer (on idle; when menuOpened) {
           <ion-header>
             <ion-toolbar color="primary">
               <ion-title>Menu</ion-title>
             </ion-toolbar>
           </ion-header>
-          <ion-content>
-            @defer (when menuOpened; prefetch on idle) {
-              <ion-list lines="none" aria-label="Main menu">
-                @for (entry of pages; track entry.title) {
-                  @if (entry.isVisible && isBuilt(entry)) {
-                    <ion-menu-toggle [autoHide]="false">
-                      <ion-item button [detail]="false" (click)="openPage(entry)">
-                        <ion-icon slot="start" [icon]="iconOf(entry)" aria-hidden="true" />
-                        <ion-label>{{ entry.title }}</ion-label>
-                      </ion-item>
-                    </ion-menu-toggle>
+          @defer (on idle; when menuOpened) {
+            <ion-content>
+              @defer (when menuOpened; prefetch on idle) {
+                <ion-list lines="none" aria-label="Main menu">
+                  @for (entry of pages; track entry.title) {
+                    @if (entry.isVisible && isBuilt(entry)) {
+                      <ion-menu-toggle [autoHide]="false">
+                        <ion-item button [detail]="false" (click)="openPage(entry)">
+                          <ion-icon slot="start" [icon]="iconOf(entry)" aria-hidden="true" />
+                          <ion-label>{{ entry.title }}</ion-label>
+                        </ion-item>
+                      </ion-menu-toggle>
+                    }
                   }
-                }
-              </ion-list>
-            }
-          </ion-content>
+                </ion-list>
+              }
+            </ion-content>
+          }
         }
       </ion-menu>
       <ion-nav id="main-content" [swipeGesture]="false" />
@@ -117,12 +120,16 @@ export class AppRoot implements AfterViewInit {
 
   ngAfterViewInit(): void {
     const nav = this.nav();
-    if (nav) {
-      this.navigation.attach(nav);
-      // The first screen is made in a task of its own, so that start-up never blocks the page
-      // for long at a stretch (index.html shows its copy meanwhile).
-      setTimeout(() => nav.setRoot(this.rootPage));
-    }
+    if (nav) this.navigation.attach(nav);
+  }
+
+  /**
+   * Puts the first screen in the stack. Start-up calls it in a task of its own once the stack is
+   * drawn, so that start-up never blocks the page for long at a stretch (index.html shows its copy
+   * meanwhile).
+   */
+  showFirstScreen(): Promise<boolean> {
+    return this.nav()?.setRoot(this.rootPage) ?? Promise.resolve(false);
   }
 
   /** Entries whose screen is not part of this build yet stay out of the menu rather than do nothing. */

@@ -1,3 +1,10 @@
 // The second start-up step: the app.
+import { type ApplicationRef, NgZone } from '@angular/core';
+import { AppRoot } from '../app/app-root';
+
 export { appConfig } from '../app/app.config';
-export { AppRoot } from '../app/app-root';
+
+/** Makes the app's root object on `host`, which may still be out of the document. */
+export function bootstrapRoot(app: ApplicationRef, host: Element): AppRoot {
+  return app.injector.get(NgZone).run(() => app.bootstrap(AppRoot, host)).instance;
+}

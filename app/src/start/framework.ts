@@ -1,5 +1,5 @@
 // The first start-up step: Angular, Ionic's runtime and the pieces of Ionic the first screen draws.
-export { bootstrapApplication } from '@angular/platform-browser';
+export { createApplication } from '@angular/platform-browser';
 export { setAssetPath } from '@ionic/core/components';
 export { IonApp } from '@ionic/angular/ion-app';
 export { IonContent } from '@ionic/angular/ion-content';
