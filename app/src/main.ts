@@ -1,13 +1,17 @@
 // Start-up is a row of short tasks, so that the page is never blocked for long while the app
-// starts: Angular and Ionic are evaluated, then the app; then the app is created, its root made,
-// the root drawn, and the first screen put in place. The two evaluation steps are the only modules
-// imported here; the build preloads them with the page.
+// starts: Angular, Ionic, the services and the app are evaluated one after the other; then the
+// app is created, its root made, the root drawn, and the first screen put in place. The four
+// evaluation steps are the only modules imported here; the build preloads them with the page.
 const turn = () => new Promise<void>((resolve) => setTimeout(resolve));
 
 async function start(): Promise<void> {
-  const { createApplication, setAssetPath } = await import('./start/framework');
+  const { createApplication } = await import('./start/angular');
+  await turn();
+  const { setAssetPath } = await import('./start/ionic');
   // Icons referred to by name load from the app's own copy (svg/), never from a CDN.
   setAssetPath(document.baseURI);
+  await turn();
+  await import('./start/services');
   await turn();
   const { appConfig, bootstrapRoot } = await import('./start/app');
   await turn();

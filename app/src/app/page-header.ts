@@ -4,15 +4,15 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { defineCustomElement as defineIonHeader } from '@ionic/core/components/ion-header.js';
+import { afterFirstScreen } from '../core/after-first-screen';
 import { CartSummary } from './cart-summary';
 
 let backButton: Promise<void> | undefined;
 
-function defineBackButton(): Promise<void> {
-  backButton ??= import('@ionic/core/components/ion-back-button.js').then((m) =>
-    m.defineCustomElement(),
-  );
-  return backButton;
+function defineBackButton(): void {
+  backButton ??= afterFirstScreen()
+    .then(() => import('@ionic/core/components/ion-back-button.js'))
+    .then((m) => m.defineCustomElement());
 }
 
 /**
@@ -64,7 +64,7 @@ export class PageHeader {
     defineIonHeader();
     // The element pops the ion-nav it sits in by itself; Angular's wrapper would add the
     // router-outlet support and the whole router to the start-up set. The first screen is
-    // the stack's root and never shows it, so it may come a moment later.
-    void defineBackButton();
+    // the stack's root and never shows it, so it comes once that screen is up.
+    defineBackButton();
   }
 }

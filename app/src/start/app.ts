@@ -1,4 +1,4 @@
-// The second start-up step: the app.
+// The last start-up step: the app.
 import { type ApplicationRef, NgZone } from '@angular/core';
 import { AppRoot } from '../app/app-root';
 

@@ -1,5 +1,4 @@
-// The first start-up step: Angular, Ionic's runtime and the pieces of Ionic the first screen draws.
-export { createApplication } from '@angular/platform-browser';
+// The second start-up step: Ionic's runtime and the pieces of Ionic the first screen draws.
 export { setAssetPath } from '@ionic/core/components';
 export { IonApp } from '@ionic/angular/ion-app';
 export { IonContent } from '@ionic/angular/ion-content';

@@ -1,0 +1,2 @@
+// The first start-up step: Angular.
+export { createApplication } from '@angular/platform-browser';
