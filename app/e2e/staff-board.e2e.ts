@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import type { DateOption } from '@forno/protocol';
 import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
   activePage,
@@ -88,6 +89,14 @@ async function cardToken(page: Page): Promise<{ value: string; type: string; exp
   return JSON.parse(script.slice('cb('.length, script.lastIndexOf(')'))).results.token;
 }
 
+function firstOffered(days: DateOption[]): { orderDate: string; orderTime: string } {
+  for (const day of days) {
+    const time = day.times.find((t) => Number(t.isAvailable) === 1);
+    if (time) return { orderDate: day.date, orderTime: time.time };
+  }
+  throw new Error('No order time is offered this week');
+}
+
 /**
  * A guest's card order sent through the backend's functions, as the app sends it once the
  * card is exchanged for a token (the card screens have their own end-to-end tests).
@@ -118,6 +127,10 @@ async function guestCardOrder(page: Page, email: string): Promise<number> {
   };
   await call('addToCart', { sessionID, pizza });
   const cart = await call('getCartDetails', { sessionID });
+  // "Now" only while the store is open; else the first time it offers, as the app would.
+  const when = (await call('isCurrentTimeAvailable')).isAvailable
+    ? { orderDate: 'Today', orderTime: 'Now' }
+    : firstOffered(await (await page.request.get('/api?fn=getDateTimeOptions')).json());
   const token = await cardToken(page);
   const answer = await call('checkout', {
     order: {
@@ -128,8 +141,7 @@ async function guestCardOrder(page: Page, email: string): Promise<number> {
       email,
       phone: '5035550177',
       orderDetails: {
-        orderDate: 'Today',
-        orderTime: 'Now',
+        ...when,
         orderLocation: 1,
         orderType: 'carryout',
         dineinLocation: '',
