@@ -28,23 +28,12 @@ import { LongPress } from '../../app/long-press';
           <span class="strength">{{ ' (' + label + ')' }}</span>
         }
       </span>
-      <!-- Drawn here rather than by ion-icon: a tap swaps a path in the same frame as the price,
-           where ion-icon would draw its new icon a frame later, with work of its own. -->
-      <svg
+      <ion-icon
         class="state"
         [class.on]="on()"
-        viewBox="0 0 512 512"
+        [name]="on() ? 'checkmark-circle' : 'add'"
         aria-hidden="true"
-        focusable="false"
-      >
-        @if (on()) {
-          <path
-            d="M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m108.25 138.29-134.4 160a16 16 0 0 1-12 5.71h-.27a16 16 0 0 1-11.89-5.3l-57.6-64a16 16 0 1 1 23.78-21.4l45.29 50.32 122.59-145.91a16 16 0 0 1 24.5 20.58"
-          />
-        } @else {
-          <path class="plus" d="M256 112v288M400 256H112" />
-        }
-      </svg>
+      />
     </button>
     <button
       type="button"
