@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
@@ -73,5 +76,40 @@ describe('embedded database driver', () => {
       Array.from({ length: 40 }, (_, n) => `${n}`),
     );
     await db.destroy();
+  });
+
+  it('keeps a transaction that reads then writes whole when another process writes to the file meanwhile', async () => {
+    // The staff command line opens the same file while the backend serves.
+    const dir = mkdtempSync(path.join(tmpdir(), 'forno-driver-'));
+    const file = path.join(dir, 'db.sqlite');
+    const backend = new SQLite(file);
+    backend.pragma('journal_mode = WAL');
+    backend.pragma('busy_timeout = 1000');
+    const db = new Kysely<any>({
+      dialect: new FairSqliteDialect({ database: withStatementCache(backend) }),
+    });
+    const other = new SQLite(file);
+    other.pragma('busy_timeout = 0');
+    try {
+      await sql`create table t (n integer)`.execute(db);
+      let otherWrote = false;
+      await db.transaction().execute(async (trx) => {
+        await trx.selectFrom('t').selectAll().execute();
+        try {
+          other.prepare('insert into t (n) values (1)').run();
+          otherWrote = true;
+        } catch {
+          // held off until this transaction is done
+        }
+        await trx.insertInto('t').values({ n: 2 }).execute();
+      });
+      if (!otherWrote) other.prepare('insert into t (n) values (1)').run();
+      const rows = await db.selectFrom('t').select('n').orderBy('n').execute();
+      expect(rows.map((r) => r.n)).toEqual([1, 2]);
+    } finally {
+      other.close();
+      await db.destroy();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -1,4 +1,5 @@
 import {
+  CompiledQuery,
   SqliteDialect,
   SqliteDriver,
   type DatabaseConnection,
@@ -60,6 +61,15 @@ class FairSqliteDriver extends SqliteDriver {
     if (this.#busy) await new Promise<void>((resolve) => this.#waiting.push(resolve));
     this.#busy = true;
     return this.#connection!;
+  }
+
+  /**
+   * Takes the write lock at the start. A transaction that reads first and writes later would
+   * otherwise fail at once, without waiting, if another process (the staff command line) wrote to
+   * the file in between; this way it waits its turn at the start instead.
+   */
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 
   override async releaseConnection(): Promise<void> {
