@@ -187,15 +187,15 @@ export function startGateway({ port = 8101, env = process.env, log = process.std
   });
 }
 
-/** A loopback port that is free now. */
 /**
  * The backend as a child process on 127.0.0.1:`port`, over a fresh embedded database in
- * `dataDir`, without request logs; `env` adds or overrides settings.
+ * `dataDir`, without request logs; `env` adds or overrides settings. Its log goes to the file
+ * descriptor `log`, or nowhere.
  */
-export function spawnBackend({ port, dataDir, env = {} }) {
+export function spawnBackend({ port, dataDir, env = {}, log = 'ignore' }) {
   return spawn(process.execPath, ['--import', 'tsx', path.join('backend', 'src', 'main.ts')], {
     cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
+    stdio: ['ignore', log, 'inherit'],
     env: {
       ...process.env,
       PORT: String(port),
@@ -208,6 +208,7 @@ export function spawnBackend({ port, dataDir, env = {} }) {
   });
 }
 
+/** A loopback port that is free now. */
 export function freePort() {
   return new Promise((resolve, reject) => {
     const srv = net.createServer();

@@ -1,6 +1,6 @@
 // npm test: install what is missing, then run every test layer and end with one summary line.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildPhoneWeb } from './cap.mjs';
@@ -67,9 +67,13 @@ async function e2e(chromium) {
     env: { ...process.env, LOG_REQUESTS: '0' },
     log: null,
   });
+  // The backend's log is kept, so that a failed walk shows what the backend said went wrong.
+  const logFile = path.join(dataDir, 'backend.log');
+  const log = openSync(logFile, 'a');
   const backend = spawnBackend({
     port,
     dataDir,
+    log,
     env: {
       PAYEEZY_URL: gateway.url,
       PAYEEZY_SANDBOX_URL: gateway.url,
@@ -80,7 +84,7 @@ async function e2e(chromium) {
 
   try {
     await waitFor(`http://127.0.0.1:${port}/api?fn=getPizzaTexts`, 60_000);
-    return await runCapture('npx', ['playwright', 'test'], {
+    const result = await runCapture('npx', ['playwright', 'test'], {
       cwd: path.join(ROOT, 'app'),
       env: {
         ...process.env,
@@ -90,7 +94,15 @@ async function e2e(chromium) {
         CHROMIUM_PATH: chromium,
       },
     });
+    if (result.code !== 0) {
+      const faults = readFileSync(logFile, 'utf8')
+        .split('\n')
+        .filter((line) => / failed: /.test(line));
+      if (faults.length > 0) say(`What the backend logged as failed:\n${faults.join('\n')}`);
+    }
+    return result;
   } finally {
+    closeSync(log);
     backend.kill('SIGTERM');
     gateway.child.kill('SIGTERM');
     await Promise.all([
