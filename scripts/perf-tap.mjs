@@ -14,6 +14,11 @@
 //     (the first one renders it, at the latest), an upper bound;
 //   - no Event Timing entry: Chromium reports only taps of 16 ms or more, so a tap with none
 //     counts as 16 ms, its upper bound.
+//
+// The same tap with the app's own work left out (`appWork: false`) tells what the screen itself
+// costs: the click is stopped before it reaches the app, and the probe writes the next price into
+// the button's text, so that the browser's share (touch, hit tests, styles, layout, paint, layers)
+// is all that is left.
 // The page.evaluate callbacks below run in the browser.
 /* global window, performance, requestAnimationFrame, MutationObserver, PerformanceObserver, ShadowRoot, addEventListener */
 import { phoneContext, throttleCpu } from './perf-phone.mjs';
@@ -34,8 +39,11 @@ async function onPhone(baseURL, chromePath, use) {
   }
 }
 
-/** Taps the topping `taps` times; answers each tap's figure (`ms`) and how it was found (`how`). */
-export function toppingTaps(baseURL, chromePath, taps) {
+/**
+ * Taps the topping `taps` times; answers each tap's figure (`ms`) and how it was found (`how`).
+ * With `appWork: false` the app never sees the click (see above).
+ */
+export function toppingTaps(baseURL, chromePath, taps, { appWork = true } = {}) {
   return onPhone(baseURL, chromePath, async (context, page) => {
     await page.goto('/');
     // The app has taken over from the copy of the home screen that index.html paints first.
@@ -50,7 +58,7 @@ export function toppingTaps(baseURL, chromePath, taps) {
     await price.waitFor();
 
     await page.evaluate(
-      (button) => {
+      ({ button, appWork }) => {
         // The text sits in the button's host (ion-button); the role is on the button in its shadow.
         const root = button.getRootNode();
         const host = root instanceof ShadowRoot ? root.host : button;
@@ -72,8 +80,19 @@ export function toppingTaps(baseURL, chromePath, taps) {
         addEventListener('pointerup', (e) => probe.taps.push({ input: e.timeStamp }), {
           capture: true,
         });
+        if (appWork) return;
+        const text = [...host.childNodes].find((n) => n.nodeType === 3 && n.data.trim());
+        let dollars = 0;
+        addEventListener(
+          'click',
+          (e) => {
+            e.stopImmediatePropagation();
+            text.data = ` Add To Cart ($${++dollars}.00) `;
+          },
+          { capture: true },
+        );
       },
-      await price.elementHandle(),
+      { button: await price.elementHandle(), appWork },
     );
 
     await throttleCpu(context, page, 4);

@@ -7,7 +7,8 @@
 //     visible (Forno's is painted by index.html itself), and Forno's own home screen ready
 //     (the start-up copy gone), PERF_RUNS runs each, taking turns, the median;
 //   - the topping tap at 4x CPU on Forno's topping screen (scripts/perf-tap.mjs), PERF_TAPS
-//     taps (20), the median and the 95th percentile; in the bare app's column, the same tap
+//     taps (20), the median and the 95th percentile; the same tap with the app's own work
+//     left out, which is what the screen alone costs; in the bare app's column, the same tap
 //     on a plain page with no framework, the floor this machine and browser set;
 //   - the start-up JavaScript of both builds, counted as `npm run size` counts it.
 // It prints one table: each figure for Forno and the bare app, their ratio, Forno's goal and
@@ -241,6 +242,13 @@ async function main() {
       `taps (ms; * a bound, see scripts/perf-tap.mjs): ${tapped.map((t) => `${t.ms.toFixed(0)}${t.how === 'painted' ? '' : '*'}`).join(' ')}\n`,
     );
 
+    const screenTaps = (await toppingTaps(forno.url, chromePath, TAPS, { appWork: false })).map(
+      (t) => t.ms,
+    );
+    process.stdout.write(
+      `taps on the topping screen without the app's work (ms): ${screenTaps.map((t) => t.toFixed(0)).join(' ')}\n`,
+    );
+
     const plainTaps = await plainPageTaps(forno.url, chromePath, TAPS);
     process.stdout.write(
       `taps on a plain page (ms): ${plainTaps.map((t) => t.toFixed(0)).join(' ')}\n`,
@@ -330,6 +338,12 @@ async function main() {
         show: (v) => `${v.toFixed(1)} ms`,
         goal: '16.7 ms or less',
         met: tapMedian <= 16.7,
+      },
+      {
+        name: "the same tap, the app's work left out (bare: a plain page)",
+        forno: median(screenTaps),
+        bare: median(plainTaps),
+        show: (v) => `${v.toFixed(1)} ms`,
       },
       {
         name: 'topping tap p95 (bare: a plain page)',
