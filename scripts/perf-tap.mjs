@@ -128,28 +128,39 @@ const PLAIN_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
   document.getElementById('price').textContent = 'Add To Cart ($' + ++n + '.00)'; };</script>
 </body></html>`;
 
-/** Taps the plain page's button `taps` times; answers each tap's Event Timing figure in ms. */
+/** Taps the "Mushrooms" button of the page at `path` `taps` times; answers each Event Timing figure in ms. */
+async function buttonTaps(page, context, path, taps) {
+  await page.goto(path);
+  const button = page.getByRole('button', { name: TOPPING });
+  await button.waitFor({ timeout: 30_000 });
+  await page.evaluate(() => {
+    window.tapClicks = [];
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) if (e.name === 'click') window.tapClicks.push(e.duration);
+    }).observe({ type: 'event', durationThreshold: 16 });
+  });
+  await throttleCpu(context, page, 4);
+  await page.waitForTimeout(1000);
+  for (let i = 0; i < taps; i++) {
+    await button.tap();
+    await page.waitForTimeout(400);
+  }
+  const clicks = await page.evaluate(() => window.tapClicks);
+  // As above: a tap with no entry took less than 16 ms, and counts as 16.
+  return [...clicks, ...Array(Math.max(0, taps - clicks.length)).fill(16)];
+}
+
+/** The plain page's taps (see above), in ms. */
 export function plainPageTaps(baseURL, chromePath, taps) {
   return onPhone(baseURL, chromePath, async (context, page) => {
     await context.route('**/plain-tap.html', (route) =>
       route.fulfill({ contentType: 'text/html', body: PLAIN_PAGE }),
     );
-    await page.goto('/plain-tap.html');
-    await page.evaluate(() => {
-      window.plainClicks = [];
-      new PerformanceObserver((list) => {
-        for (const e of list.getEntries())
-          if (e.name === 'click') window.plainClicks.push(e.duration);
-      }).observe({ type: 'event', durationThreshold: 16 });
-    });
-    await throttleCpu(context, page, 4);
-    const button = page.getByRole('button', { name: TOPPING });
-    for (let i = 0; i < taps; i++) {
-      await button.tap();
-      await page.waitForTimeout(400);
-    }
-    const clicks = await page.evaluate(() => window.plainClicks);
-    // As above: a tap with no entry took less than 16 ms, and counts as 16.
-    return [...clicks, ...Array(Math.max(0, taps - clicks.length)).fill(16)];
+    return buttonTaps(page, context, '/plain-tap.html', taps);
   });
+}
+
+/** The same taps on the bare Ionic app's page (app/perf-bare), served at `baseURL`, in ms. */
+export function bareAppTaps(baseURL, chromePath, taps) {
+  return onPhone(baseURL, chromePath, (context, page) => buttonTaps(page, context, '/', taps));
 }

@@ -6,10 +6,11 @@
 //   - start-up at 4x CPU without network throttling: the first button of the home screen
 //     visible (Forno's is painted by index.html itself), and Forno's own home screen ready
 //     (the start-up copy gone), PERF_RUNS runs each, taking turns, the median;
-//   - the topping tap at 4x CPU on Forno's topping screen (scripts/perf-tap.mjs), PERF_TAPS
-//     taps (20), the median and the 95th percentile; the same tap with the app's own work
-//     left out, which is what the screen alone costs; in the bare app's column, the same tap
-//     on a plain page with no framework, the floor this machine and browser set;
+//   - the topping tap at 4x CPU on Forno's topping screen (scripts/perf-tap.mjs), the median
+//     and the 95th percentile, beside a tap on the bare app's own button; and the same tap on
+//     Forno's screen with the app's own work left out (what the screen alone costs) and on a
+//     plain page with no framework (the floor this machine and browser set). PERF_TAP_ROUNDS
+//     rounds (3) of PERF_TAPS taps (20) of each kind, the kinds taking turns;
 //   - the start-up JavaScript of both builds, counted as `npm run size` counts it.
 // It prints one table: each figure for Forno and the bare app, their ratio, Forno's goal and
 // whether it is met. Not part of npm test: timings on a shared machine are noisy.
@@ -30,7 +31,7 @@ import {
 } from './lib.mjs';
 import { buildBareApp } from './perf-bare.mjs';
 import { phoneContext, throttleCpu } from './perf-phone.mjs';
-import { plainPageTaps, toppingTaps } from './perf-tap.mjs';
+import { bareAppTaps, plainPageTaps, toppingTaps } from './perf-tap.mjs';
 import { startupSet } from './startup-set.mjs';
 
 /** A count from the environment: a whole number from 1 up, or the default. */
@@ -44,6 +45,7 @@ function count(name, fallback) {
 }
 const RUNS = count('PERF_RUNS', 5);
 const TAPS = count('PERF_TAPS', 20);
+const TAP_ROUNDS = count('PERF_TAP_ROUNDS', 3);
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -235,23 +237,26 @@ async function main() {
       await browser.close();
     }
 
-    say(`Topping tap at 4x CPU, ${TAPS} taps`);
-    const tapped = await toppingTaps(forno.url, chromePath, TAPS);
-    const taps = tapped.map((t) => t.ms);
+    say(`Topping tap at 4x CPU, ${TAP_ROUNDS} rounds of ${TAPS} taps of each kind, taking turns`);
+    const tapKinds = {
+      forno: () => toppingTaps(forno.url, chromePath, TAPS),
+      screen: () => toppingTaps(forno.url, chromePath, TAPS, { appWork: false }),
+      bare: () => bareAppTaps(bare.url, chromePath, TAPS),
+      plain: () => plainPageTaps(forno.url, chromePath, TAPS),
+    };
+    const tapped = Object.fromEntries(Object.keys(tapKinds).map((k) => [k, []]));
+    for (let i = 0; i < TAP_ROUNDS; i++)
+      for (const [kind, tap] of Object.entries(tapKinds)) tapped[kind].push(...(await tap()));
+    const taps = tapped.forno.map((t) => t.ms);
+    const screenTaps = tapped.screen.map((t) => t.ms);
+    const bareTaps = tapped.bare;
+    const plainTaps = tapped.plain;
+    const listed = (xs) => xs.map((t) => t.toFixed(0)).join(' ');
     process.stdout.write(
-      `taps (ms; * a bound, see scripts/perf-tap.mjs): ${tapped.map((t) => `${t.ms.toFixed(0)}${t.how === 'painted' ? '' : '*'}`).join(' ')}\n`,
-    );
-
-    const screenTaps = (await toppingTaps(forno.url, chromePath, TAPS, { appWork: false })).map(
-      (t) => t.ms,
-    );
-    process.stdout.write(
-      `taps on the topping screen without the app's work (ms): ${screenTaps.map((t) => t.toFixed(0)).join(' ')}\n`,
-    );
-
-    const plainTaps = await plainPageTaps(forno.url, chromePath, TAPS);
-    process.stdout.write(
-      `taps on a plain page (ms): ${plainTaps.map((t) => t.toFixed(0)).join(' ')}\n`,
+      `taps (ms; * a bound, see scripts/perf-tap.mjs): ${tapped.forno.map((t) => `${t.ms.toFixed(0)}${t.how === 'painted' ? '' : '*'}`).join(' ')}\n` +
+        `taps on the topping screen without the app's work (ms): ${listed(screenTaps)}\n` +
+        `taps on the bare app's button (ms): ${listed(bareTaps)}\n` +
+        `taps on a plain page (ms): ${listed(plainTaps)}\n`,
     );
 
     const jsForno = startupSet(APP_DIST).js.br;
@@ -332,23 +337,29 @@ async function main() {
       },
       { name: 'home screen ready, 4x CPU', forno: suForno.ready, bare: NaN, show: ms },
       {
-        name: `topping tap median (${taps.length}; bare: a plain page)`,
+        name: `topping tap median (${taps.length} taps)`,
         forno: tapMedian,
-        bare: median(plainTaps),
+        bare: median(bareTaps),
         show: (v) => `${v.toFixed(1)} ms`,
         goal: '16.7 ms or less',
         met: tapMedian <= 16.7,
       },
       {
-        name: "the same tap, the app's work left out (bare: a plain page)",
-        forno: median(screenTaps),
-        bare: median(plainTaps),
+        name: 'topping tap p95',
+        forno: percentile(taps, 0.95),
+        bare: percentile(bareTaps, 0.95),
         show: (v) => `${v.toFixed(1)} ms`,
       },
       {
-        name: 'topping tap p95 (bare: a plain page)',
-        forno: percentile(taps, 0.95),
-        bare: percentile(plainTaps, 0.95),
+        name: "the same tap, the app's work left out",
+        forno: median(screenTaps),
+        bare: NaN,
+        show: (v) => `${v.toFixed(1)} ms`,
+      },
+      {
+        name: 'the same tap on a plain page, no framework',
+        forno: median(plainTaps),
+        bare: NaN,
         show: (v) => `${v.toFixed(1)} ms`,
       },
     ]);

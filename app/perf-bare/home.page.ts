@@ -11,7 +11,10 @@ import {
   ToastController,
 } from '@ionic/angular';
 
-/** One page: a header with a title and three buttons. */
+/**
+ * One page: a header with a title and three buttons, and a topping button that changes a price,
+ * the bare app's side of the topping tap that `npm run perf` measures.
+ */
 @Component({
   selector: 'bare-home',
   imports: [IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar],
@@ -30,12 +33,15 @@ import {
     </ion-header>
     <ion-content class="ion-padding">
       <p>A bare Ionic app.</p>
+      <button type="button" (click)="toppings = toppings + 1">Mushrooms</button>
+      <p>Add To Cart (\${{ toppings }}.00)</p>
     </ion-content>
   `,
 })
 export class HomePage {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
+  toppings = 0;
 
   async info(): Promise<void> {
     const alert = await this.alerts.create({
