@@ -23,6 +23,7 @@ import { MoneyPipe } from '../../app/format';
 import { Navigation } from '../../app/navigation';
 import { LoadingOverlay, Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
+import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { TextField } from '../../app/text-field';
 import { Log } from '../../core/log';
 import { AccountService } from '../../services/account.service';
@@ -68,6 +69,7 @@ function setErrors(
  */
 @Component({
   selector: 'page-account',
+  hostDirectives: [PausedWhileCovered],
   imports: [
     ReactiveFormsModule,
     IonButton,

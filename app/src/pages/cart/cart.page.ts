@@ -24,6 +24,7 @@ import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { Modals } from '../../app/modals';
 import { addIcons } from 'ionicons/components';
 import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { TextField } from '../../app/text-field';
 import { MoneyPipe } from '../../app/format';
 import { currentHour, flavorThumbUrl } from '../../app/images';
@@ -51,6 +52,7 @@ const ignore = () => undefined;
  */
 @Component({
   selector: 'page-cart',
+  hostDirectives: [PausedWhileCovered],
   imports: [
     ReactiveFormsModule,
     IonButton,

@@ -7,6 +7,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { Navigation } from '../../app/navigation';
 import { PageHeader } from '../../app/page-header';
+import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { KeyValueStore } from '../../core/kv-store';
 import { LocationService } from '../../services/location.service';
 import { OrderService } from '../../services/order.service';
@@ -33,6 +34,7 @@ const isSet = (value: unknown) => value !== undefined && value !== null && value
  */
 @Component({
   selector: 'page-edit-order-info',
+  hostDirectives: [PausedWhileCovered],
   imports: [IonButton, IonContent, IonLabel, IonSegment, IonSegmentButton, PageHeader],
   templateUrl: './edit-order-info.page.html',
   styleUrl: './edit-order-info.page.css',

@@ -5,6 +5,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { MenuController } from '../../app/menu-controller';
 import { Navigation } from '../../app/navigation';
 import { PageHeader } from '../../app/page-header';
+import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { AppShell, type ShellTap } from '../../core/app-shell';
 import { EventBus } from '../../core/event-bus';
 import { KeyValueStore } from '../../core/kv-store';
@@ -28,6 +29,7 @@ function isPresent(value: unknown): boolean {
  */
 @Component({
   selector: 'page-home',
+  hostDirectives: [PausedWhileCovered],
   imports: [IonButton, IonContent, PageHeader],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',

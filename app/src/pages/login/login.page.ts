@@ -9,6 +9,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToggle } from '@ionic/angular/ion-toggle';
+import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { TextField } from '../../app/text-field';
 import { Navigation } from '../../app/navigation';
 import { LoadingOverlay, Overlays } from '../../app/overlays';
@@ -32,6 +33,7 @@ const ignore = () => undefined;
  */
 @Component({
   selector: 'page-login',
+  hostDirectives: [PausedWhileCovered],
   imports: [
     ReactiveFormsModule,
     IonButton,

@@ -9,6 +9,7 @@ import { currentHour, flavorPhotoUrl } from '../../app/images';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
+import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { FlavorService } from '../../services/flavor.service';
 
 /**
@@ -17,6 +18,7 @@ import { FlavorService } from '../../services/flavor.service';
  */
 @Component({
   selector: 'page-menu',
+  hostDirectives: [PausedWhileCovered],
   imports: [IonButton, IonContent, IonItem, IonLabel, IonList, PageHeader],
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.css',

@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../app/navigation';
 import { PageHeader } from '../../app/page-header';
+import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { KeyValueStore } from '../../core/kv-store';
 import { LocationService } from '../../services/location.service';
 import { OrderService } from '../../services/order.service';
@@ -11,6 +12,7 @@ import { OrderService } from '../../services/order.service';
 /** For a dine-in order: the chosen store's pick-up locations, one button each. */
 @Component({
   selector: 'page-select-dinein-location',
+  hostDirectives: [PausedWhileCovered],
   imports: [IonButton, IonContent, PageHeader],
   templateUrl: './select-dinein-location.page.html',
   styleUrl: './select-dinein-location.page.css',

@@ -11,11 +11,13 @@ import { FlavorNamePipe } from '../../app/letter-case';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
+import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { FlavorService } from '../../services/flavor.service';
 
 /** The flavor step of an order: every flavor with its thumbnail, prices and description. */
 @Component({
   selector: 'page-select-flavor',
+  hostDirectives: [PausedWhileCovered],
   imports: [
     IonContent,
     IonItem,

@@ -8,6 +8,7 @@ import { formatPlain } from '../../app/format';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
+import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { KeyValueStore } from '../../core/kv-store';
 import { Log } from '../../core/log';
 import type { MapView } from '../../core/map';
@@ -31,6 +32,7 @@ function isCoordinate(value: unknown): value is number {
  */
 @Component({
   selector: 'page-select-location',
+  hostDirectives: [PausedWhileCovered],
   imports: [IonContent, IonItem, IonLabel, IonList, PageHeader],
   templateUrl: './select-location.page.html',
   styleUrl: './select-location.page.css',

@@ -34,6 +34,7 @@ import { currentHour, flavorPhotoUrl } from '../../app/images';
 import { Navigation } from '../../app/navigation';
 import { Overlays, REQUEST_FAILED, type LoadingOverlay } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
+import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { amountOrZero } from '../../services/amounts';
 import { CartService } from '../../services/cart.service';
 import { PizzaBuilder, type StrengthChoice } from '../../services/pizza-builder';
@@ -66,6 +67,7 @@ function hasCartID(pizza: Pizza): boolean {
  */
 @Component({
   selector: 'page-select-topping',
+  hostDirectives: [PausedWhileCovered],
   imports: [
     IonButton,
     IonContent,

@@ -11,6 +11,7 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MoneyPipe } from '../../app/format';
 import { PageHeader } from '../../app/page-header';
+import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { AccountService } from '../../services/account.service';
 import { amountOrZero } from '../../services/amounts';
 import { LoginService } from '../../services/login.service';
@@ -36,6 +37,7 @@ function names(toppings: Topping[] | undefined): string {
  */
 @Component({
   selector: 'page-success',
+  hostDirectives: [PausedWhileCovered],
   imports: [IonCard, IonCardContent, IonContent, MoneyPipe, PageHeader],
   templateUrl: './success.page.html',
   styleUrl: './success.page.css',
