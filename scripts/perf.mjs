@@ -249,8 +249,7 @@ async function main() {
       for (const [kind, tap] of Object.entries(tapKinds)) tapped[kind].push(...(await tap()));
     const taps = tapped.forno.map((t) => t.ms);
     const screenTaps = tapped.screen.map((t) => t.ms);
-    const bareTaps = tapped.bare;
-    const plainTaps = tapped.plain;
+    const { bare: bareTaps, plain: plainTaps } = tapped;
     const listed = (xs) => xs.map((t) => t.toFixed(0)).join(' ');
     process.stdout.write(
       `taps (ms; * a bound, see scripts/perf-tap.mjs): ${tapped.forno.map((t) => `${t.ms.toFixed(0)}${t.how === 'painted' ? '' : '*'}`).join(' ')}\n` +
@@ -262,6 +261,8 @@ async function main() {
     const jsForno = startupSet(APP_DIST).js.br;
     const jsBare = startupSet(bareDist, { steps: false }).js.br;
     const tapMedian = median(taps);
+    // Medians of an even count of 8 ms steps may fall between two.
+    const tapMs = (v) => `${v.toFixed(1)} ms`;
     say('Figures (medians; goals are for Forno)');
     printTable([
       {
@@ -340,7 +341,7 @@ async function main() {
         name: `topping tap median (${taps.length} taps)`,
         forno: tapMedian,
         bare: median(bareTaps),
-        show: (v) => `${v.toFixed(1)} ms`,
+        show: tapMs,
         goal: '16.7 ms or less',
         met: tapMedian <= 16.7,
       },
@@ -348,19 +349,19 @@ async function main() {
         name: 'topping tap p95',
         forno: percentile(taps, 0.95),
         bare: percentile(bareTaps, 0.95),
-        show: (v) => `${v.toFixed(1)} ms`,
+        show: tapMs,
       },
       {
         name: "the same tap, the app's work left out",
         forno: median(screenTaps),
         bare: NaN,
-        show: (v) => `${v.toFixed(1)} ms`,
+        show: tapMs,
       },
       {
         name: 'the same tap on a plain page, no framework',
         forno: median(plainTaps),
         bare: NaN,
-        show: (v) => `${v.toFixed(1)} ms`,
+        show: tapMs,
       },
     ]);
   } finally {

@@ -13,12 +13,17 @@ import { ChangeDetectorRef, Directive, inject } from '@angular/core';
 })
 export class PausedWhileCovered {
   private readonly view = inject(ChangeDetectorRef);
+  private paused = false;
 
   pause(): void {
     this.view.detach();
+    this.paused = true;
   }
 
+  /** A screen entering for the first time was just drawn: only a paused one is brought up to date. */
   resume(): void {
+    if (!this.paused) return;
+    this.paused = false;
     this.view.reattach();
     this.view.detectChanges();
   }
