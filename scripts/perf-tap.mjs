@@ -15,6 +15,10 @@
 //   - no Event Timing entry: Chromium reports only taps of 16 ms or more, so a tap with none
 //     counts as 16 ms, its upper bound.
 //
+// Each tap also tells how long the touch took to reach the page: from its input timestamp to
+// the moment the page's first listener for it runs (`reach`). Chromium hands a touch to the page
+// with its next frame, so on an idle page this is most of a frame whatever the page is.
+//
 // The same tap with the app's own work left out (`appWork: false`) tells what the screen itself
 // costs: the click is stopped before it reaches the app, and the probe writes the next price into
 // the button's text, so that the browser's share (touch, hit tests, styles, layout, paint, layers)
@@ -62,7 +66,7 @@ export function toppingTaps(baseURL, chromePath, taps, { appWork = true } = {}) 
         // The text sits in the button's host (ion-button); the role is on the button in its shadow.
         const root = button.getRootNode();
         const host = root instanceof ShadowRoot ? root.host : button;
-        const probe = { text: host.textContent.trim(), taps: [], clicks: [] };
+        const probe = { text: host.textContent.trim(), taps: [], clicks: [], reach: [] };
         window.tapProbe = probe;
         new PerformanceObserver((list) => {
           for (const e of list.getEntries())
@@ -77,6 +81,9 @@ export function toppingTaps(baseURL, chromePath, taps, { appWork = true } = {}) 
           Object.assign(tap, { text, changed: performance.now() });
           requestAnimationFrame(() => requestAnimationFrame((start) => (tap.secondFrame = start)));
         }).observe(host, { subtree: true, characterData: true, childList: true });
+        addEventListener('pointerdown', (e) => probe.reach.push(performance.now() - e.timeStamp), {
+          capture: true,
+        });
         addEventListener('pointerup', (e) => probe.taps.push({ input: e.timeStamp }), {
           capture: true,
         });
@@ -106,15 +113,17 @@ export function toppingTaps(baseURL, chromePath, taps, { appWork = true } = {}) 
       // The toggle's ripple and overlay are over, and its Event Timing entry is in, before the next tap.
       await page.waitForTimeout(400);
     }
-    const { taps: done, clicks } = await page.evaluate(() => window.tapProbe);
+    const { taps: done, clicks, reach } = await page.evaluate(() => window.tapProbe);
     if (done.length !== taps) throw new Error(`${taps} taps, but ${done.length} reached the page`);
     if (new Set(done.map((t) => t.text)).size < 2)
       throw new Error('The taps did not change the price');
-    return done.map(({ input, changed, secondFrame }) => {
+    return done.map(({ input, changed, secondFrame }, i) => {
       const click = clicks.find((c) => Math.abs(c.input - input) < 1);
-      if (click && changed <= input + click.duration) return { ms: click.duration, how: 'painted' };
-      if (!click && changed <= input + 16) return { ms: 16, how: 'under 16' };
-      return { ms: secondFrame - input, how: 'bound' };
+      const tap = { reach: reach[i] };
+      if (click && changed <= input + click.duration)
+        return { ...tap, ms: click.duration, how: 'painted' };
+      if (!click && changed <= input + 16) return { ...tap, ms: 16, how: 'under 16' };
+      return { ...tap, ms: secondFrame - input, how: 'bound' };
     });
   });
 }
@@ -128,39 +137,54 @@ const PLAIN_PAGE = `<!doctype html><html lang="en"><head><meta charset="utf-8">
   document.getElementById('price').textContent = 'Add To Cart ($' + ++n + '.00)'; };</script>
 </body></html>`;
 
-/** Taps the "Mushrooms" button of the page at `path` `taps` times; answers each Event Timing figure in ms. */
-async function buttonTaps(page, context, path, taps) {
+/**
+ * Taps the "Mushrooms" button of the page at `path` `taps` times at `cpu` times slower; answers
+ * each tap's Event Timing figure (`ms`) and the touch's way to the page (`reach`), in ms.
+ */
+async function buttonTaps(page, context, path, taps, cpu = 4) {
   await page.goto(path);
   const button = page.getByRole('button', { name: TOPPING });
   await button.waitFor({ timeout: 30_000 });
   await page.evaluate(() => {
-    window.tapClicks = [];
+    const probe = { taps: [], clicks: [] };
+    window.tapProbe = probe;
     new PerformanceObserver((list) => {
-      for (const e of list.getEntries()) if (e.name === 'click') window.tapClicks.push(e.duration);
+      for (const e of list.getEntries())
+        if (e.name === 'click') probe.clicks.push({ input: e.startTime, duration: e.duration });
     }).observe({ type: 'event', durationThreshold: 16 });
+    addEventListener(
+      'pointerdown',
+      (e) => probe.taps.push({ input: e.timeStamp, reach: performance.now() - e.timeStamp }),
+      { capture: true },
+    );
   });
-  await throttleCpu(context, page, 4);
+  if (cpu !== 1) await throttleCpu(context, page, cpu);
   await page.waitForTimeout(1000);
   for (let i = 0; i < taps; i++) {
     await button.tap();
     await page.waitForTimeout(400);
   }
-  const clicks = await page.evaluate(() => window.tapClicks);
+  const probe = await page.evaluate(() => window.tapProbe);
+  if (probe.taps.length !== taps)
+    throw new Error(`${taps} taps, but ${probe.taps.length} reached the page`);
   // As above: a tap with no entry took less than 16 ms, and counts as 16.
-  return [...clicks, ...Array(Math.max(0, taps - clicks.length)).fill(16)];
+  return probe.taps.map(({ input, reach }) => ({
+    ms: probe.clicks.find((c) => Math.abs(c.input - input) < 1)?.duration ?? 16,
+    reach,
+  }));
 }
 
-/** The plain page's taps (see above), in ms. */
-export function plainPageTaps(baseURL, chromePath, taps) {
+/** The plain page's taps (see above) at `cpu` times slower. */
+export function plainPageTaps(baseURL, chromePath, taps, { cpu = 4 } = {}) {
   return onPhone(baseURL, chromePath, async (context, page) => {
     await context.route('**/plain-tap.html', (route) =>
       route.fulfill({ contentType: 'text/html', body: PLAIN_PAGE }),
     );
-    return buttonTaps(page, context, '/plain-tap.html', taps);
+    return buttonTaps(page, context, '/plain-tap.html', taps, cpu);
   });
 }
 
-/** The same taps on the bare Ionic app's page (app/perf-bare), served at `baseURL`, in ms. */
+/** The same taps on the bare Ionic app's page (app/perf-bare), served at `baseURL`. */
 export function bareAppTaps(baseURL, chromePath, taps) {
   return onPhone(baseURL, chromePath, (context, page) => buttonTaps(page, context, '/', taps));
 }

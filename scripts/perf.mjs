@@ -9,8 +9,9 @@
 //   - the topping tap at 4x CPU on Forno's topping screen (scripts/perf-tap.mjs), the median
 //     and the 95th percentile, beside a tap on the bare app's own button; and the same tap on
 //     Forno's screen with the app's own work left out (what the screen alone costs) and on a
-//     plain page with no framework (the floor this machine and browser set). PERF_TAP_ROUNDS
-//     rounds (3) of PERF_TAPS taps (20) of each kind, the kinds taking turns;
+//     plain page with no framework (the floor this machine and browser set), also at full CPU
+//     speed; and, of each tap, the touch's own way to the page. PERF_TAP_ROUNDS rounds (3) of
+//     PERF_TAPS taps (20) of each kind, the kinds taking turns;
 //   - the start-up JavaScript of both builds, counted as `npm run size` counts it.
 // It prints one table: each figure for Forno and the bare app, their ratio, Forno's goal and
 // whether it is met. Not part of npm test: timings on a shared machine are noisy.
@@ -243,19 +244,28 @@ async function main() {
       screen: () => toppingTaps(forno.url, chromePath, TAPS, { appWork: false }),
       bare: () => bareAppTaps(bare.url, chromePath, TAPS),
       plain: () => plainPageTaps(forno.url, chromePath, TAPS),
+      plainFull: () => plainPageTaps(forno.url, chromePath, TAPS, { cpu: 1 }),
     };
     const tapped = Object.fromEntries(Object.keys(tapKinds).map((k) => [k, []]));
     for (let i = 0; i < TAP_ROUNDS; i++)
       for (const [kind, tap] of Object.entries(tapKinds)) tapped[kind].push(...(await tap()));
-    const taps = tapped.forno.map((t) => t.ms);
-    const screenTaps = tapped.screen.map((t) => t.ms);
-    const { bare: bareTaps, plain: plainTaps } = tapped;
-    const listed = (xs) => xs.map((t) => t.toFixed(0)).join(' ');
+    const [taps, screenTaps, bareTaps, plainTaps, plainFullTaps] = [
+      'forno',
+      'screen',
+      'bare',
+      'plain',
+      'plainFull',
+    ].map((kind) => tapped[kind].map((t) => t.ms));
+    const reach = (kind) => median(tapped[kind].map((t) => t.reach));
+    const listed = (kind) =>
+      `${tapped[kind].map((t) => `${t.ms.toFixed(0)}${t.how && t.how !== 'painted' ? '*' : ''}`).join(' ')}` +
+      `; the touch's way to the page: median ${reach(kind).toFixed(1)}`;
     process.stdout.write(
-      `taps (ms; * a bound, see scripts/perf-tap.mjs): ${tapped.forno.map((t) => `${t.ms.toFixed(0)}${t.how === 'painted' ? '' : '*'}`).join(' ')}\n` +
-        `taps on the topping screen without the app's work (ms): ${listed(screenTaps)}\n` +
-        `taps on the bare app's button (ms): ${listed(bareTaps)}\n` +
-        `taps on a plain page (ms): ${listed(plainTaps)}\n`,
+      `taps (ms; * a bound, see scripts/perf-tap.mjs): ${listed('forno')}\n` +
+        `taps on the topping screen without the app's work (ms): ${listed('screen')}\n` +
+        `taps on the bare app's button (ms): ${listed('bare')}\n` +
+        `taps on a plain page (ms): ${listed('plain')}\n` +
+        `taps on a plain page at full CPU speed (ms): ${listed('plainFull')}\n`,
     );
 
     const jsForno = startupSet(APP_DIST).js.br;
@@ -352,6 +362,12 @@ async function main() {
         show: tapMs,
       },
       {
+        name: "of each tap, the touch's way to the page",
+        forno: reach('forno'),
+        bare: reach('bare'),
+        show: tapMs,
+      },
+      {
         name: "the same tap, the app's work left out",
         forno: median(screenTaps),
         bare: NaN,
@@ -360,6 +376,12 @@ async function main() {
       {
         name: 'the same tap on a plain page, no framework',
         forno: median(plainTaps),
+        bare: NaN,
+        show: tapMs,
+      },
+      {
+        name: 'the plain page at full CPU speed',
+        forno: median(plainFullTaps),
         bare: NaN,
         show: tapMs,
       },
