@@ -66,7 +66,7 @@ export function toppingTaps(baseURL, chromePath, taps, { appWork = true } = {}) 
         // The text sits in the button's host (ion-button); the role is on the button in its shadow.
         const root = button.getRootNode();
         const host = root instanceof ShadowRoot ? root.host : button;
-        const probe = { text: host.textContent.trim(), taps: [], clicks: [], reach: [] };
+        const probe = { text: host.textContent.trim(), taps: [], clicks: [] };
         window.tapProbe = probe;
         new PerformanceObserver((list) => {
           for (const e of list.getEntries())
@@ -81,12 +81,11 @@ export function toppingTaps(baseURL, chromePath, taps, { appWork = true } = {}) 
           Object.assign(tap, { text, changed: performance.now() });
           requestAnimationFrame(() => requestAnimationFrame((start) => (tap.secondFrame = start)));
         }).observe(host, { subtree: true, characterData: true, childList: true });
-        addEventListener('pointerdown', (e) => probe.reach.push(performance.now() - e.timeStamp), {
-          capture: true,
-        });
-        addEventListener('pointerup', (e) => probe.taps.push({ input: e.timeStamp }), {
-          capture: true,
-        });
+        addEventListener(
+          'pointerdown',
+          (e) => probe.taps.push({ input: e.timeStamp, reach: performance.now() - e.timeStamp }),
+          { capture: true },
+        );
         if (appWork) return;
         const text = [...host.childNodes].find((n) => n.nodeType === 3 && n.data.trim());
         let dollars = 0;
@@ -113,17 +112,16 @@ export function toppingTaps(baseURL, chromePath, taps, { appWork = true } = {}) 
       // The toggle's ripple and overlay are over, and its Event Timing entry is in, before the next tap.
       await page.waitForTimeout(400);
     }
-    const { taps: done, clicks, reach } = await page.evaluate(() => window.tapProbe);
+    const { taps: done, clicks } = await page.evaluate(() => window.tapProbe);
     if (done.length !== taps) throw new Error(`${taps} taps, but ${done.length} reached the page`);
     if (new Set(done.map((t) => t.text)).size < 2)
       throw new Error('The taps did not change the price');
-    return done.map(({ input, changed, secondFrame }, i) => {
+    return done.map(({ input, reach, changed, secondFrame }) => {
       const click = clicks.find((c) => Math.abs(c.input - input) < 1);
-      const tap = { reach: reach[i] };
       if (click && changed <= input + click.duration)
-        return { ...tap, ms: click.duration, how: 'painted' };
-      if (!click && changed <= input + 16) return { ...tap, ms: 16, how: 'under 16' };
-      return { ...tap, ms: secondFrame - input, how: 'bound' };
+        return { reach, ms: click.duration, how: 'painted' };
+      if (!click && changed <= input + 16) return { reach, ms: 16, how: 'under 16' };
+      return { reach, ms: secondFrame - input, how: 'bound' };
     });
   });
 }
