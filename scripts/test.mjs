@@ -55,7 +55,7 @@ function counts(text) {
   return { passed, failed };
 }
 
-async function e2e(chromium) {
+async function e2e(chromium, extra = []) {
   ensureAppBuild();
   ensureStaffBuild();
   const dataDir = mkdtempSync(path.join(tmpdir(), 'forno-e2e-'));
@@ -84,7 +84,7 @@ async function e2e(chromium) {
 
   try {
     await waitFor(`http://127.0.0.1:${port}/api?fn=getPizzaTexts`, 60_000);
-    const result = await runCapture('npx', ['playwright', 'test'], {
+    const result = await runCapture('npx', ['playwright', 'test', ...extra], {
       cwd: path.join(ROOT, 'app'),
       env: {
         ...process.env,
@@ -113,11 +113,18 @@ async function e2e(chromium) {
   }
 }
 
+const LAYERS = ['lint', 'types', 'protocol', 'unit', 'gateway', 'native', 'backend', 'e2e'];
+
 async function main() {
   // --only LAYER (lint, types, protocol, unit, gateway, native, backend, e2e) runs one layer, for quick local checks.
-  const only = process.argv.includes('--only')
-    ? process.argv[process.argv.indexOf('--only') + 1]
-    : undefined;
+  // Anything after the layer's name goes to that layer's runner: a test file, or `--grep <text>`.
+  const at = process.argv.indexOf('--only');
+  const only = at >= 0 ? process.argv[at + 1] : undefined;
+  const extra = at >= 0 ? process.argv.slice(at + 2) : [];
+  if (at >= 0 && !LAYERS.includes(only)) {
+    process.stderr.write(`Unknown layer "${only ?? ''}": the layers are ${LAYERS.join(', ')}.\n`);
+    process.exit(2);
+  }
   const want = (layer) => !only || only === layer;
   ensureDependencies();
   const chromium = want('e2e') ? ensureChromium() : '';
@@ -148,7 +155,7 @@ async function main() {
     say('Shared rules (Vitest)');
     results.push([
       'protocol',
-      await runCapture('npx', ['vitest', 'run'], { cwd: path.join(ROOT, 'protocol') }),
+      await runCapture('npx', ['vitest', 'run', ...extra], { cwd: path.join(ROOT, 'protocol') }),
     ]);
   }
   if (want('unit')) {
@@ -165,7 +172,7 @@ async function main() {
     say('Payment gateway stand-in tests (Vitest)');
     results.push([
       'gateway',
-      await runCapture('npx', ['vitest', 'run'], { cwd: path.join(ROOT, 'gateway') }),
+      await runCapture('npx', ['vitest', 'run', ...extra], { cwd: path.join(ROOT, 'gateway') }),
     ]);
   }
   if (want('native')) {
@@ -192,12 +199,12 @@ async function main() {
     );
     results.push([
       'backend',
-      await runCapture('npx', ['vitest', 'run'], { cwd: path.join(ROOT, 'backend') }),
+      await runCapture('npx', ['vitest', 'run', ...extra], { cwd: path.join(ROOT, 'backend') }),
     ]);
   }
   if (want('e2e')) {
     say('End-to-end tests (Playwright, Chromium)');
-    results.push(['e2e', await e2e(chromium)]);
+    results.push(['e2e', await e2e(chromium, extra)]);
   }
 
   let passed = 0,
