@@ -116,7 +116,7 @@ describe('answers from the server itself', () => {
     rmSync(appDir, { recursive: true, force: true });
   });
 
-  it('carries the security headers on the app, the envelope, the images, the reset page and 404s', async () => {
+  it('carries the security headers on the app, the envelope, the reset page and 404s', async () => {
     const image = (await s.raw({ path: '/images/pizza_thumb/1.jpg' })).status === 200;
     const answers: Array<[string, Response]> = [
       ['/', await s.raw({ path: '/' })],
@@ -129,7 +129,6 @@ describe('answers from the server itself', () => {
         }),
       ],
       ['/api GET', await s.raw({ path: '/api?fn=getPizzaTexts' })],
-      ['/images/', await s.raw({ path: '/images/pizza_thumb/1.jpg' })],
       ['404', await s.raw({ path: '/no/such/thing' })],
       ['reset page', await s.raw({ path: '/account/reset?token=unknown' })],
     ];
@@ -143,8 +142,33 @@ describe('answers from the server itself', () => {
     expect(app).toMatch(/script-src 'self'/);
     expect(app).toMatch(/img-src [^;]*https:\/\/tile\.openstreetmap\.org/);
     // The phone app's web view shows the images from another origin; nothing else leaves the site.
-    expect(answers[3][1].headers.get('cross-origin-resource-policy')).toBe('cross-origin');
+    expect(
+      (await s.raw({ path: '/images/pizza_thumb/1.jpg' })).headers.get(
+        'cross-origin-resource-policy',
+      ),
+    ).toBe('cross-origin');
     expect(answers[1][1].headers.get('cross-origin-resource-policy')).toBe('same-origin');
+  });
+
+  it('gives scripts, styles and images only the headers that apply to them, and workers their policy', async () => {
+    writeFileSync(path.join(appDir, 'main-ABCDEFGH.js'), 'void 0;');
+    writeFileSync(path.join(appDir, 'ngsw-worker.js'), 'void 0;');
+    for (const [where, doc] of [
+      ['/main-ABCDEFGH.js', false],
+      ['/main-ABCDEFGH.js?v=1', false],
+      ['/images/pizza_thumb/1.jpg', false],
+      ['/ngsw-worker.js', true],
+      ['/order-status', true],
+      ['/staff/', true],
+    ] as const) {
+      const r = await s.raw({ path: where });
+      await r.arrayBuffer();
+      expect(r.headers.get('x-content-type-options'), where).toBe('nosniff');
+      expect(r.headers.get('strict-transport-security'), where).toBeTruthy();
+      expect(Boolean(r.headers.get('content-security-policy')), where).toBe(doc);
+      expect(Boolean(r.headers.get('x-frame-options')), where).toBe(doc);
+      expect(Boolean(r.headers.get('cross-origin-opener-policy')), where).toBe(doc);
+    }
   });
 
   it('names the limit a body is over: 16 KiB for the reset form, 1 MiB for the envelope', async () => {

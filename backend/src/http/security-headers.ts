@@ -81,15 +81,42 @@ function securityHeaders(contentSecurityPolicy: HelmetOptions['contentSecurityPo
 }
 
 /**
- * The standard security headers on every answer: the app, the envelope, the images and the
- * 404s. The policy lets the app load its scripts, styles and fonts from its own origin,
- * images from it and the map tiles, and call its own backend (the card gateway's sandbox
- * is on the same origin); Ionic and Angular write styles at run time, hence inline styles.
- * Helmet works them out once; running its middleware on every request halved the
- * requests per second of the menu.
+ * What a script, a style sheet, an image or a font needs of them: the rest (the content policy
+ * and its relatives) governs a document only, and cost each of some sixty start-up files
+ * over a kilobyte on the wire.
+ */
+const SUBRESOURCE_HEADERS = new Set([
+  'x-content-type-options',
+  'strict-transport-security',
+  'cross-origin-resource-policy',
+  // A style sheet's own requests (fonts, images) follow its referrer policy.
+  'referrer-policy',
+]);
+
+/** A worker's script is its document: its content policy is the worker's own. */
+const WORKER_SCRIPT = /\/(ngsw-worker|safety-worker|worker-basic\.min)\.js$/;
+
+/** A file by name (an extension in its last segment) other than a page or a worker's script. */
+export function isSubresource(url: string): boolean {
+  const pathname = url.split(/[?#]/, 1)[0]!;
+  const last = pathname.slice(pathname.lastIndexOf('/') + 1);
+  const dot = last.lastIndexOf('.');
+  if (dot <= 0) return false;
+  return !/^\.html?$/i.test(last.slice(dot)) && !WORKER_SCRIPT.test(pathname);
+}
+
+/**
+ * The standard security headers: the page policy on the app's documents, the 404s and the
+ * reset page; the envelope's own short policy on its answers; and on scripts, styles, images
+ * and fonts only the few that apply to them. The policy lets the app load its scripts,
+ * styles and fonts from its own origin, images from it and the map tiles, and call its own
+ * backend (the card gateway's sandbox is on the same origin); Ionic and Angular write styles
+ * at run time, hence inline styles. Helmet works them out once; running its middleware on
+ * every request halved the requests per second of the menu.
  */
 export function registerSecurityHeaders(app: FastifyInstance, pageDirs: string[]): void {
   const pages = securityHeaders(pagePolicy(pageDirs));
+  const files = pages.filter(([name]) => SUBRESOURCE_HEADERS.has(name.toLowerCase()));
   const api = securityHeaders(API_POLICY).map(([name, value]): [string, string] => [
     name.toLowerCase(),
     value,
@@ -101,7 +128,8 @@ export function registerSecurityHeaders(app: FastifyInstance, pageDirs: string[]
       for (const [name, value] of api) reply.header(name, value);
     } else {
       // Straight onto the response, so that streams written on it carry them too.
-      for (const [name, value] of pages) reply.raw.setHeader(name, value);
+      for (const [name, value] of isSubresource(req.url) ? files : pages)
+        reply.raw.setHeader(name, value);
     }
     done();
   });
