@@ -12,7 +12,7 @@
 //     plain page with no framework (the floor this machine and browser set), also at full CPU
 //     speed; and, of each tap, the touch's own way to the page. PERF_TAP_ROUNDS rounds (3) of
 //     PERF_TAPS taps (20) of each kind, the kinds taking turns;
-//   - the start-up JavaScript of both builds, counted as `npm run size` counts it.
+//   - the start-up JavaScript of both builds, counted in the browser as `npm run size` counts it.
 // It prints one table: each figure for Forno and the bare app, their ratio, Forno's goal and
 // whether it is met. Not part of npm test: timings on a shared machine are noisy.
 // The page.evaluate and addInitScript callbacks below run in the browser.
@@ -33,7 +33,7 @@ import {
 import { buildBareApp } from './perf-bare.mjs';
 import { phoneContext, throttleCpu } from './perf-phone.mjs';
 import { bareAppTaps, plainPageTaps, toppingTaps } from './perf-tap.mjs';
-import { startupSet } from './startup-set.mjs';
+import { BARE_HOME_WORKS, startupLoaded } from './startup-loaded.mjs';
 
 /** A count from the environment: a whole number from 1 up, or the default. */
 function count(name, fallback) {
@@ -229,11 +229,15 @@ async function main() {
     say(`Start-up at 4x CPU, ${RUNS} runs of each app, taking turns`);
     const { chromium } = await import('@playwright/test');
     const browser = await chromium.launch({ executablePath: chromePath });
-    let suForno, suBare;
+    let suForno, suBare, loadedForno, loadedBare;
     try {
       [suForno, suBare] = (await takingTurns([forno, bare], (app) => startUpRun(browser, app))).map(
         medians,
       );
+      [loadedForno, loadedBare] = [
+        await startupLoaded(browser, forno.url, APP_DIST),
+        await startupLoaded(browser, bare.url, bareDist, { ready: BARE_HOME_WORKS }),
+      ];
     } finally {
       await browser.close();
     }
@@ -268,8 +272,7 @@ async function main() {
         `taps on a plain page at full CPU speed (ms): ${listed('plainFull')}\n`,
     );
 
-    const jsForno = startupSet(APP_DIST).js.br;
-    const jsBare = startupSet(bareDist, { steps: false }).js.br;
+    const [jsForno, jsBare] = [loadedForno.js, loadedBare.js];
     const tapMedian = median(taps);
     // Medians of an even count of 8 ms steps may fall between two.
     const tapMs = (v) => `${v.toFixed(1)} ms`;
@@ -325,12 +328,28 @@ async function main() {
         met: lhForno.cls <= 0.02,
       },
       {
-        name: 'start-up JavaScript',
-        forno: jsForno,
-        bare: jsBare,
+        name: 'start-up JavaScript, in the browser',
+        forno: jsForno.br,
+        bare: jsBare.br,
         show: kb,
-        goal: '150 KB br or less',
-        met: jsForno <= 150 * 1024,
+        goal: '140 KB br or less',
+        met: jsForno.br <= 140 * 1024,
+      },
+      {
+        name: 'the same on the wire, over its brotli size',
+        forno: jsForno.wire / jsForno.br,
+        bare: jsBare.wire / jsBare.br,
+        show: (v) => `${v.toFixed(2)}x`,
+        goal: '1.1x or less',
+        met: jsForno.wire <= 1.1 * jsForno.br,
+      },
+      {
+        name: 'start-up scripts (requests)',
+        forno: jsForno.n,
+        bare: jsBare.n,
+        show: (v) => v.toFixed(0),
+        goal: '25 or fewer',
+        met: jsForno.n <= 25,
       },
       {
         name: 'first button visible, 4x CPU',

@@ -1,11 +1,10 @@
 // What a browser loads before the first screen of a build: the scripts, module preloads and
 // style sheets that index.html names, the chunks the entry script imports in steps as the app
 // starts (see main.ts), and every chunk those import statically (any other `import("...")` is
-// left out: it runs on first use). Sizes raw, gzip and brotli.
+// left out: it runs on first use). What the page names for preloading and for compiling up
+// front; what a browser really loads is recorded in it (startup-loaded.mjs).
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
-import { brotliOf } from './compress.mjs';
 
 const STATIC_IMPORT = /\b(?:import|export)\s*(?:[^"'();]*?\bfrom\s*)?["']([^"']+\.m?js)["']/g;
 const DYNAMIC_IMPORT = /\bimport\(\s*["'](\.\/[^"']+\.m?js)["']\s*\)/g;
@@ -73,29 +72,4 @@ export function startupFiles(dir, { steps = true } = {}) {
       queue.push(...staticImports(readFileSync(path.join(dir, f), 'utf8'), f));
   }
   return [...seen];
-}
-
-/** startupFiles with their sizes, and the totals for scripts and style sheets. */
-export function startupSet(dir, options) {
-  const html = readFileSync(path.join(dir, 'index.html'), 'utf8');
-  const rows = startupFiles(dir, options).map((f) => {
-    const buf = readFileSync(path.join(dir, f));
-    return {
-      f,
-      kind: f.endsWith('.css') ? 'css' : 'js',
-      raw: buf.length,
-      gz: gzipSync(buf, { level: 9 }).length,
-      br: brotliOf(buf).length,
-    };
-  });
-  const total = (kind) =>
-    rows
-      .filter((r) => r.kind === kind)
-      .reduce((a, r) => ({ raw: a.raw + r.raw, gz: a.gz + r.gz, br: a.br + r.br, n: a.n + 1 }), {
-        raw: 0,
-        gz: 0,
-        br: 0,
-        n: 0,
-      });
-  return { rows, js: total('js'), css: total('css'), html: Buffer.byteLength(html) };
 }
