@@ -15,6 +15,10 @@
 //   - no Event Timing entry: Chromium reports only taps of 16 ms or more, so a tap with none
 //     counts as 16 ms, its upper bound.
 //
+// Each tap is also timed in the page (`inPage`): from the click's dispatch to the animation
+// callbacks of the first frame after the price's text changed (one frame more when the change itself was made in
+// a frame's animation callbacks, which that frame then shows).
+//
 // Each tap also tells how long the touch took to reach the page: from its input timestamp to
 // the moment the page's first listener for it runs (`reach`). Chromium hands a touch to the page
 // with its next frame, so on an idle page this is most of a frame whatever the page is.
@@ -24,7 +28,7 @@
 // the button's text, so that the browser's share (touch, hit tests, styles, layout, paint, layers)
 // is all that is left.
 // The page.evaluate callbacks below run in the browser.
-/* global window, performance, requestAnimationFrame, MutationObserver, PerformanceObserver, ShadowRoot, addEventListener */
+/* global window, document, performance, requestAnimationFrame, MutationObserver, PerformanceObserver, ShadowRoot, addEventListener */
 import { phoneContext, throttleCpu } from './perf-phone.mjs';
 
 const FLAVOR = 'Margherita';
@@ -79,11 +83,23 @@ export function toppingTaps(baseURL, chromePath, taps, { appWork = true } = {}) 
           const tap = probe.taps.at(-1);
           if (!tap || tap.text !== undefined) return;
           Object.assign(tap, { text, changed: performance.now() });
-          requestAnimationFrame(() => requestAnimationFrame((start) => (tap.secondFrame = start)));
+          requestAnimationFrame(() => {
+            // The frame's own steps, not its start: Chromium begins a frame by handing it input.
+            tap.frame = performance.now();
+            requestAnimationFrame((next) => (tap.secondFrame = next));
+          });
         }).observe(host, { subtree: true, characterData: true, childList: true });
         addEventListener(
           'pointerdown',
           (e) => probe.taps.push({ input: e.timeStamp, reach: performance.now() - e.timeStamp }),
+          { capture: true },
+        );
+        addEventListener(
+          'click',
+          () => {
+            const tap = probe.taps.at(-1);
+            if (tap && tap.clicked === undefined) tap.clicked = performance.now();
+          },
           { capture: true },
         );
         if (appWork) return;
@@ -116,12 +132,13 @@ export function toppingTaps(baseURL, chromePath, taps, { appWork = true } = {}) 
     if (done.length !== taps) throw new Error(`${taps} taps, but ${done.length} reached the page`);
     if (new Set(done.map((t) => t.text)).size < 2)
       throw new Error('The taps did not change the price');
-    return done.map(({ input, reach, changed, secondFrame }) => {
+    return done.map(({ input, reach, clicked, changed, frame, secondFrame }) => {
+      const inPage = frame - clicked;
       const click = clicks.find((c) => Math.abs(c.input - input) < 1);
       if (click && changed <= input + click.duration)
-        return { reach, ms: click.duration, how: 'painted' };
-      if (!click && changed <= input + 16) return { reach, ms: 16, how: 'under 16' };
-      return { reach, ms: secondFrame - input, how: 'bound' };
+        return { reach, inPage, ms: click.duration, how: 'painted' };
+      if (!click && changed <= input + 16) return { reach, inPage, ms: 16, how: 'under 16' };
+      return { reach, inPage, ms: secondFrame - input, how: 'bound' };
     });
   });
 }
@@ -146,6 +163,22 @@ async function buttonTaps(page, context, path, taps, cpu = 4) {
   await page.evaluate(() => {
     const probe = { taps: [], clicks: [] };
     window.tapProbe = probe;
+    const price = [...document.querySelectorAll('p')].find((p) =>
+      p.textContent.startsWith('Add To Cart ('),
+    );
+    new MutationObserver(() => {
+      const tap = probe.taps.at(-1);
+      if (tap && tap.frame === undefined)
+        requestAnimationFrame(() => (tap.frame = performance.now()));
+    }).observe(price, { subtree: true, characterData: true, childList: true });
+    addEventListener(
+      'click',
+      () => {
+        const tap = probe.taps.at(-1);
+        if (tap && tap.clicked === undefined) tap.clicked = performance.now();
+      },
+      { capture: true },
+    );
     new PerformanceObserver((list) => {
       for (const e of list.getEntries())
         if (e.name === 'click') probe.clicks.push({ input: e.startTime, duration: e.duration });
@@ -166,8 +199,9 @@ async function buttonTaps(page, context, path, taps, cpu = 4) {
   if (probe.taps.length !== taps)
     throw new Error(`${taps} taps, but ${probe.taps.length} reached the page`);
   // As above: a tap with no entry took less than 16 ms, and counts as 16.
-  return probe.taps.map(({ input, reach }) => ({
+  return probe.taps.map(({ input, reach, clicked, frame }) => ({
     ms: probe.clicks.find((c) => Math.abs(c.input - input) < 1)?.duration ?? 16,
+    inPage: frame - clicked,
     reach,
   }));
 }

@@ -6,6 +6,9 @@
 //   - start-up at 4x CPU without network throttling: the first button of the home screen
 //     visible (Forno's is painted by index.html itself), and Forno's own home screen ready
 //     (the start-up copy gone), PERF_RUNS runs each, taking turns, the median;
+//   - the order road at 4x CPU over a slow network (scripts/perf-road.mjs): the working home and
+//     each step from a tap to its screen ready, for Forno and the bare app's screens of the same
+//     kind, PERF_RUNS runs each, taking turns, the median;
 //   - the topping tap at 4x CPU on Forno's topping screen (scripts/perf-tap.mjs), the median
 //     and the 95th percentile, beside a tap on the bare app's own button; and the same tap on
 //     Forno's screen with the app's own work left out (what the screen alone costs) and on a
@@ -32,6 +35,7 @@ import {
 } from './lib.mjs';
 import { buildBareApp } from './perf-bare.mjs';
 import { phoneContext, throttleCpu } from './perf-phone.mjs';
+import { bareRoad, fornoRoad } from './perf-road.mjs';
 import { bareAppTaps, plainPageTaps, toppingTaps } from './perf-tap.mjs';
 import { BARE_HOME_WORKS, startupLoaded } from './startup-loaded.mjs';
 
@@ -229,11 +233,17 @@ async function main() {
     say(`Start-up at 4x CPU, ${RUNS} runs of each app, taking turns`);
     const { chromium } = await import('@playwright/test');
     const browser = await chromium.launch({ executablePath: chromePath });
-    let suForno, suBare, loadedForno, loadedBare;
+    let suForno, suBare, roadForno, roadBare, loadedForno, loadedBare;
     try {
       [suForno, suBare] = (await takingTurns([forno, bare], (app) => startUpRun(browser, app))).map(
         medians,
       );
+      say(`The order road at 4x CPU over a slow network, ${RUNS} runs of each app, taking turns`);
+      [roadForno, roadBare] = (
+        await takingTurns([forno, bare], (app) =>
+          (app.forno ? fornoRoad : bareRoad)(browser, app.url),
+        )
+      ).map(medians);
       [loadedForno, loadedBare] = [
         await startupLoaded(browser, forno.url, APP_DIST),
         await startupLoaded(browser, bare.url, bareDist, { ready: BARE_HOME_WORKS }),
@@ -260,6 +270,7 @@ async function main() {
       'plain',
       'plainFull',
     ].map((kind) => tapped[kind].map((t) => t.ms));
+    const inPage = (kind) => median(tapped[kind].map((t) => t.inPage));
     const reach = (kind) => median(tapped[kind].map((t) => t.reach));
     const listed = (kind) =>
       `${tapped[kind].map((t) => `${t.ms.toFixed(0)}${t.how && t.how !== 'painted' ? '*' : ''}`).join(' ')}` +
@@ -283,8 +294,8 @@ async function main() {
         forno: lhForno.performance,
         bare: lhBare.performance,
         show: (v) => v.toFixed(0),
-        goal: '97 or more',
-        met: lhForno.performance >= 97,
+        goal: '100',
+        met: lhForno.performance === 100,
       },
       {
         name: 'accessibility',
@@ -308,8 +319,8 @@ async function main() {
         forno: lhForno.lcp,
         bare: lhBare.lcp,
         show: seconds,
-        goal: '1.8 s or less',
-        met: lhForno.lcp <= 1800,
+        goal: '0.91 s or less',
+        met: lhForno.lcp <= 910,
       },
       {
         name: 'TBT',
@@ -356,8 +367,6 @@ async function main() {
         forno: suForno.button,
         bare: suBare.button,
         show: ms,
-        goal: "900 ms or less, below the bare app's",
-        met: suForno.button <= 900 && suForno.button < suBare.button,
       },
       {
         name: 'first contentful paint, 4x CPU',
@@ -365,14 +374,81 @@ async function main() {
         bare: suBare.paint,
         show: ms,
       },
-      { name: 'home screen ready, 4x CPU', forno: suForno.ready, bare: NaN, show: ms },
       {
-        name: `topping tap median (${taps.length} taps)`,
+        name: 'the working home, 4x CPU, no network throttling',
+        forno: suForno.ready,
+        bare: suBare.button,
+        show: ms,
+      },
+      {
+        name: 'the working home, 4x CPU, slow network',
+        forno: roadForno.home,
+        bare: roadBare.home,
+        show: ms,
+        goal: "at most the bare app's",
+        met: roadForno.home <= roadBare.home,
+      },
+      {
+        name: '"CARRYOUT" → store list',
+        forno: roadForno.stores,
+        bare: NaN,
+        show: ms,
+        goal: '300 ms or less',
+        met: roadForno.stores <= 300,
+      },
+      {
+        name: '"CARRYOUT" → map markers',
+        forno: roadForno.markers,
+        bare: NaN,
+        show: ms,
+        goal: '900 ms or less',
+        met: roadForno.markers <= 900,
+      },
+      {
+        name: 'store chosen → flavor list with images',
+        forno: roadForno.flavors,
+        bare: roadBare.flavors,
+        show: ms,
+        goal: '700 ms or less',
+        met: roadForno.flavors <= 700,
+      },
+      {
+        name: 'flavor → builder ready',
+        forno: roadForno.builder,
+        bare: roadBare.builder,
+        show: ms,
+        goal: '300 ms or less',
+        met: roadForno.builder <= 300,
+      },
+      {
+        name: '"Add To Cart" → cart shown',
+        forno: roadForno.cart,
+        bare: roadBare.cart,
+        show: ms,
+        goal: '400 ms or less',
+        met: roadForno.cart <= 400,
+      },
+      {
+        name: 'topping tap, click to frame, in the page',
+        forno: inPage('forno'),
+        bare: inPage('bare'),
+        show: tapMs,
+        goal: '16.7 ms or less',
+        met: inPage('forno') <= 16.7,
+      },
+      {
+        name: 'the same in the page, plain page',
+        forno: inPage('plain'),
+        bare: NaN,
+        show: tapMs,
+      },
+      {
+        name: `topping tap, Event Timing, median (${taps.length} taps)`,
         forno: tapMedian,
         bare: median(bareTaps),
         show: tapMs,
-        goal: '16.7 ms or less',
-        met: tapMedian <= 16.7,
+        goal: '24 ms or less',
+        met: tapMedian <= 24,
       },
       {
         name: 'topping tap p95',

@@ -6,6 +6,7 @@ import {
   IonContent,
   IonHeader,
   IonMenuButton,
+  IonNav,
   IonTitle,
   IonToolbar,
   ToastController,
@@ -13,7 +14,8 @@ import {
 
 /**
  * One page: a header with a title and three buttons, and a topping button that changes a price,
- * the bare app's side of the topping tap that `npm run perf` measures.
+ * the bare app's side of the topping tap that `npm run perf` measures, and the way into the
+ * bare app's three screens that stand beside Forno's order road (road.pages.ts).
  */
 @Component({
   selector: 'bare-home',
@@ -35,13 +37,21 @@ import {
       <p>A bare Ionic app.</p>
       <button type="button" (click)="toppings = toppings + 1">Mushrooms</button>
       <p>Add To Cart (\${{ toppings }}.00)</p>
+      <ion-button (click)="flavors()">Flavors</ion-button>
     </ion-content>
   `,
 })
 export class HomePage {
   private readonly alerts = inject(AlertController);
   private readonly toasts = inject(ToastController);
+  private readonly nav = inject(IonNav);
   toppings = 0;
+
+  /** Its code fetched with the tap, as a lazily loaded screen's is. */
+  async flavors(): Promise<void> {
+    const { FlavorListPage } = await import('./road.pages');
+    await this.nav.push(FlavorListPage);
+  }
 
   async info(): Promise<void> {
     const alert = await this.alerts.create({
