@@ -218,6 +218,27 @@ describe('CartService requests', () => {
     expect(cart.pizzas).toHaveLength(1);
   });
 
+  it.each([
+    ['right after the reload', () => undefined, 'S1', true],
+    ['for another session', () => undefined, 'S2', false],
+    ['after an item was added', () => void cart.addToCart(item()), 'S1', false],
+    ['after an item was removed', () => void cart.removeItem('C1'), 'S1', false],
+    ['after the cart was emptied', () => cart.emptyCart(), 'S1', false],
+    ['after five seconds', () => vi.advanceTimersByTime(5000), 'S1', false],
+  ])('the reloaded cart stands for the cart screen %s', async (_, meanwhile, session, fresh) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      login.sessionID = 'S1';
+      reply = { resultCode: 1, numberOfItems: 1, cartTotal: 9, pizzas: [item()] };
+      await cart.reloadCart();
+      meanwhile();
+      expect(cart.takeFreshCart(session)).toBe(fresh);
+      expect(cart.takeFreshCart(session)).toBe(false); // once
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('reloadCart fails to its caller and keeps the fields when the request fails', async () => {
     cart.cartTotal = 9;
     vi.stubGlobal(

@@ -14,6 +14,9 @@ import { amountOrZero, wholeNumberOrZero } from './amounts';
 import { LoginService } from './login.service';
 import { OrderService } from './order.service';
 
+/** How long a reload's answer stands for the cart screen that opens after it. */
+const FRESH_CART_MS = 5000;
+
 /** Every digit directly followed by at least four more digits shows as "*": all but the last four. */
 export function maskCardNumber(number: string | number | null | undefined): string {
   return String(number ?? '').replace(/\d(?=\d{4})/g, '*');
@@ -46,8 +49,11 @@ export class CartService {
   pointsEarned = 0;
   paymentType?: PaymentType | null;
   defaultCard?: Card | null;
+  /** The last reload's session and time, until anything changes the cart. */
+  private justReloaded: { session: string | null | undefined; at: number } | null = null;
 
   addToCart(pizza: Pizza): Promise<Answer<'addToCart'>> {
+    this.justReloaded = null;
     return this.backend.call('addToCart', { sessionID: this.login.sessionID, pizza });
   }
 
@@ -65,10 +71,12 @@ export class CartService {
       sessionID === undefined || sessionID === null || sessionID === ''
         ? this.login.sessionID
         : sessionID;
+    this.justReloaded = null;
     const answer: Answer<'getCartDetails'> = await this.backend.call('getCartDetails', {
       sessionID: session,
     });
     if (!isSuccess(answer?.resultCode)) return;
+    this.justReloaded = { session, at: Date.now() };
     this.numberOfItemsInCart = wholeNumberOrZero(answer.numberOfItems);
     this.cartTotal = amountOrZero(answer.cartTotal);
     this.itemTotal = amountOrZero(answer.itemTotal);
@@ -76,17 +84,31 @@ export class CartService {
     this.pizzas = answer.pizzas ?? [];
   }
 
+  /**
+   * True, once, when the fields hold the session's cart as the backend answered it a moment
+   * ago and nothing changed it since: the cart screen opened right after "Add To Cart" shows
+   * that answer instead of asking for the same cart again.
+   */
+  takeFreshCart(sessionID: string | null | undefined): boolean {
+    const fresh = this.justReloaded;
+    this.justReloaded = null;
+    return fresh !== null && fresh.session === sessionID && Date.now() - fresh.at < FRESH_CART_MS;
+  }
+
   removeItem(cartID: string): Promise<Answer<'removeItemFromCart'>> {
+    this.justReloaded = null;
     return this.backend.call('removeItemFromCart', { cartID, sessionID: this.login.sessionID });
   }
 
   /** The edited item carries its `cartID`. */
   updateItem(pizza: Pizza): Promise<Answer<'updateItemInCart'>> {
+    this.justReloaded = null;
     return this.backend.call('updateItemInCart', { pizza, sessionID: this.login.sessionID });
   }
 
   /** After an order, at sign-out, or when the last item was removed. The backend is not asked. */
   emptyCart(): void {
+    this.justReloaded = null;
     this.cartTotal = 0;
     this.itemTotal = 0;
     this.numberOfItemsInCart = 0;

@@ -34,7 +34,7 @@ const ann = {
   club: '',
 };
 
-function setUp(signedIn: boolean, points: unknown = 0) {
+function setUp(signedIn: boolean, points: unknown = 0, freshCart = false) {
   const login = {
     isLoggedIn: signedIn,
     sessionID: 'sess-1',
@@ -55,6 +55,7 @@ function setUp(signedIn: boolean, points: unknown = 0) {
     paymentType: undefined as unknown,
     defaultCard: undefined as unknown,
     reloadCart: vi.fn((_sessionID?: unknown) => Promise.resolve()),
+    takeFreshCart: vi.fn((_sessionID?: unknown) => freshCart),
     placeOrder: vi.fn((..._args: unknown[]) =>
       Promise.resolve<any>({ resultCode: 1, orderID: 41 }),
     ),
@@ -110,6 +111,12 @@ function tokenAnswer(status: unknown = 201, results: unknown = undefined) {
 }
 
 describe('CartPage opening', () => {
+  it('asks for the cart once after "Add To Cart": the builder\'s reload stands for it', () => {
+    const { cart } = setUp(true, 0, true);
+    expect(cart.takeFreshCart).toHaveBeenCalledWith('sess-1');
+    expect(cart.reloadCart).not.toHaveBeenCalled();
+  });
+
   it('reloads the cart, takes up the stored order context, and picks a payment choice', () => {
     const noCards = setUp(true);
     expect(noCards.cart.reloadCart).toHaveBeenCalledWith('sess-1');

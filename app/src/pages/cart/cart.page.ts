@@ -114,7 +114,9 @@ export class CartPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.cartService.reloadCart(this.loginService.sessionID).catch(ignore);
+    // Straight after "Add To Cart" the builder's own reload is what the backend holds.
+    if (!this.cartService.takeFreshCart(this.loginService.sessionID))
+      this.cartService.reloadCart(this.loginService.sessionID).catch(ignore);
     this.orderService.takeUpStoredContext();
     if (this.loginService.isLoggedIn) this.getCards();
   }
