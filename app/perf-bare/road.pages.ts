@@ -122,7 +122,9 @@ export class BuilderPage implements OnInit {
     <ion-content>
       @if (shown) {
         <ion-list>
-          <ion-item><ion-label>Cart total {{ total }}</ion-label></ion-item>
+          <ion-item
+            ><ion-label>Cart total {{ total }}</ion-label></ion-item
+          >
         </ion-list>
       }
     </ion-content>

@@ -37,6 +37,11 @@ export class Navigation {
     );
   }
 
+  /** Fetches a screen's code ahead of its first use. */
+  preload(name: ScreenName): Promise<unknown> {
+    return this.load(name);
+  }
+
   /** A screen was opened on top of another, so there is one to go back to. */
   async canGoBack(): Promise<boolean> {
     return (await this.nav?.canGoBack()) ?? false;

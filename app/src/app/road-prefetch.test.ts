@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { prefetchOrderRoad } from './road-prefetch';
 
 describe('prefetchOrderRoad', () => {
-  it('fetches each screen after the one before, and a failed one does not stop the rest', async () => {
+  it('fetches each piece after the one before, and a failed one does not stop the rest', async () => {
     const order: string[] = [];
     let running = 0;
     const loader =

@@ -1,5 +1,5 @@
 import { afterFirstScreen } from '../core/after-first-screen';
-import { SCREENS, type ScreenName } from './screens';
+import type { ScreenName } from './screens';
 
 /** The screens of an order, in the order a customer reaches them. */
 export const ORDER_ROAD: readonly ScreenName[] = [
@@ -9,6 +9,9 @@ export const ORDER_ROAD: readonly ScreenName[] = [
   'cart',
   'select-dinein-location',
 ];
+
+/** The add-card form, which the cart opens as a modal. */
+export const loadAddCard = () => import('../pages/add-card-modal/add-card-modal.page');
 
 /** A moment the page has to spare, or a second at the most. */
 function idle(): Promise<void> {
@@ -20,15 +23,12 @@ function idle(): Promise<void> {
 }
 
 /**
- * Fetches the order road's code once the home screen is up, one screen per idle moment, so
+ * Fetches the order road's code once the home screen is up, one piece per idle moment, so
  * that a tap finds its screen's code already there and starts its backend calls at once.
  * A failed fetch is left to the tap, which loads and reports it as usual.
  */
 export async function prefetchOrderRoad(
-  loaders: readonly (() => Promise<unknown>)[] = [
-    ...ORDER_ROAD.map((name) => SCREENS[name]),
-    () => import('../pages/add-card-modal/add-card-modal.page'),
-  ],
+  loaders: readonly (() => Promise<unknown>)[],
 ): Promise<void> {
   await afterFirstScreen();
   for (const load of loaders) {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../environments/environment';
-import { BackendClient, isSuccess, requestBody } from './backend-client';
+import { BackendClient, WARM_MS, isSuccess, requestBody } from './backend-client';
 import { EventBus } from './event-bus';
 import { Log } from './log';
 
@@ -80,6 +80,35 @@ describe('BackendClient', () => {
       cartID: 'C9',
     });
     expect(log.error).not.toHaveBeenCalled();
+  });
+
+  it("a read started ahead answers the screen's own call once, and only the same request", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      client.warm('getToppings', { flavorID: 3, size: 1 });
+      client.warm('getToppings', { flavorID: 3, size: 1 }); // a second tap asks nothing more
+      client.warm('getPizzaTexts');
+      expect(sent).toHaveLength(2);
+      await client.call('getToppings', { flavorID: 3, size: 1 });
+      await client.call('getPizzaTexts');
+      expect(sent).toHaveLength(2);
+      await client.call('getToppings', { flavorID: 3, size: 1 }); // taken: asked again
+      await client.call('getToppings', { flavorID: 4, size: 1 });
+      expect(sent).toHaveLength(4);
+
+      client.warm('getFlavors', {});
+      await Promise.resolve();
+      await vi.advanceTimersByTimeAsync(WARM_MS);
+      await client.call('getFlavors', {}); // too late: asked afresh
+      expect(sent).toHaveLength(6);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('starts nothing ahead that changes data', () => {
+    expect(() => client.warm('addToCart', { sessionID: 'S', pizza: {} as never })).toThrow();
+    expect(sent).toHaveLength(0);
   });
 
   it('fails a 500 without handing over its body, logging once', async () => {

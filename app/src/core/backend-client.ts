@@ -13,6 +13,9 @@ import { Log } from './log';
 
 export { isSuccess };
 
+/** How long an answer started ahead waits for its screen. */
+export const WARM_MS = 5000;
+
 /** The failure of a call that got an answer with a status other than 2xx. The body is never kept. */
 export interface HttpStatusError {
   status: number;
@@ -42,16 +45,48 @@ export class BackendClient {
   private readonly log = inject(Log);
   private readonly events = inject(EventBus);
 
+  /** Calls started ahead of the screen that reads them, by request, until that screen asks. */
+  private readonly warmed = new Map<string, Promise<unknown>>();
+
   call<F extends FunctionName>(fn: F, ...args: CallArgs<F>): Promise<Answer<F>> {
+    const key = this.keyOf(fn, args);
+    const warm = this.warmed.get(key);
+    if (warm) {
+      this.warmed.delete(key);
+      return warm as Promise<Answer<F>>;
+    }
     if (FUNCTIONS[fn].method === 'GET') {
       return this.send(environment.backendUrl + '?fn=' + fn, { method: 'GET' });
     }
-    const [request] = args as [Request<PostFunction>];
     return this.send(environment.backendUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: requestBody(fn as PostFunction, request),
+      body: key,
     });
+  }
+
+  /**
+   * Starts a read now, for the screen a tap is opening: that screen's own call of the same
+   * function with the same request gets this answer instead of asking again, within
+   * `WARM_MS` of the answer. Only reads may be started ahead; a failure is the screen's to see.
+   */
+  warm<F extends FunctionName>(fn: F, ...args: CallArgs<F>): void {
+    if (FUNCTIONS[fn].refusal !== 'data') throw new Error(`${fn} changes data: it is not warmed`);
+    const key = this.keyOf(fn, args);
+    if (this.warmed.has(key)) return;
+    const answer = this.call(fn, ...args);
+    this.warmed.set(key, answer);
+    const forget = () =>
+      setTimeout(() => {
+        if (this.warmed.get(key) === answer) this.warmed.delete(key);
+      }, WARM_MS);
+    answer.then(forget, forget);
+  }
+
+  private keyOf<F extends FunctionName>(fn: F, args: CallArgs<F>): string {
+    if (FUNCTIONS[fn].method === 'GET') return `GET ${fn}`;
+    const [request] = args as [Request<PostFunction>];
+    return requestBody(fn as PostFunction, request);
   }
 
   private async send<A>(url: string, init: RequestInit): Promise<A> {

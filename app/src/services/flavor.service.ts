@@ -32,6 +32,11 @@ export class FlavorService {
     }
   }
 
+  /** Asks now for the menu, for the flavor list about to open. */
+  warmFlavors(): void {
+    if (!isOffline()) this.backend.warm('getFlavors', {});
+  }
+
   private keptMenu(): Promise<Flavor[] | null> {
     return this.store.get(KEPT_MENU).then(
       (kept) => (Array.isArray(kept) && kept.length > 0 ? (kept as Flavor[]) : null),

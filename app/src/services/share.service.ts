@@ -13,4 +13,9 @@ export class ShareService {
   getPizzaTexts(): Promise<PizzaInfo> {
     return this.backend.call('getPizzaTexts');
   }
+
+  /** Asks now for the texts, for the builder about to open. */
+  warmPizzaTexts(): void {
+    this.backend.warm('getPizzaTexts');
+  }
 }

@@ -15,4 +15,9 @@ export class ToppingService {
   ): Promise<Answer<'getToppings'>> {
     return this.backend.call('getToppings', { flavorID, size, cartID });
   }
+
+  /** Asks now for the lists a new pizza of the flavor opens with, for the builder about to open. */
+  warmNewPizza(flavorID: number | string): void {
+    this.backend.warm('getToppings', { flavorID, size: 1 });
+  }
 }

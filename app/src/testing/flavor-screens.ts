@@ -35,15 +35,26 @@ export function setUp<T>(page: new () => T, inputs: Record<string, unknown> = {}
   const navigation = stubNavigation();
   const { overlays, loading } = stubOverlays();
   const flavors = { getFlavors: vi.fn(() => answer.promise) };
+  const toppings = { warmNewPizza: vi.fn() };
+  const share = { warmPizzaTexts: vi.fn() };
   TestBed.configureTestingModule({
-    providers: providePageStubs({ navigation, overlays, flavors }),
+    providers: providePageStubs({ navigation, overlays, flavors, toppings, share }),
   });
   // The handlers are under test here, not the Ionic markup.
   TestBed.overrideComponent(page, { set: { template: '', imports: [] } });
   const fixture = TestBed.createComponent(page);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges(); // opening
-  return { screen: fixture.componentInstance, answer, navigation, overlays, loading, flavors };
+  return {
+    screen: fixture.componentInstance,
+    answer,
+    navigation,
+    overlays,
+    loading,
+    flavors,
+    toppings,
+    share,
+  };
 }
 
 export const settle = () => new Promise((resolve) => setTimeout(resolve));

@@ -21,8 +21,11 @@ describe('SelectFlavorPage', () => {
   });
 
   it('opens the topping screen for the chosen flavor, and the cart', async () => {
-    const { screen, navigation } = setUp(SelectFlavorPage);
+    const { screen, navigation, toppings, share } = setUp(SelectFlavorPage);
     await screen.selectFlavor(diavola);
+    // The builder's calls start with the tap.
+    expect(toppings.warmNewPizza).toHaveBeenCalledWith(4);
+    expect(share.warmPizzaTexts).toHaveBeenCalledTimes(1);
     await screen.goToCartPage();
     expect(navigation.push.mock.calls).toEqual([['select-topping', { flavor: diavola }], ['cart']]);
     expect(screen.thumbUrl(diavola)).toMatch(

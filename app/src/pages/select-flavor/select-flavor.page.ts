@@ -13,6 +13,8 @@ import { Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
 import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { FlavorService } from '../../services/flavor.service';
+import { ShareService } from '../../services/share.service';
+import { ToppingService } from '../../services/topping.service';
 
 /** The flavor step of an order: every flavor with its thumbnail, prices and description. */
 @Component({
@@ -35,6 +37,8 @@ export class SelectFlavorPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly flavorService = inject(FlavorService);
+  private readonly shareService = inject(ShareService);
+  private readonly toppingService = inject(ToppingService);
 
   title = 'Pizza Flavor';
   flavors?: Flavor[];
@@ -62,6 +66,9 @@ export class SelectFlavorPage implements OnInit {
   }
 
   selectFlavor(flavor: Flavor): Promise<boolean> {
+    // The builder's texts and lists are asked for with the tap, beside its code.
+    this.shareService.warmPizzaTexts();
+    this.toppingService.warmNewPizza(flavor.id);
     return this.navigation.push('select-topping', { flavor });
   }
 

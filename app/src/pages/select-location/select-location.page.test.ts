@@ -48,6 +48,7 @@ function setUp(position: { latitude?: number; longitude?: number }, enabled = tr
   const orderService: Partial<OrderService> = {};
   const navigation = stubNavigation();
   const { store } = stubStore();
+  const flavors = { warmFlavors: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       ...providePageStubs({
@@ -56,6 +57,7 @@ function setUp(position: { latitude?: number; longitude?: number }, enabled = tr
         store,
         locations: locationService,
         order: orderService,
+        flavors,
       }),
       { provide: MAP_FACTORY, useValue: makeMap },
     ],
@@ -76,6 +78,7 @@ function setUp(position: { latitude?: number; longitude?: number }, enabled = tr
     orderService,
     navigation,
     store,
+    flavors,
   };
 }
 
@@ -123,12 +126,15 @@ describe('SelectLocationPage', () => {
     t.orderService.orderType = 'dinein';
     await t.screen.selectLocation(2);
     expect(t.navigation.push).toHaveBeenLastCalledWith('select-dinein-location', { store: 2 });
+    expect(t.flavors.warmFlavors).not.toHaveBeenCalled();
     expect(t.orderService.orderDineinLocation).toBeUndefined();
 
     t.orderService.orderType = 'carryout';
     t.orderService.orderDineinLocation = 'Patio';
     await t.screen.selectLocation(1);
     expect(t.navigation.push).toHaveBeenLastCalledWith('select-flavor');
+    // The menu is asked for with the tap.
+    expect(t.flavors.warmFlavors).toHaveBeenCalledTimes(1);
     expect(t.orderService).toMatchObject({ orderLocation: 1, orderDineinLocation: '' });
     expect(t.store.set.mock.calls).toEqual([
       ['orderLocation', 2],

@@ -13,6 +13,7 @@ import { KeyValueStore } from '../../core/kv-store';
 import { Log } from '../../core/log';
 import type { MapView } from '../../core/map';
 import { environment } from '../../environments/environment';
+import { FlavorService } from '../../services/flavor.service';
 import { LocationService } from '../../services/location.service';
 import { OrderService } from '../../services/order.service';
 import { calculateDistanceFromStores } from './distance';
@@ -44,6 +45,7 @@ export class SelectLocationPage implements OnDestroy {
   private readonly log = inject(Log);
   private readonly locationService = inject(LocationService);
   private readonly orderService = inject(OrderService);
+  private readonly flavorService = inject(FlavorService);
   private readonly makeMap = inject(MAP_FACTORY);
 
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
@@ -152,6 +154,8 @@ export class SelectLocationPage implements OnDestroy {
       return this.navigation.push('select-dinein-location', { store: id });
     }
     this.orderService.orderDineinLocation = '';
+    // The menu is asked for with the tap, while the screen's code is still on its way.
+    this.flavorService.warmFlavors();
     return this.navigation.push('select-flavor');
   }
 
