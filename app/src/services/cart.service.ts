@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import {
   isSuccess,
+  maskCardNumber,
   pointsEarned,
   type Answer,
   type Card,
@@ -14,10 +15,7 @@ import { amountOrZero, wholeNumberOrZero } from './amounts';
 import { LoginService } from './login.service';
 import { OrderService } from './order.service';
 
-/** Every digit directly followed by at least four more digits shows as "*": all but the last four. */
-export function maskCardNumber(number: string | number | null | undefined): string {
-  return String(number ?? '').replace(/\d(?=\d{4})/g, '*');
-}
+export { maskCardNumber } from '@forno/protocol';
 
 /** The points an order earns, by the rule the backend credits them with. */
 export function pointsEarnedFor(itemTotal: number, discountAmount: number): number {
