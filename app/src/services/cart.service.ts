@@ -17,6 +17,11 @@ import { OrderService } from './order.service';
 
 export { maskCardNumber } from '@forno/protocol';
 
+/** A card saved to the account: the backend keeps its token and charges it by its `id`. */
+export function isSavedCard(card: Card): boolean {
+  return Number(card.id) > 0;
+}
+
 /** The points an order earns, by the rule the backend credits them with. */
 export function pointsEarnedFor(itemTotal: number, discountAmount: number): number {
   return pointsEarned(itemTotal - discountAmount);
@@ -113,7 +118,7 @@ export class CartService {
     );
   }
 
-  /** The card values are given for a card payment only. */
+  /** The card values are given for a card payment only, and not for a saved card. */
   placeOrder(
     firstname: string,
     lastname: string,
@@ -179,7 +184,11 @@ export class CartService {
     });
     const paymentDetails: Record<string, unknown> = {};
     put(paymentDetails, 'paymentType', this.paymentType);
-    if (byCard) {
+    if (byCard && this.defaultCard && isSavedCard(this.defaultCard)) {
+      // Charged from the token the backend keeps for it: no token travels.
+      put(paymentDetails, 'cardID', Number(this.defaultCard.id));
+      put(paymentDetails, 'formattedCardNumber', formattedCardNumber);
+    } else if (byCard) {
       put(paymentDetails, 'cardholderName', cardholderName);
       put(paymentDetails, 'cardType', cardType);
       put(paymentDetails, 'cardExpDate', cardExpDate);
