@@ -41,6 +41,8 @@ export type LegacyTokenizing =
 
 /** Trades a card saved before tokens for a token; its number and code go as the token is kept. */
 export async function tokenizeLegacyCard(ctx: AppContext, row: CardRow): Promise<LegacyTokenizing> {
+  // Neither a token nor a number: nothing to charge the card with.
+  if (row.number_enc === '' || row.securitycode_enc === '') return { kind: 'refused', message: '' };
   const key = ctx.config.cardKey;
   const number = decrypt(row.number_enc, key);
   const outcome = await ctx.services.accounts.links.tokenizeCard(ctx, {
@@ -121,6 +123,7 @@ export async function tokenizeSavedCards(
     .selectAll()
     .where('token_enc', 'is', null)
     .where('removed_at', 'is', null)
+    .where('number_enc', '<>', '')
     .orderBy('id')
     .execute();
   const report: TokenizeReport = { tokenized: 0, removed: 0, left: 0 };
