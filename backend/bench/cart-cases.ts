@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import { cardToken, giveCustomersSavedCards, savedCardPayment } from './cards.js';
 import type { BenchCase, BenchRequest, BenchTarget } from './types.js';
 
 // Cart and checkout under load. The carts are laid straight into the database
@@ -247,42 +248,30 @@ function addAndRemoveCase(carts: number, lines: number): BenchCase {
   };
 }
 
-/** A card token from the local gateway, as the app's token request gets it. */
-async function cardToken(gatewayUrl: string): Promise<Record<string, string>> {
-  const q = new URLSearchParams({
-    apikey: 'sandboxapikey0000000000000000000',
-    js_security_key: 'js-000000000000000000000000000000000000000000000000',
-    ta_token: 'TEST',
-    callback: 'cb',
-    type: 'FDToken',
-    'credit_card.type': 'Visa',
-    'credit_card.cardholder_name': 'Grace Hopper',
-    'credit_card.card_number': '4111111111111111',
-    'credit_card.exp_date': '1230',
-    'credit_card.cvv': '123',
-  });
-  const text = await (await fetch(`${gatewayUrl}/v1/securitytokens?${q}`)).text();
-  const answer = JSON.parse(text.replace(/^cb\(/, '').replace(/\);?$/, ''));
-  if (answer.results?.status !== 'success')
-    throw new Error(`the gateway did not tokenize the card: ${text}`);
-  return answer.results.token;
-}
-
 /**
  * Orders per second: each request checks out a different two-pizza cart (50 at a time), paid
  * in store or by card (charged at the local gateway, which runs in its own process).
  */
-function checkoutCase(payment: 'cash' | 'card'): BenchCase {
+const CHECKOUT_NAMES = {
+  cash: 'checkout, 50 sessions at once',
+  card: 'checkout by card, 50 concurrent sessions against the local gateway',
+  'customer card': 'checkout by card, signed in, 50 concurrent sessions',
+  'saved card': 'checkout with a saved card (no token request), 50 concurrent sessions',
+};
+
+function checkoutCase(payment: keyof typeof CHECKOUT_NAMES): BenchCase {
   const WARM_UP = 300;
   const pool: string[] = [];
   let next = 0;
   let placed = 0;
   let refused = 0;
   let paymentDetails: Record<string, unknown> = { paymentType: 'cash' };
+  // Signed in: each session is a customer's, who has a saved card (and pays with it, or not).
+  const buyers = new Map<string, { customerID: number; cardID: number }>();
   const order = (sessionID: string) => ({
     fn: 'checkout',
     order: {
-      customerID: 0,
+      customerID: buyers.get(sessionID)?.customerID ?? 0,
       sessionID,
       device_push_token: 'bench',
       firstname: 'Grace',
@@ -305,16 +294,16 @@ function checkoutCase(payment: 'cash' | 'card'): BenchCase {
         numberOfItems: 2,
         items: [],
       },
-      paymentDetails,
+      paymentDetails:
+        payment === 'saved card' && buyers.has(sessionID)
+          ? savedCardPayment(buyers.get(sessionID)!.cardID)
+          : paymentDetails,
     },
   });
   return {
-    name:
-      payment === 'cash'
-        ? 'checkout, 50 sessions at once'
-        : 'checkout by card, 50 concurrent sessions against the local gateway',
+    name: CHECKOUT_NAMES[payment],
     server: 'backend',
-    gateway: payment === 'card',
+    gateway: payment !== 'cash',
     now: NOON,
     seconds: 3,
     tailGoal: 3,
@@ -324,7 +313,7 @@ function checkoutCase(payment: 'cash' | 'card'): BenchCase {
       next = 0;
       placed = 0;
       refused = 0;
-      if (payment === 'card') {
+      if (payment === 'card' || payment === 'customer card') {
         // One token serves every order (a token may be charged many times, each order under its own reference).
         const token = await cardToken(t.gatewayUrl!);
         paymentDetails = {
@@ -336,7 +325,10 @@ function checkoutCase(payment: 'cash' | 'card'): BenchCase {
           formattedCardNumber: '************1111',
         };
       }
+      buyers.clear();
       pool.push(...(await layCarts(t, 30_000)));
+      if (payment === 'saved card' || payment === 'customer card')
+        await giveCustomersSavedCards(t, pool, buyers);
       // Warm the path first, so the first wave of the measurement does not wait on the compiler.
       for (let i = 0; i < WARM_UP; i++) {
         const r = await t.post('checkout', { order: order(pool[next++]).order });
@@ -390,4 +382,6 @@ export const cartBenchCases: BenchCase[] = [
   addAndRemoveCase(1_000, 49),
   checkoutCase('cash'),
   checkoutCase('card'),
+  checkoutCase('customer card'),
+  checkoutCase('saved card'),
 ];

@@ -29,7 +29,7 @@ import {
   pastOrders,
   startSettlePass,
 } from './orders/index.js';
-import { registerPaymentRoutes } from './payments/index.js';
+import { registerPaymentRoutes, tokenizeCard } from './payments/index.js';
 import { registerStaffRoutes } from './staff/index.js';
 
 // Every backend function by its `fn` name. Each subsystem lists its handlers in its
@@ -54,6 +54,7 @@ export function createServices(config: Config): Services {
       moveCartLines,
       dropCarts,
       pastOrders,
+      tokenizeCard: (ctx, card) => tokenizeCard(ctx.config.payments, card),
     }),
     cart: createCartServices(),
     hours: createHoursCache(),

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decrypt } from '../src/accounts/card-crypto.js';
+import { downUrl, startTestGateway, type TestGateway } from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 interface Customer {
@@ -39,8 +40,11 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
   let b: Customer;
   let guest: string;
   let aCard: number;
+  let gw: TestGateway;
+  const now = () => new Date('2026-05-20T12:00:00Z');
   beforeAll(async () => {
-    s = await startTestServer(dialect, { now: () => new Date('2026-05-20T12:00:00Z') });
+    gw = await startTestGateway({ now });
+    s = await startTestServer(dialect, { now, env: { PAYEEZY_URL: gw.url } });
     a = await customer(s, 'a@example.com');
     b = await customer(s, 'b@example.com');
     guest = (await s.post('getSessionID')).body.sessionID;
@@ -55,6 +59,7 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
   });
   afterAll(async () => {
     await s?.close();
+    await gw?.close();
   });
 
   // Each call names customer A; who sends it decides.
@@ -115,28 +120,35 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
     ).toBe(1);
   });
 
-  it('keeps card number and code encrypted at rest and gives them back to the owner only', async () => {
+  it('keeps a saved card as its gateway token, with no number or code, and shows the owner its last four digits', async () => {
     const row = await s.server.ctx.db
       .selectFrom('cards')
       .selectAll()
       .where('id', '=', aCard)
       .executeTakeFirstOrThrow();
     expect(JSON.stringify(row)).not.toContain('4111111111111111');
-    expect(row.number_enc).toMatch(/^[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+\.[A-Za-z0-9+/=]+$/);
-    expect(decrypt(row.number_enc, s.server.ctx.config.cardKey)).toBe('4111111111111111');
-    expect(decrypt(row.securitycode_enc, s.server.ctx.config.cardKey)).toBe('737');
-    expect(row.last4).toBe('1111');
+    expect([row.number_enc, row.securitycode_enc]).toEqual(['', '']);
+    expect(row).toMatchObject({ last4: '1111', number_length: 16 });
+    const token = JSON.parse(decrypt(row.token_enc!, s.server.ctx.config.cardKey));
+    // The gateway's own record of the token: the card it was issued for, as the backend sent it.
+    expect(gw.gateway.tokens.find(token.value)).toMatchObject({
+      type: 'Visa',
+      cardholderName: 'Ann Lee',
+      expDate: '0931',
+      last4: '1111',
+    });
+    expect(token).toMatchObject({ type: 'Visa', cardholderName: 'Ann Lee', expDate: '0931' });
 
     const own = await s.post('getCards', { customerID: a.id, sessionID: a.sessionID });
     expect(own.body).toEqual([
       {
         id: aCard,
         type: 'Visa',
-        number: '4111111111111111',
+        number: '************1111',
         name: 'Ann Lee',
         exp_month: '09',
         exp_year: '2031',
-        securitycode: '737',
+        securitycode: '',
         isDefault: 1,
       },
     ]);
@@ -156,6 +168,9 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
     ['an earlier month this year', { year: '2026', month: '04' }, /expired/],
     ['a two-digit CVV', { securitycode: '12' }, 'CVV code must be a 3-4 digit number'],
     ['a holder name with a digit', { name: 'Ann 2' }, 'The name you entered is not valid'],
+    // Passed by the backend's checks, refused at the gateway when tokenized.
+    ['a number failing its check digit', { cardnumber: '4111111111111112' }, /not valid/],
+    ['a card its issuer refuses', { cardnumber: '4000000000000002' }, /declined by its issuer/],
   ])('refuses a card with %s (400, saves nothing)', async (_name, change, message) => {
     const r = await s.post('addCard', {
       customerID: a.id,
@@ -196,8 +211,8 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
       expect(r.status, c.cardtype).toBe(200);
       expect(r.body).toMatchObject({
         type: c.cardtype,
-        number: c.cardnumber,
-        securitycode: c.securitycode,
+        number: '*'.repeat(c.cardnumber.length - 4) + c.cardnumber.slice(-4),
+        securitycode: '',
         isDefault: i === 0 || i === 4 ? 1 : 0,
       });
       ids.push(r.body.id);
@@ -218,7 +233,31 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
       .selectAll()
       .where('id', '=', ids[1])
       .executeTakeFirstOrThrow();
-    expect([removed.number_enc, removed.securitycode_enc]).toEqual(['', '']);
+    expect([removed.number_enc, removed.securitycode_enc, removed.token_enc]).toEqual([
+      '',
+      '',
+      null,
+    ]);
+  });
+
+  it('saves no card while the gateway cannot be reached', async () => {
+    const config = s.server.ctx.config;
+    const gatewayUrl = config.payments.gatewayUrl;
+    config.payments.gatewayUrl = await downUrl();
+    try {
+      const r = await s.post('addCard', {
+        customerID: b.id,
+        ...VISA,
+        isDefaultCard: false,
+        sessionID: b.sessionID,
+      });
+      expect(r.status).toBe(400);
+      expect(r.body.message).toMatch(/not been saved/);
+    } finally {
+      config.payments.gatewayUrl = gatewayUrl;
+    }
+    const cards = await s.post('getCards', { customerID: b.id, sessionID: b.sessionID });
+    expect(cards.body.every((c: { number: string }) => !c.number.endsWith('1111'))).toBe(true);
   });
 
   it('reports points less those applied in the open carts of live sessions', async () => {

@@ -1,6 +1,7 @@
 import { FUNCTIONS, type FunctionName } from '@forno/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOON, addPizza, cart, checkoutOrder, plainPizza } from './cart-fixtures.js';
+import { startTestGateway, type TestGateway } from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 // Every function that acts for a session, called by everyone who is not the owner, for what
@@ -42,6 +43,7 @@ type Caller = (typeof CALLERS)[number];
 
 describe.each(DIALECTS)('authorization matrix on %s', (dialect) => {
   let s: TestServer;
+  let gw: TestGateway;
   const owner = {
     id: 0,
     email: 'owena.owner@example.com',
@@ -95,7 +97,8 @@ describe.each(DIALECTS)('authorization matrix on %s', (dialect) => {
   let before: Awaited<ReturnType<typeof snapshot>>;
 
   beforeAll(async () => {
-    s = await startTestServer(dialect, { now: () => NOON });
+    gw = await startTestGateway({ now: () => NOON });
+    s = await startTestServer(dialect, { now: () => NOON, env: { PAYEEZY_URL: gw.url } });
     const li = await signIn(owner.email, 'Owena');
     owner.id = li.accountDetails!.person.id;
     owner.live = li.sessionID!;
@@ -157,6 +160,7 @@ describe.each(DIALECTS)('authorization matrix on %s', (dialect) => {
   });
   afterAll(async () => {
     await s?.close();
+    await gw?.close();
   });
 
   /** The request `fn` would make for the owner, sent with the caller's session. */
@@ -227,5 +231,24 @@ describe.each(DIALECTS)('authorization matrix on %s', (dialect) => {
 
   it("left the owner's account, cards, cart, orders and sessions as they were", async () => {
     expect(await snapshot()).toEqual(before);
+  });
+
+  it("shows the owner's own cards with at most four digits and no security code", async () => {
+    const signedIn = await s.post('login', { email: owner.email, password: PASSWORD });
+    const answers = {
+      getCards: (await s.post('getCards', { customerID: owner.id, sessionID: owner.live })).body,
+      getAccountDetailsBySessionID: (
+        await s.post('getAccountDetailsBySessionID', { sessionID: owner.live })
+      ).body.cards,
+      login: signedIn.body.accountDetails!.cards,
+    };
+    for (const [fn, cards] of Object.entries(answers)) {
+      expect(cards, fn).toEqual([
+        expect.objectContaining({ id: owner.cardId, number: '************5556', securitycode: '' }),
+      ]);
+      const text = JSON.stringify(cards);
+      expect(text.replace(/"id":\d+/g, '').match(/\d{5,}/), fn).toBeNull();
+      expect(text, fn).not.toContain(CARD.securitycode);
+    }
   });
 });

@@ -212,7 +212,7 @@ describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
         isDefaultCard: false,
         sessionID,
       });
-      expect(saved.body).toMatchObject({ number: '4111111111111111', securitycode: '4297' });
+      expect(saved.body).toMatchObject({ number: '************1111', securitycode: '' });
       link.dropAnswers = true;
       lost = await s.post('checkout', { order });
     } finally {

@@ -112,10 +112,12 @@ export type CardType = 'Visa' | 'Mastercard' | 'American Express' | 'Diners Club
 export interface Card {
   id: number;
   type: string;
+  /** A saved card's number as the backend gives it, masked to its last four digits. */
   number: string;
   name: string;
   exp_month: string;
   exp_year: string;
+  /** Empty for a saved card: the code is never kept. */
   securitycode: string;
   isDefault?: Flag;
 }
@@ -184,6 +186,8 @@ export interface CheckoutOrder {
     cardExpDate?: string;
     cardToken?: string;
     formattedCardNumber?: string;
+    /** A saved card (`Card.id`): the backend charges its stored token, and no token is sent. */
+    cardID?: number;
   };
 }
 

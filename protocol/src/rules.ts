@@ -34,3 +34,8 @@ export function pointsEarned(discountedTotal: number): number {
   const cents = Math.round(discountedTotal * 100);
   return Math.floor((cents + 100) / 200);
 }
+
+/** A card number as it is shown: every digit directly followed by at least four more digits is "*". */
+export function maskCardNumber(number: string | number | null | undefined): string {
+  return String(number ?? '').replace(/\d(?=\d{4})/g, '*');
+}

@@ -18,7 +18,18 @@ describe('reading a token answer', () => {
     },
     { status: '404', results: {}, outcome: { kind: 'refused', message: '' } },
     { status: undefined, results: undefined, outcome: { kind: 'refused', message: '' } },
-    { status: 201, results: { status: 'success' }, outcome: { kind: 'unreadable' } },
+    // Said to be tokenized, but with no token to pay with.
+    { status: 201, results: { status: 'success' }, outcome: { kind: 'malformed' } },
+    {
+      status: 201,
+      results: { status: 'success', token: { ...token, value: ' ' } },
+      outcome: { kind: 'malformed' },
+    },
+    {
+      status: '201',
+      results: { status: 'success', token: { ...token, exp_date: undefined } },
+      outcome: { kind: 'malformed' },
+    },
     { status: 201, results: undefined, outcome: { kind: 'unreadable' } },
   ])('status $status, results $results.status', ({ status, results, outcome }) => {
     expect(readTokenAnswer({ status, results })).toEqual(outcome);

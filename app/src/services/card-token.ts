@@ -15,12 +15,14 @@ export interface CardToken {
  * - `tokenized`: accepted, and the card was tokenized;
  * - `declined`: accepted, but the card was not tokenized;
  * - `refused`: not accepted, with the gateway's error text (possibly empty);
- * - `unreadable`: accepted and tokenized, but the token's fields are missing.
+ * - `malformed`: said to be tokenized, but the token is missing or incomplete: no card to pay with;
+ * - `unreadable`: accepted, but without saying whether the card was tokenized.
  */
 export type TokenOutcome =
   | { kind: 'tokenized'; token: CardToken }
   | { kind: 'declined' }
   | { kind: 'refused'; message: string }
+  | { kind: 'malformed' }
   | { kind: 'unreadable' };
 
 const ACCEPTED = new Set(['200', '201', '202']);
@@ -41,9 +43,9 @@ export function readTokenAnswer(answer: unknown): TokenOutcome {
   const token = results['token'] as Loose;
   const fields = ['value', 'cardholder_name', 'type', 'exp_date'] as const;
   if (!token || fields.some((key) => token[key] === undefined || token[key] === null)) {
-    return { kind: 'unreadable' };
+    return { kind: 'malformed' };
   }
-  if (String(token['value']) === '') return { kind: 'unreadable' };
+  if (String(token['value']).trim() === '') return { kind: 'malformed' };
   return {
     kind: 'tokenized',
     token: {

@@ -10,6 +10,8 @@ describe('maskCardNumber', () => {
   it.each([
     ['4111111111111111', '************1111'],
     ['378282246310005', '***********0005'],
+    // A saved card's number as the backend gives it shows as it came.
+    ['************1111', '************1111'],
     ['1234', '1234'],
     ['123', '123'],
     ['', ''],
@@ -148,6 +150,28 @@ describe('CartService requests', () => {
         '"cardToken":"TOKEN9","formattedCardNumber":"************1111"}}}',
     );
     expect(bodies[0]).not.toContain('"securitycode"');
+  });
+
+  it('checkout with a saved card: its id and masked number, and no token or card details', async () => {
+    login.sessionID = 'S1';
+    login.isLoggedIn = true;
+    account.person = {
+      id: 42,
+      firstname: 'Mary',
+      lastname: 'Jones',
+      phone: '2125550123',
+      email: 'm@j.co',
+      club: '',
+    };
+    cart.paymentType = 'card';
+    cart.defaultCard = { ...card, id: 7, number: '************1111', securitycode: '' };
+    await cart.placeOrder('Mary', 'Jones', 'm@j.co', '2125550123');
+    expect(JSON.parse(bodies[0]).order.paymentDetails).toEqual({
+      paymentType: 'card',
+      cardID: 7,
+      formattedCardNumber: '************1111',
+    });
+    expect(bodies[0]).toMatch(/"paymentDetails":\{"paymentType":"card","cardID":7,/);
   });
 
   it('checkout in store by a guest: customer 0, push token sent, payment type alone, cleared values as null', async () => {

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import {
   isSuccess,
+  maskCardNumber,
   pointsEarned,
   type Answer,
   type Card,
@@ -17,9 +18,11 @@ import { OrderService } from './order.service';
 /** How long a reload's answer stands for the cart screen that opens after it. */
 const FRESH_CART_MS = 5000;
 
-/** Every digit directly followed by at least four more digits shows as "*": all but the last four. */
-export function maskCardNumber(number: string | number | null | undefined): string {
-  return String(number ?? '').replace(/\d(?=\d{4})/g, '*');
+export { maskCardNumber } from '@forno/protocol';
+
+/** A card saved to the account: the backend keeps its token and charges it by its `id`. */
+export function isSavedCard(card: Card): boolean {
+  return Number(card.id) > 0;
 }
 
 /** The points an order earns, by the rule the backend credits them with. */
@@ -137,7 +140,7 @@ export class CartService {
     );
   }
 
-  /** The card values are given for a card payment only. */
+  /** The card values are given for a card payment only, and not for a saved card. */
   placeOrder(
     firstname: string,
     lastname: string,
@@ -203,7 +206,11 @@ export class CartService {
     });
     const paymentDetails: Record<string, unknown> = {};
     put(paymentDetails, 'paymentType', this.paymentType);
-    if (byCard) {
+    if (byCard && this.defaultCard && isSavedCard(this.defaultCard)) {
+      // Charged from the token the backend keeps for it: no token travels.
+      put(paymentDetails, 'cardID', Number(this.defaultCard.id));
+      put(paymentDetails, 'formattedCardNumber', formattedCardNumber);
+    } else if (byCard) {
       put(paymentDetails, 'cardholderName', cardholderName);
       put(paymentDetails, 'cardType', cardType);
       put(paymentDetails, 'cardExpDate', cardExpDate);

@@ -1,6 +1,6 @@
 import type { Handler } from '../http/define.js';
 import { BadRequest, Forbidden } from '../http/errors.js';
-import { encrypt } from './card-crypto.js';
+import { tokenizedColumns } from './card-tokens.js';
 import { cardProblem } from './card-types.js';
 import { cardOf, savedCards } from './details.js';
 import { MAX_ID } from '../db/schema.js';
@@ -21,6 +21,20 @@ export const addCard: Handler<'addCard'> = async (req, ctx) => {
   if (problem) throw new BadRequest(problem);
   const isDefault =
     req.isDefaultCard === true || req.isDefaultCard === 1 || req.isDefaultCard === '1';
+  // The card is kept as the gateway's token: its number is not stored, its code never.
+  const tokenized = await ctx.services.accounts.links.tokenizeCard(ctx, {
+    name: card.name,
+    type: card.cardtype,
+    number: card.cardnumber,
+    expDate: card.month + card.year.slice(-2),
+    cvv: card.securitycode,
+  });
+  if (tokenized.kind === 'refused')
+    throw new BadRequest(tokenized.message || 'Sorry, your card is not valid.');
+  if (tokenized.kind !== 'tokenized')
+    throw new BadRequest(
+      'We could not reach our payment service, and your card has not been saved. Please try again in a moment.',
+    );
   const key = ctx.config.cardKey;
   const row = await ctx.db.transaction().execute(async (trx) => {
     if (isDefault) {
@@ -36,8 +50,7 @@ export const addCard: Handler<'addCard'> = async (req, ctx) => {
         customer_id: s.customer_id,
         type: card.cardtype,
         name: card.name,
-        number_enc: encrypt(card.cardnumber, key),
-        securitycode_enc: encrypt(card.securitycode, key),
+        ...tokenizedColumns(tokenized.token, card.cardnumber.length, key),
         last4: card.cardnumber.slice(-4),
         exp_month: card.month,
         exp_year: card.year,
@@ -56,13 +69,14 @@ export const removeCard: Handler<'removeCard'> = async (req, ctx) => {
   const cardId = Number(req.cardID);
   if (s.customer_id === null || !Number.isInteger(cardId) || cardId < 1 || cardId > MAX_ID)
     throw new Forbidden('Please sign in to your own account to do that.');
-  // A removed card keeps no number or code: nothing is left to protect.
+  // A removed card keeps no number, code or token: nothing is left to charge it with.
   const done = await ctx.db
     .updateTable('cards')
     .set({
       removed_at: ctx.now().toISOString(),
       number_enc: '',
       securitycode_enc: '',
+      token_enc: null,
       is_default: 0,
     })
     .where('id', '=', cardId)

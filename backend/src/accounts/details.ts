@@ -2,7 +2,7 @@ import type { AccountDetails, Card, Person } from '@forno/protocol';
 import type { AppContext } from '../context.js';
 import type { Selectable } from 'kysely';
 import type { CardTable, CustomerTable } from '../db/schema.js';
-import { decrypt } from './card-crypto.js';
+import { maskedNumber } from './card-tokens.js';
 
 type CustomerRow = Selectable<CustomerTable>;
 type CardRow = Selectable<CardTable>;
@@ -18,16 +18,19 @@ export function personOf(c: CustomerRow): Person {
   };
 }
 
-/** The owner's view of a saved card: the app needs the full number and code to ask for a payment token. */
+/**
+ * A saved card as its owner sees it: the number masked to its last four digits and no code. The
+ * backend charges it from its token, so no answer needs more.
+ */
 export function cardOf(row: CardRow, key: Buffer): Card {
   return {
     id: Number(row.id),
     type: row.type,
-    number: decrypt(row.number_enc, key),
+    number: maskedNumber(row, key),
     name: row.name,
     exp_month: row.exp_month,
     exp_year: row.exp_year,
-    securitycode: decrypt(row.securitycode_enc, key),
+    securitycode: '',
     isDefault: Number(row.is_default) === 1 ? 1 : 0,
   };
 }

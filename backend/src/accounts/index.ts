@@ -13,7 +13,13 @@ import { registerResetPage } from './reset-page.js';
 import { getSessionID, updateSesssionID } from './session-functions.js';
 import { checkIfLoginExpired, login, signup } from './sign-in.js';
 
-export { createAccountServices, type AccountLinks, type AccountServices } from './services.js';
+export {
+  createAccountServices,
+  type AccountLinks,
+  type AccountServices,
+  type CardTokenRecord,
+} from './services.js';
+export { savedCardToken, tokenizeSavedCards, type TokenizeReport } from './card-tokens.js';
 export { changeBalance, lockedBalance, pointsOnRecord } from './points.js';
 export { purgeRateCounts } from './rate-limit.js';
 export {

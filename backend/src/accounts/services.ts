@@ -9,12 +9,31 @@ import { createMailer, type Mailer } from '../mail/mailer.js';
  * in carts and the cart lines, the orders own the history. Handed in when the server is
  * made, so that those folders may import this one and not the other way round.
  */
+/** A gateway token for a card, as a charge is made with it. */
+export interface CardTokenRecord {
+  value: string;
+  type: string;
+  cardholderName: string;
+  expDate: string;
+}
+
+/** What the gateway made of a card: only "refused" says the card itself will not do. */
+export type CardTokenizing =
+  | { kind: 'tokenized'; token: CardTokenRecord }
+  | { kind: 'refused'; message: string }
+  | { kind: 'keysRefused' | 'unreachable' | 'unknown' };
+
 export interface AccountLinks {
   availablePoints(ctx: AppContext, customerId: number, db?: Db): Promise<number>;
   moveCartLines(db: Db, fromSessionId: string, toSessionId: string): Promise<number>;
   /** Empties these sessions' carts, before the sessions themselves are purged. */
   dropCarts(db: Db, sessionIds: string[]): Promise<void>;
   pastOrders(ctx: AppContext, customerId: number): Promise<PastOrder[]>;
+  /** Trades a card for the gateway's multi-use token (`expDate` is MMYY). */
+  tokenizeCard(
+    ctx: AppContext,
+    card: { name: string; type: string; number: string; expDate: string; cvv: string },
+  ): Promise<CardTokenizing>;
 }
 
 export interface AccountServices {

@@ -2,6 +2,7 @@ import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { DbHandle } from './connection.js';
 import * as m001 from './migrations/001_initial.js';
 import * as m022 from './migrations/022_limits_and_sessions.js';
+import * as m023 from './migrations/023_card_tokens.js';
 import * as m031 from './migrations/031_card_payments.js';
 import * as m033 from './migrations/033_order_status.js';
 import * as m034 from './migrations/034_cart_line_order.js';
@@ -13,6 +14,7 @@ import * as m040 from './migrations/040_staff.js';
 const MIGRATIONS: Record<string, { up(db: any, dialect: 'sqlite' | 'postgres'): Promise<void> }> = {
   '001_initial': m001,
   '022_limits_and_sessions': m022,
+  '023_card_tokens': m023,
   '031_card_payments': m031,
   '033_order_status': m033,
   '034_cart_line_order': m034,

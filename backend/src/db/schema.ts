@@ -121,8 +121,12 @@ export interface CardTable {
   customer_id: number;
   type: string;
   name: string;
-  number_enc: string; // AES-256-GCM, "iv.tag.ciphertext" base64
+  /** A card saved before tokens: its number and code sealed (AES-256-GCM, "iv.tag.ciphertext" base64); empty once tokenized. */
+  number_enc: string;
   securitycode_enc: string;
+  /** The gateway's token record (`CardToken` as JSON), sealed; null until the card is tokenized. */
+  token_enc: string | null;
+  number_length: number | null;
   last4: string;
   exp_month: string;
   exp_year: string;

@@ -4,6 +4,7 @@ import { authorizeCheckout } from './authorize.js';
 import { CHARGE_UNSETTLED, chargeOrder } from './card-charge.js';
 import { placeOrder } from './place.js';
 import { requestKey } from './request-key.js';
+import { withSavedCard } from './saved-card.js';
 import { inTurn } from './services.js';
 import { announcePlacedOrder } from './status.js';
 import { requestedItemIds } from './validate.js';
@@ -19,8 +20,8 @@ export const ORDER_PLACED = 'Thank you, your order has been placed.';
  * outcome was not known; it never charges again, whatever token it carries.
  */
 export async function checkout(ctx: AppContext, req: { order: unknown }) {
-  const order = req.order as Record<string, unknown>;
-  const caller = await authorizeCheckout(ctx, order);
+  const caller = await authorizeCheckout(ctx, req.order as Record<string, unknown>);
+  const order = await withSavedCard(ctx, caller, req.order as Record<string, unknown>);
   const retryKey = requestKey(caller.session.id, requestedItemIds(order));
   const services = ctx.services.orders;
 

@@ -3,6 +3,7 @@ import type { AppContext } from '../context.js';
 import { registerSandboxProxy } from './sandbox-proxy.js';
 
 export { purchase, type CardToken, type PurchaseOutcome } from './purchase.js';
+export { tokenizeCard, type CardToTokenize, type TokenizeOutcome } from './tokenize.js';
 
 export async function registerPaymentRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   registerSandboxProxy(app, ctx);

@@ -8,6 +8,9 @@ export interface PaymentSettings {
   /** Signs every transaction; never logged. */
   apiSecret: string;
   merchantToken: string;
+  /** `js_security_key` and `ta_token` of the token requests the backend makes for saved cards. */
+  jsSecurityKey: string;
+  taToken: string;
   /**
    * A gateway to forward the browser build's token requests to (/payeezy-sandbox/...), so they
    * stay on the backend's origin. Unset in production: the phone app calls the gateway itself.
@@ -16,12 +19,14 @@ export interface PaymentSettings {
 }
 
 // Development defaults: the keys of the local stand-in gateway (gateway/), which are also the
-// keys of the app's browser build. A production deployment sets all four.
+// keys of the app's browser build. A production deployment sets all six.
 const DEFAULTS = {
   PAYEEZY_URL: 'http://127.0.0.1:8101',
   PAYEEZY_API_KEY: 'sandboxapikey0000000000000000000',
   PAYEEZY_API_SECRET: 'sandbox-secret-0000000000000000000000000000000000000000000000000',
   PAYEEZY_MERCHANT_TOKEN: 'fdoa-0000000000000000000000000000000000000000000000',
+  PAYEEZY_JS_SECURITY_KEY: 'js-000000000000000000000000000000000000000000000000',
+  PAYEEZY_TA_TOKEN: 'TEST',
 };
 
 function baseUrl(name: string, raw: string): string {
@@ -52,6 +57,8 @@ export function loadPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
     apiKey: key(env, 'PAYEEZY_API_KEY'),
     apiSecret: key(env, 'PAYEEZY_API_SECRET'),
     merchantToken: key(env, 'PAYEEZY_MERCHANT_TOKEN'),
+    jsSecurityKey: key(env, 'PAYEEZY_JS_SECURITY_KEY'),
+    taToken: key(env, 'PAYEEZY_TA_TOKEN'),
     sandboxUrl: sandbox ? baseUrl('PAYEEZY_SANDBOX_URL', sandbox) : undefined,
   };
 }

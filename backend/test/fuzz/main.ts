@@ -2,6 +2,7 @@
 // on SQLite and on PostgreSQL when TEST_DATABASE_URL is set. Exits 1 on any fault.
 // FUZZ_BACKENDS=2: two backends on one PostgreSQL database behind a round-robin proxy.
 import { withSecondBackend } from '../crash/second-backend.js';
+import { startTestGateway } from '../gateway-fixtures.js';
 import { DIALECTS, startTestServer } from '../harness.js';
 import { fuzz, inconsistencies, report } from './run.js';
 
@@ -15,8 +16,10 @@ if (two && !DIALECTS.includes('postgres')) {
 let faults = 0;
 process.stdout.write(`Fuzzing ${count} requests per function (seed ${seed})\n`);
 for (const dialect of two ? (['postgres'] as const) : DIALECTS) {
+  // Saved cards are tokenized at the gateway.
+  const gw = await startTestGateway();
   const first = await startTestServer(dialect, {
-    env: { TRUSTED_PROXY: 'loopback', LOG_REQUESTS: '0' },
+    env: { TRUSTED_PROXY: 'loopback', LOG_REQUESTS: '0', PAYEEZY_URL: gw.url },
   });
   const s = two ? await withSecondBackend(first) : first;
   try {
@@ -35,6 +38,7 @@ for (const dialect of two ? (['postgres'] as const) : DIALECTS) {
     );
   } finally {
     await s.close();
+    await gw.close();
   }
 }
 process.stdout.write(faults === 0 ? 'Fuzz: no faults\n' : `Fuzz: ${faults} faults\n`);

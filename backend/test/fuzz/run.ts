@@ -212,6 +212,10 @@ export async function inconsistencies(s: TestServer): Promise<string[]> {
       'saved cards left readable after removal',
       sql`SELECT COUNT(*) AS n FROM cards WHERE removed_at IS NOT NULL AND number_enc <> ''`,
     ],
+    [
+      'saved cards keeping a number or a code beside their token',
+      sql`SELECT COUNT(*) AS n FROM cards WHERE token_enc IS NOT NULL AND (number_enc <> '' OR securitycode_enc <> '')`,
+    ],
   ];
   for (const [name, query] of checks) {
     const n = Number((await query.execute(db)).rows[0]?.n ?? 0);

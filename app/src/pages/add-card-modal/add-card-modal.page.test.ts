@@ -152,8 +152,24 @@ describe('AddCardModal', () => {
     },
     { name: 'not accepted, no messages', answer: { status: 401, results: {} }, text: '' },
     {
-      name: 'token missing',
+      name: 'said to be tokenized, token missing',
       answer: { status: 201, results: { status: 'success' } },
+      text: 'Sorry, your card was declined.',
+    },
+    {
+      name: 'said to be tokenized, token without a value',
+      answer: {
+        status: 201,
+        results: {
+          status: 'success',
+          token: { cardholder_name: 'A', type: 'Visa', exp_date: '0530' },
+        },
+      },
+      text: 'Sorry, your card was declined.',
+    },
+    {
+      name: 'accepted, not saying whether tokenized',
+      answer: { status: 201, results: {} },
       text: 'Failed to add card.',
     },
     { name: 'request failed', fails: true, text: 'Failed to add card.' },

@@ -199,6 +199,10 @@ export class AddCardModal {
       case 'declined':
         void this.presentErrorAlert('Sorry, your card is not valid.');
         break;
+      case 'malformed':
+        // Said to be tokenized, with no token to pay with: the card cannot be taken.
+        void this.presentErrorAlert('Sorry, your card was declined.');
+        break;
       case 'refused':
         void this.presentErrorAlert(outcome.message);
         break;

@@ -390,6 +390,19 @@ describe('CartPage card payment', () => {
       alert: 'Card expired',
     },
     { name: 'not accepted, without a text', token: tokenAnswer(500, {}), alert: '' },
+    {
+      name: 'said to be tokenized, with no token value',
+      token: tokenAnswer(201, {
+        status: 'success',
+        token: { cardholder_name: 'Ann Lee', type: 'Visa', exp_date: '0530' },
+      }),
+      alert: 'Sorry, your card was declined.',
+    },
+    {
+      name: 'accepted, not saying whether tokenized',
+      token: tokenAnswer(201, {}),
+      alert: 'Sorry, your card was declined.',
+    },
     { name: 'token request failed', tokenFails: true },
   ])('$name', async (row) => {
     const { screen, account, cart, navigation, overlays, loading } = setUp(true);
@@ -427,6 +440,18 @@ describe('CartPage card payment', () => {
       expect(cart.paymentType).toBe('card');
       expect(cart.defaultCard).toBe(visa);
     }
+  });
+
+  it('pays with a saved card by its id, asking the gateway for no token', async () => {
+    const { screen, account, cart, navigation } = setUp(true);
+    const saved = { ...visa, id: 7, number: '************1111', securitycode: '' };
+    account.cards = [saved];
+    screen.selectCard(saved);
+    screen.placeOrder();
+    await settle();
+    expect(cart.getCreditCardToken).not.toHaveBeenCalled();
+    expect(cart.placeOrder.mock.calls).toEqual([['Ann', 'Lee', 'ann@example.com', '2125550123']]);
+    expect(navigation.setRoot).toHaveBeenCalledWith('success', { orderID: 41 });
   });
 
   it('"Checkout" stays off while the order is on its way, also after the overlay closed', async () => {

@@ -34,8 +34,8 @@ import { LoadingOverlay, Overlays, REQUEST_FAILED } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
 import { AccountService, toPoints } from '../../services/account.service';
 import { amountOrZero, wholeNumberOrZero } from '../../services/amounts';
-import { readTokenAnswer } from '../../services/card-token';
-import { CartService, maskCardNumber } from '../../services/cart.service';
+import { readTokenAnswer, type CardToken } from '../../services/card-token';
+import { CartService, isSavedCard, maskCardNumber } from '../../services/cart.service';
 import { LoginService } from '../../services/login.service';
 import { OrderService } from '../../services/order.service';
 import { DatetimePage } from '../datetime/datetime.page';
@@ -447,9 +447,13 @@ export class CartPage implements OnInit {
     );
   }
 
-  /** A fresh token for the chosen card, then the order with it; the cart stays as it was on any refusal. */
+  /**
+   * A saved card is charged by the backend from the token it keeps, so no token is asked for it;
+   * any other card gets a fresh token first. The cart stays as it was on any refusal.
+   */
   private async payByCard(contact: GuestContact, loading: LoadingOverlay): Promise<void> {
     const card = this.cartService.defaultCard;
+    if (card && isSavedCard(card)) return this.sendCardOrder(contact, loading);
     let answer: unknown;
     try {
       if (!card) throw new Error('no card chosen');
@@ -466,24 +470,34 @@ export class CartPage implements OnInit {
       return;
     }
     const outcome = readTokenAnswer(answer);
-    if (outcome.kind === 'declined') this.presentErrorAlert('Sorry, your card was declined.');
     if (outcome.kind === 'refused') this.presentErrorAlert(outcome.message);
+    // Accepted without a token to pay with, whatever the reason: the card was not taken.
+    else if (outcome.kind !== 'tokenized') this.presentErrorAlert('Sorry, your card was declined.');
     if (outcome.kind !== 'tokenized') {
       void loading.dismiss();
       return;
     }
+    return this.sendCardOrder(contact, loading, outcome.token);
+  }
+
+  private async sendCardOrder(
+    contact: GuestContact,
+    loading: LoadingOverlay,
+    token?: CardToken,
+  ): Promise<void> {
     const { firstname, lastname, email, phone } = contact;
-    const { cardholder_name, type, exp_date, value } = outcome.token;
-    const placed = this.cartService.placeOrder(
-      firstname,
-      lastname,
-      email,
-      phone,
-      cardholder_name,
-      type,
-      exp_date,
-      value,
-    );
+    const placed = token
+      ? this.cartService.placeOrder(
+          firstname,
+          lastname,
+          email,
+          phone,
+          token.cardholder_name,
+          token.type,
+          token.exp_date,
+          token.value,
+        )
+      : this.cartService.placeOrder(firstname, lastname, email, phone);
     // The overlay goes as soon as the order is on its way; "Checkout" stays off until the answer.
     void loading.dismiss();
     try {
