@@ -107,11 +107,13 @@ async function charge(ctx: AppContext, orderId: number): Promise<ChargeResult> {
   const outcome = await purchase(ctx.config.payments, requestOf(ctx, order));
   const fault = ctx.services.orders.fault;
   switch (outcome.kind) {
-    case 'approved':
+    case 'approved': {
       fault?.('charged');
-      await markPaid(ctx, orderId, outcome);
+      const paid = await markPaid(ctx, orderId, outcome);
       fault?.('paid');
-      return { kind: 'paid' };
+      // Not recorded only when another backend had reversed the charge meanwhile.
+      return paid ? { kind: 'paid' } : { kind: 'notPaid', message: GATEWAY_UNREACHABLE };
+    }
     case 'declined':
       await dropPending(ctx, orderId);
       return { kind: 'notPaid', message: CARD_DECLINED };
@@ -188,13 +190,16 @@ function describe(outcome: GatewayOutcome): string {
   return outcome.kind;
 }
 
-/** Records the approval and completes the order: points, and its lines out of the cart. */
+/**
+ * Records the approval and completes the order: points, and its lines out of the cart.
+ * Answers whether the order stands paid.
+ */
 async function markPaid(
   ctx: AppContext,
   orderId: number,
   approval: { transactionId: string | null; transactionTag: string | null },
-): Promise<void> {
-  await ctx.db.transaction().execute(async (trx) => {
+): Promise<boolean> {
+  return ctx.db.transaction().execute(async (trx) => {
     const done = await trx
       .updateTable('orders')
       .set({
@@ -206,7 +211,15 @@ async function markPaid(
       .where('state', '=', 'pending')
       .returning(['session_id', 'customer_id', 'points_used', 'points_earned'])
       .executeTakeFirst();
-    if (!done) return; // another process recorded it first
+    if (!done) {
+      // Recorded by another process first, or reversed and removed by one.
+      const now = await trx
+        .selectFrom('orders')
+        .select('state')
+        .where('id', '=', orderId)
+        .executeTakeFirst();
+      return now?.state === 'paid';
+    }
     const lines = await trx
       .selectFrom('order_items')
       .select('cart_item_id')
@@ -217,6 +230,7 @@ async function markPaid(
       { ...done, customer_id: done.customer_id === null ? null : Number(done.customer_id) },
       lines.flatMap((l) => (l.cart_item_id ? [l.cart_item_id] : [])),
     );
+    return true;
   });
 }
 
