@@ -297,6 +297,27 @@ describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
     },
   );
 
+  it('keeps the order paid when the settlement batch took a lost charge before its reversal', async () => {
+    const { sessionID, items } = await guestCart();
+    const order = cardOrder(sessionID, 0, items, await gw.token());
+    const mark = gw.gateway.transactions.all().length;
+    link.lose = (type) => (type === 'purchase' ? 'answer' : undefined);
+    try {
+      expect((await s.post('checkout', { order })).body.resultCode).toBe(0);
+    } finally {
+      link.lose = () => undefined;
+    }
+    gw.gateway.settle();
+    await waitOver(sessionID);
+    await settlePass();
+    // The money is taken and cannot be reversed: the order stands, and is charged once.
+    expect(await ordersOf(sessionID)).toMatchObject([{ state: 'paid', transaction_id: null }]);
+    expect(netSince(mark)).toBe(1499);
+    expect((await cart(s, sessionID)).numberOfItems).toBe(0);
+    expect((await s.post('checkout', { order })).body.resultCode).toBe(1);
+    expect(netSince(mark)).toBe(1499);
+  });
+
   it.each([
     ['its answer lost', 'answer'],
     ['never reaching the gateway', 'request'],
