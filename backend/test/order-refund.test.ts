@@ -110,7 +110,7 @@ describe.each(DIALECTS)('cancelling a paid card order on %s', (dialect) => {
       {
         include_subscription_ids: [`device-cust-${kind}@example.com`],
         contents: {
-          en: `Your order #${id} was cancelled: Oven broke down The $14.99 charged to your card has been refunded.`,
+          en: `Your order #${id} was cancelled: Oven broke down. The $14.99 charged to your card has been refunded.`,
         },
       },
     ]);

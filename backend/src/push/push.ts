@@ -89,7 +89,10 @@ export function pushCancelled(
   return pusher.send({
     to: c.to,
     heading: 'Forno',
-    text: [`Your order #${c.orderId} was cancelled: ${c.reason}`, c.refund]
+    text: [
+      `Your order #${c.orderId} was cancelled: ${c.reason}${/[.!?]$/.test(c.reason) ? '' : '.'}`,
+      c.refund,
+    ]
       .filter(Boolean)
       .join(' '),
     data: { orderID: c.orderId },
