@@ -145,6 +145,11 @@ async function settle(ctx: AppContext, orderId: number): Promise<ChargeResult> {
       return { kind: 'notPaid', message: GATEWAY_UNREACHABLE };
     return settle(ctx, orderId);
   }
+  if (!order.reversal_id) {
+    // Sent before purchases carried a reversal ID: only the restaurant can settle it.
+    logLine(`order ${orderId}: card charge has no reversal ID; settle it at the gateway by hand`);
+    return { kind: 'unsettled', message: CHARGE_UNSETTLED };
+  }
   if (Date.now() < reversalDue(ctx, order.charge_sent_at))
     return { kind: 'unsettled', message: CHARGE_UNSETTLED };
 

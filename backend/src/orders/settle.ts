@@ -14,6 +14,7 @@ export async function settlePendingOrders(ctx: AppContext): Promise<number | und
     .selectFrom('orders')
     .select(['id', 'charge_sent_at'])
     .where('state', '=', 'pending')
+    .where('reversal_id', 'is not', null)
     .orderBy('id')
     .execute();
   let next: number | undefined;

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 type Dialect = 'sqlite' | 'postgres';
 
@@ -16,4 +16,10 @@ export async function up(db: Kysely<any>, _dialect: Dialect): Promise<void> {
   await db.schema.alterTable('orders').addColumn('refund_reason', 'text').execute();
   await db.schema.alterTable('orders').addColumn('refund_transaction_id', 'text').execute();
   await db.schema.alterTable('orders').addColumn('refund_started_at', 'text').execute();
+  // A charge left pending before this was sent, without a reversal ID: never taken as unsent.
+  await db
+    .updateTable('orders')
+    .set({ charge_sent_at: sql`created_at` })
+    .where('state', '=', 'pending')
+    .execute();
 }
