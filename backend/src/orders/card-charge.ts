@@ -30,7 +30,7 @@ export type ChargeResult =
   /** Nothing was charged, or the charge was reversed: the pending order is gone, the cart as it was. */
   | { kind: 'notPaid'; message: string }
   /** The outcome is not known yet: the order stays pending, to be reversed after the wait. */
-  | { kind: 'unsettled'; message: string };
+  | { kind: 'unsettled'; message: string; due: number };
 
 /**
  * Charges the pending order `orderId` (`first`: this request placed it just now), or settles
@@ -46,6 +46,8 @@ export async function chargeOrder(
   );
   // A card order reaches the kitchen once it is paid, however it was settled.
   if (result.kind === 'paid') await announcePlacedOrder(ctx, orderId);
+  // Not known yet: the settle pass reverses it when due, whether the customer tries again or not.
+  if (result.kind === 'unsettled') ctx.services.orders.settleBy?.(result.due);
   return result;
 }
 
@@ -83,6 +85,9 @@ function requestOf(ctx: AppContext, order: PendingRow): PurchaseRequest {
   };
 }
 
+/** How soon a timeout reversal that got no answer is sent again. */
+const REVERSAL_RETRY_MS = 5_000;
+
 /** When the timeout reversal of a purchase sent at `sentAt` may go out. */
 export function reversalDue(ctx: AppContext, sentAt: string): number {
   const p = ctx.config.payments;
@@ -95,9 +100,10 @@ async function charge(ctx: AppContext, orderId: number): Promise<ChargeResult> {
   if (order.state !== 'pending') return { kind: 'paid' };
   // Marked before the send, and only once: a settle pass that finds the mark reverses the
   // purchase, one that finds none knows it was never sent.
+  const sentAt = new Date().toISOString();
   const marked = await ctx.db
     .updateTable('orders')
-    .set({ charge_sent_at: new Date().toISOString() })
+    .set({ charge_sent_at: sentAt })
     .where('id', '=', orderId)
     .where('state', '=', 'pending')
     .where('charge_sent_at', 'is', null)
@@ -127,7 +133,7 @@ async function charge(ctx: AppContext, orderId: number): Promise<ChargeResult> {
       return { kind: 'notPaid', message: GATEWAY_UNREACHABLE };
     default:
       logLine(`order ${orderId}: card charge not settled (${describe(outcome)})`);
-      return { kind: 'unsettled', message: CHARGE_UNSETTLED };
+      return { kind: 'unsettled', message: CHARGE_UNSETTLED, due: reversalDue(ctx, sentAt) };
   }
 }
 
@@ -148,10 +154,10 @@ async function settle(ctx: AppContext, orderId: number): Promise<ChargeResult> {
   if (!order.reversal_id) {
     // Sent before purchases carried a reversal ID: only the restaurant can settle it.
     logLine(`order ${orderId}: card charge has no reversal ID; settle it at the gateway by hand`);
-    return { kind: 'unsettled', message: CHARGE_UNSETTLED };
+    return { kind: 'unsettled', message: CHARGE_UNSETTLED, due: Infinity };
   }
-  if (Date.now() < reversalDue(ctx, order.charge_sent_at))
-    return { kind: 'unsettled', message: CHARGE_UNSETTLED };
+  const due = reversalDue(ctx, order.charge_sent_at);
+  if (Date.now() < due) return { kind: 'unsettled', message: CHARGE_UNSETTLED, due };
 
   const outcome = await reverseTimedOut(ctx.config.payments, requestOf(ctx, order));
   if (outcome.kind === 'approved' || nothingToReverse(outcome)) {
@@ -169,7 +175,7 @@ async function settle(ctx: AppContext, orderId: number): Promise<ChargeResult> {
     return { kind: 'paid' };
   }
   logLine(`order ${orderId}: card charge reversal not settled (${describe(outcome)})`);
-  return { kind: 'unsettled', message: CHARGE_UNSETTLED };
+  return { kind: 'unsettled', message: CHARGE_UNSETTLED, due: Date.now() + REVERSAL_RETRY_MS };
 }
 
 /**

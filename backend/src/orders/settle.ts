@@ -27,8 +27,8 @@ export async function settlePendingOrders(ctx: AppContext): Promise<number | und
     }
     try {
       const r = await chargeOrder(ctx, Number(id), false);
-      // A reversal without an answer is tried again at the next pass.
-      if (r.kind === 'unsettled') next = Math.min(next ?? Infinity, Date.now() + RETRY_MS);
+      // A reversal without an answer is sent again soon.
+      if (r.kind === 'unsettled') next = Math.min(next ?? r.due, r.due);
     } catch (err) {
       logLine(`order ${id}: settling its card charge failed: ${(err as Error).message}`);
     }
@@ -39,8 +39,6 @@ export async function settlePendingOrders(ctx: AppContext): Promise<number | und
 
 /** How often pending orders are looked at while the server runs, at the most. */
 const SETTLE_EVERY_MS = 60_000;
-/** How soon a reversal that got no answer is sent again. */
-const RETRY_MS = 5_000;
 
 /**
  * Starts the settle pass in the background, and repeats it while the server runs (sooner when
@@ -50,17 +48,34 @@ const RETRY_MS = 5_000;
 export function startSettlePass(ctx: AppContext): () => Promise<void> {
   const services = ctx.services.orders;
   let timer: NodeJS.Timeout | undefined;
+  let planned = Infinity;
+  let running = false;
+  let soon: number | undefined;
+  const plan = (at: number) => {
+    if (services.stopping) return;
+    const when = Math.max(Date.now() + 50, Math.min(at, Date.now() + SETTLE_EVERY_MS));
+    if (timer && when >= planned) return;
+    clearTimeout(timer);
+    planned = when;
+    timer = setTimeout(pass, when - Date.now()).unref();
+  };
   const pass = () => {
+    timer = undefined;
+    planned = Infinity;
+    running = true;
     let next: number | undefined;
     services.settled = settlePendingOrders(ctx)
       .then((due) => (next = due))
       .catch((err) => logLine(`settling pending card orders failed: ${(err as Error).message}`))
       .finally(() => {
-        if (services.stopping) return;
-        const wait = next === undefined ? SETTLE_EVERY_MS : next - Date.now() + 50;
-        timer = setTimeout(pass, Math.max(50, Math.min(SETTLE_EVERY_MS, wait))).unref();
+        running = false;
+        const asked = soon;
+        soon = undefined;
+        plan(Math.min(next ?? Infinity, asked ?? Infinity, Date.now() + SETTLE_EVERY_MS) + 50);
       });
   };
+  // A pass that is running may have read the orders already: it plans the next one when done.
+  services.settleBy = (at) => (running ? (soon = Math.min(soon ?? at, at)) : plan(at + 50));
   pass();
   return async () => {
     services.stopping = true;
