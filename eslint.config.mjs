@@ -47,6 +47,7 @@ export default tseslint.config(
     files: [
       '**/*.test.ts',
       'backend/test/**',
+      'gateway/test/**',
       'backend/bench/**',
       'app/src/testing/**',
       'backend/src/db/migrate.ts',

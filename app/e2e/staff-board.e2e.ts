@@ -269,3 +269,41 @@ test('a carry-out order appears on the store board live, is made ready, and the 
   await board.context().close();
   await kitchen.context().close();
 });
+
+test('staff cancel a paid card order on the board, which shows it refunded, and the customer is mailed so', async ({
+  page,
+  browser,
+}) => {
+  test.setTimeout(60_000);
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const staffEmail = `cancel.${tag}@forno.test`;
+  const board = await openBoard(browser, staffEmail, addStaff(staffEmail, '1'));
+  const guestEmail = `refund.${tag}@example.test`;
+  const orderID = await guestCardOrder(page, guestEmail);
+  const card = board.locator(`[data-order="${orderID}"]`);
+  await expect(card).toContainText('Paid by card');
+
+  await card.getByRole('button', { name: `Cancel order ${orderID}` }).click();
+  const dialog = board.getByRole('dialog', { name: `Cancel order #${orderID}` });
+  await dialog.getByLabel('Why is it cancelled? The customer is told.').fill('Out of dough');
+  await dialog.getByRole('button', { name: 'Cancel order' }).click();
+  await expect(card).toContainText('Cancelled: Out of dough');
+  await expect(card).toContainText('Refunded');
+  await expect(card).not.toContainText('Paid by card');
+  await expect(card.getByRole('button', { name: /^Undo/ })).toHaveCount(0);
+
+  await expect
+    .poll(() =>
+      outbox('.eml')
+        .map((m) => m.replace(/=\r?\n/g, '').replace(/=3D/g, '='))
+        .find((m) => m.includes(`#${orderID} was cancelled`) && m.includes(guestEmail)),
+    )
+    .toMatch(/Reason: Out of dough[\s\S]*charged to your card has been refunded\./);
+
+  // The day report lists it with its refund.
+  await board.getByRole('button', { name: /report/i }).click();
+  await expect(board.getByRole('table', { name: 'Cancelled card orders' })).toContainText(
+    `#${orderID}`,
+  );
+  await board.context().close();
+});

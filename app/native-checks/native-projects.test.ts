@@ -94,6 +94,18 @@ describe('permissions', () => {
       plist,
     )?.[1];
     expect(text).toMatch(/nearest store/);
+    // Every location text the installed geolocation plugin's README asks for, each with the same words.
+    const readme = readFileSync(
+      path.join(ROOT, 'node_modules', '@capacitor', 'geolocation', 'README.md'),
+      'utf8',
+    );
+    const asked = new Set(readme.match(/NSLocation\w*UsageDescription/g));
+    expect(asked.size).toBeGreaterThan(0);
+    for (const key of asked)
+      expect(
+        new RegExp(`<key>${key}</key>\\s*<string>([^<]+)</string>`).exec(plist)?.[1],
+        key,
+      ).toBe(text);
     expect(plist).toMatch(
       /<key>UIBackgroundModes<\/key>\s*<array>\s*<string>remote-notification<\/string>/,
     );

@@ -1,4 +1,3 @@
-import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   addPizza,
@@ -10,39 +9,16 @@ import {
   NOON,
   plainPizza,
 } from './cart-fixtures.js';
-import { downUrl, startTestGateway, type CardToken, type TestGateway } from './gateway-fixtures.js';
+import { settlePendingOrders } from '../src/orders/settle.js';
+import { netCents } from './crash/books.js';
+import {
+  downUrl,
+  lossyLink,
+  startTestGateway,
+  type CardToken,
+  type TestGateway,
+} from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
-
-/**
- * Stands between the backend and the gateway and, while `dropAnswers` is set, lets each
- * request through but cuts the connection before the answer: the charge is made, and the
- * backend does not learn of it.
- */
-async function lossyLink(target: string) {
-  const link = {
-    dropAnswers: false,
-    url: '',
-    server: http.createServer(async (req, res) => {
-      const chunks: Buffer[] = [];
-      for await (const c of req) chunks.push(c as Buffer);
-      const headers: Record<string, string> = {};
-      for (const k of ['content-type', 'apikey', 'token', 'nonce', 'timestamp', 'authorization'])
-        if (typeof req.headers[k] === 'string') headers[k] = req.headers[k] as string;
-      const r = await fetch(`${target}${req.url}`, {
-        method: req.method,
-        headers,
-        body: chunks.length ? Buffer.concat(chunks) : undefined,
-      });
-      const text = await r.text();
-      if (link.dropAnswers) return void res.destroy();
-      res.writeHead(r.status, { 'content-type': r.headers.get('content-type') ?? 'text/plain' });
-      res.end(text);
-    }),
-  };
-  await new Promise<void>((ok) => link.server.listen(0, '127.0.0.1', ok));
-  link.url = `http://127.0.0.1:${(link.server.address() as { port: number }).port}`;
-  return link;
-}
 
 describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
   let gw: TestGateway;
@@ -65,6 +41,22 @@ describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
   });
 
   const charges = () => gw.gateway.transactions.processed;
+  /** What the gateway charged in all since `mark` (a count of purchases), net of reversals. */
+  const netSince = (mark: number) =>
+    gw.gateway.transactions
+      .all()
+      .slice(mark)
+      .reduce((n, p) => n + netCents(p), 0);
+  const purchasesSince = (mark: number) => gw.gateway.transactions.all().slice(mark);
+  /** The gateway's wait after a pending order's purchase is over. */
+  const waitOver = (sessionID: string) =>
+    s.server.ctx.db
+      .updateTable('orders')
+      .set({ charge_sent_at: new Date(Date.now() - 3600_000).toISOString() })
+      .where('session_id', '=', sessionID)
+      .where('state', '=', 'pending')
+      .execute();
+  const settlePass = () => settlePendingOrders(s.server.ctx);
   const orderRow = (id: number) =>
     s.server.ctx.db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
   const ordersOf = (sessionID: string) =>
@@ -108,6 +100,9 @@ describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
     const charged = gw.gateway.transactions.find(order.merchant_ref!)!;
     expect(charged).toMatchObject({ amount: '2099', status: 'approved' });
     expect(order.transaction_id).toBe(charged.body['transaction_id']);
+    // Sent with the reversal ID the order was written with.
+    expect(charged.reversalId).toBe(order.reversal_id);
+    expect(order.reversal_id).toMatch(/^rev-[0-9a-f]{32}$/);
     expect(charges()).toBe(before + 1);
     expect(await cart(s, sessionID)).toMatchObject({ numberOfItems: 0 });
     expect(await customerPoints(s, customerId)).toBe(400 - 300 + 10);
@@ -183,13 +178,13 @@ describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
     expect(await ordersOf(sessionID)).toHaveLength(1);
   });
 
-  it('keeps a charge whose answer was lost pending, out of sight, and settles it on the retry without charging again', async () => {
+  it('keeps a charge whose answer was lost pending and out of sight, then reverses it, and the retry is charged once', async () => {
     const { customerId, sessionID } = await customerSession(s, 0);
     await addPizza(s, sessionID, await plainPizza(s));
     const items = (await cart(s, sessionID)).pizzas;
     const token = await gw.token('340000000000009', 'American Express');
     const order = cardOrder(sessionID, customerId, items, token);
-    const before = charges();
+    const mark = gw.gateway.transactions.all().length;
 
     const written: string[] = [];
     const spy = vi.spyOn(process.stdout, 'write').mockImplementation((chunk: any) => {
@@ -213,31 +208,50 @@ describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
         sessionID,
       });
       expect(saved.body).toMatchObject({ number: '************1111', securitycode: '' });
-      link.dropAnswers = true;
+      link.lose = (type) => (type === 'purchase' ? 'answer' : undefined);
       lost = await s.post('checkout', { order });
+      link.lose = () => undefined;
+
+      expect(lost.body).toMatchObject({ resultCode: 0, message: expect.stringMatching(/twice/) });
+      expect(netSince(mark)).toBe(1499);
+      const [pending] = await ordersOf(sessionID);
+      expect(pending.state).toBe('pending');
+      expect((await cart(s, sessionID)).numberOfItems).toBe(1);
+      expect((await s.post('updateOrders', { customerID: customerId, sessionID })).body).toEqual(
+        [],
+      );
+      expect((await s.post('getOrderDetails', { orderID: pending.id, sessionID })).status).toBe(
+        403,
+      );
+
+      // Within the gateway's wait a retry neither sends the purchase again nor reverses it.
+      expect((await s.post('checkout', { order })).body).toMatchObject({ resultCode: 0 });
+      await settlePass();
+      expect(purchasesSince(mark)).toHaveLength(1);
+      expect(gw.gateway.transactions.reversals).toBe(reversalsBefore(mark));
+
+      // Once the wait is over the retry reverses the lost charge, then charges anew: once in all.
+      await waitOver(sessionID);
+      const retry = await s.post('checkout', { order });
+      expect(retry.body).toMatchObject({ resultCode: 1 });
+      expect(retry.body.orderID).not.toBe(Number(pending.id));
+      const sent = purchasesSince(mark);
+      expect(sent.map((p) => p.voided ?? 'stands')).toEqual(['reversal', 'stands']);
+      expect(sent[0].merchantRef).not.toBe(sent[1].merchantRef);
+      expect(netSince(mark)).toBe(1499);
+      expect(await ordersOf(sessionID)).toMatchObject([{ id: retry.body.orderID, state: 'paid' }]);
+      expect((await cart(s, sessionID)).numberOfItems).toBe(0);
     } finally {
-      link.dropAnswers = false;
+      link.lose = () => undefined;
       config.logRequests = false;
       spy.mockRestore();
     }
-    expect(lost.body).toMatchObject({ resultCode: 0, message: expect.stringMatching(/twice/) });
-    expect(charges()).toBe(before + 1);
-    const [pending] = await ordersOf(sessionID);
-    expect(pending.state).toBe('pending');
-    expect((await cart(s, sessionID)).numberOfItems).toBe(1);
-    expect((await s.post('updateOrders', { customerID: customerId, sessionID })).body).toEqual([]);
-    expect((await s.post('getOrderDetails', { orderID: pending.id, sessionID })).status).toBe(403);
-
-    const retry = await s.post('checkout', { order });
-    expect(retry.body).toMatchObject({ resultCode: 1, orderID: Number(pending.id) });
-    expect((await orderRow(Number(pending.id))).state).toBe('paid');
-    expect(charges()).toBe(before + 1);
-    expect((await cart(s, sessionID)).numberOfItems).toBe(0);
 
     // What the backend wrote meanwhile names no card secret.
     const log = written.join('');
     expect(log).toMatch(/POST checkout 200/);
     expect(log).toMatch(/card charge not settled/);
+    expect(log).toMatch(/card charge reversed/);
     for (const secret of [
       token.value,
       '4111111111111111',
@@ -248,19 +262,106 @@ describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
       expect(log).not.toContain(secret);
   });
 
-  it.each(['placed', 'charged', 'paid'] as const)(
-    'settles a checkout stopped after the step "%s" when the server starts again, charging once',
-    async (step) => {
+  const reversalsBefore = (mark: number) =>
+    gw.gateway.transactions.reversals -
+    purchasesSince(mark).filter((p) => p.voided === 'reversal').length;
+
+  it.each([
+    ['before the gateway saw the purchase', 'request', 0],
+    ['after the gateway approved it', 'answer', 1],
+  ] as const)(
+    'settles a purchase lost %s with no charge left, and never sends it again',
+    async (_when, loss, reversed) => {
+      const { sessionID, items } = await guestCart();
+      const order = cardOrder(sessionID, 0, items, await gw.token());
+      const mark = gw.gateway.transactions.all().length;
+      const reversals = gw.gateway.transactions.reversals;
+      link.lose = (type) => (type === 'purchase' ? loss : undefined);
+      try {
+        expect((await s.post('checkout', { order })).body.resultCode).toBe(0);
+      } finally {
+        link.lose = () => undefined;
+      }
+      await waitOver(sessionID);
+      // The settle pass, with nobody trying again: the order goes, the cart stays.
+      await settlePass();
+      expect(await ordersOf(sessionID)).toEqual([]);
+      expect(purchasesSince(mark)).toHaveLength(1 - (loss === 'request' ? 1 : 0));
+      expect(gw.gateway.transactions.reversals - reversals).toBe(reversed);
+      expect(netSince(mark)).toBe(0);
+      expect((await cart(s, sessionID)).numberOfItems).toBe(1);
+
+      // The customer checks out again and is charged once in all.
+      expect((await s.post('checkout', { order })).body.resultCode).toBe(1);
+      expect(netSince(mark)).toBe(1499);
+    },
+  );
+
+  it('keeps the order paid when the settlement batch took a lost charge before its reversal', async () => {
+    const { sessionID, items } = await guestCart();
+    const order = cardOrder(sessionID, 0, items, await gw.token());
+    const mark = gw.gateway.transactions.all().length;
+    link.lose = (type) => (type === 'purchase' ? 'answer' : undefined);
+    try {
+      expect((await s.post('checkout', { order })).body.resultCode).toBe(0);
+    } finally {
+      link.lose = () => undefined;
+    }
+    gw.gateway.settle();
+    await waitOver(sessionID);
+    await settlePass();
+    // The money is taken and cannot be reversed: the order stands, and is charged once.
+    expect(await ordersOf(sessionID)).toMatchObject([{ state: 'paid', transaction_id: null }]);
+    expect(netSince(mark)).toBe(1499);
+    expect((await cart(s, sessionID)).numberOfItems).toBe(0);
+    expect((await s.post('checkout', { order })).body.resultCode).toBe(1);
+    expect(netSince(mark)).toBe(1499);
+  });
+
+  it.each([
+    ['its answer lost', 'answer'],
+    ['never reaching the gateway', 'request'],
+  ] as const)(
+    'sends a timeout reversal again after it was lost, %s, and charges nothing',
+    async (_n, loss) => {
+      const { sessionID, items } = await guestCart();
+      const order = cardOrder(sessionID, 0, items, await gw.token());
+      const mark = gw.gateway.transactions.all().length;
+      link.lose = (type) => (type === 'purchase' ? 'answer' : type === 'void' ? loss : undefined);
+      try {
+        expect((await s.post('checkout', { order })).body.resultCode).toBe(0);
+        await waitOver(sessionID);
+        await settlePass();
+        // The reversal's outcome is not known: the order waits for the next pass.
+        expect(await ordersOf(sessionID)).toMatchObject([{ state: 'pending' }]);
+      } finally {
+        link.lose = () => undefined;
+      }
+      await settlePass();
+      expect(await ordersOf(sessionID)).toEqual([]);
+      expect(purchasesSince(mark).map((p) => p.voided)).toEqual(['reversal']);
+      expect(netSince(mark)).toBe(0);
+      expect((await s.post('checkout', { order })).body.resultCode).toBe(1);
+      expect(netSince(mark)).toBe(1499);
+    },
+  );
+
+  it.each([
+    // Stopped before the purchase was sent: nothing to reverse, the order is dropped.
+    ['placed', [] as string[], false],
+    // Approved, but stopped before it was recorded: reversed once the wait is over.
+    ['charged', ['reversal'], false],
+    ['paid', ['stands'], true],
+  ] as const)(
+    'settles a checkout stopped after the step "%s" when the server starts again',
+    async (step, fate, paid) => {
       const { customerId, sessionID } = await customerSession(s, 300);
       const cartID = await addPizza(s, sessionID, await plainPizza(s));
       await s.post('applyPoints', { cartID, sessionID });
-      const order = cardOrder(
-        sessionID,
-        customerId,
-        (await cart(s, sessionID)).pizzas,
-        await gw.token(),
-      );
-      const before = charges();
+      const before = await cart(s, sessionID);
+      const total = Math.round(Number(before.cartTotal) * 100);
+      const order = cardOrder(sessionID, customerId, before.pizzas, await gw.token());
+      const mark = gw.gateway.transactions.all().length;
       s.server.ctx.services.orders.fault = (at) => {
         if (at === step) throw new Error(`stopped after ${at}`);
       };
@@ -269,36 +370,20 @@ describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
 
       await s.restart();
       await s.server.ctx.services.orders.settled;
-      const [placed] = await ordersOf(sessionID);
-      expect(placed).toMatchObject({ state: 'paid', transaction_id: expect.any(String) });
-      expect(charges()).toBe(before + 1);
-      expect(gw.gateway.transactions.find(placed.merchant_ref!)?.body['transaction_id']).toBe(
-        placed.transaction_id,
-      );
-      expect((await cart(s, sessionID)).numberOfItems).toBe(0);
-      expect(await customerPoints(s, customerId)).toBe(300 - 300 + 3);
+      await waitOver(sessionID);
+      await settlePass();
+      expect(purchasesSince(mark).map((p) => p.voided ?? 'stands')).toEqual(fate);
+      expect(netSince(mark)).toBe(paid ? total : 0);
+      const placed = await ordersOf(sessionID);
+      expect(placed.map((o) => o.state)).toEqual(paid ? ['paid'] : []);
+      expect((await cart(s, sessionID)).numberOfItems).toBe(paid ? 0 : 1);
+      expect(await customerPoints(s, customerId)).toBe(paid ? 300 - 300 + 3 : 300);
 
+      // The retry answers the paid order, or checks the cart out anew: charged once in all.
       const retry = await s.post('checkout', { order });
-      expect(retry.body).toMatchObject({ resultCode: 1, orderID: Number(placed.id) });
-      expect(charges()).toBe(before + 1);
+      expect(retry.body).toMatchObject({ resultCode: 1 });
+      if (paid) expect(retry.body.orderID).toBe(Number(placed[0].id));
+      expect(netSince(mark)).toBe(total);
     },
   );
-
-  it('settles a checkout stopped after the charge on its own retry, before any restart', async () => {
-    const { sessionID, items } = await guestCart();
-    const order = cardOrder(sessionID, 0, items, await gw.token());
-    const before = charges();
-    s.server.ctx.services.orders.fault = (at) => {
-      if (at === 'charged') throw new Error('stopped');
-    };
-    try {
-      expect((await s.post('checkout', { order })).status).toBe(500);
-    } finally {
-      s.server.ctx.services.orders.fault = undefined;
-    }
-    const retry = await s.post('checkout', { order });
-    expect(retry.body.resultCode).toBe(1);
-    expect((await orderRow(retry.body.orderID!)).state).toBe('paid');
-    expect(charges()).toBe(before + 1);
-  });
 });

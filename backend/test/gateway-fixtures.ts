@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { buildGateway, loadGatewayConfig, type Gateway } from '@forno/gateway';
 
 // The local payment gateway in the test process, on a loopback port, and the card tokens
@@ -79,4 +80,47 @@ export async function downUrl(): Promise<string> {
   const port = (srv.address() as { port: number }).port;
   await new Promise((ok) => srv.close(ok));
   return `http://127.0.0.1:${port}`;
+}
+
+/** Where a request to the gateway is lost: before the gateway saw it, or its answer after. */
+export type Loss = 'request' | 'answer' | undefined;
+
+/**
+ * Stands between the backend and the gateway; `lose` decides for each request (by its body's
+ * `transaction_type`) whether it is cut before it reaches the gateway, or let through with its
+ * answer cut: the gateway acts, and the backend does not learn of it.
+ */
+export async function lossyLink(target: string) {
+  const link = {
+    lose: (_type: string): Loss => undefined,
+    url: '',
+    server: http.createServer(async (req, res) => {
+      const chunks: Buffer[] = [];
+      for await (const c of req) chunks.push(c as Buffer);
+      const body = Buffer.concat(chunks);
+      let type = '';
+      try {
+        type = String(JSON.parse(body.toString()).transaction_type ?? '');
+      } catch {
+        /* not JSON */
+      }
+      const loss = link.lose(type);
+      if (loss === 'request') return void res.destroy();
+      const headers: Record<string, string> = {};
+      for (const k of ['content-type', 'apikey', 'token', 'nonce', 'timestamp', 'authorization'])
+        if (typeof req.headers[k] === 'string') headers[k] = req.headers[k] as string;
+      const r = await fetch(`${target}${req.url}`, {
+        method: req.method,
+        headers,
+        body: chunks.length ? body : undefined,
+      });
+      const text = await r.text();
+      if (loss === 'answer') return void res.destroy();
+      res.writeHead(r.status, { 'content-type': r.headers.get('content-type') ?? 'text/plain' });
+      res.end(text);
+    }),
+  };
+  await new Promise<void>((ok) => link.server.listen(0, '127.0.0.1', ok));
+  link.url = `http://127.0.0.1:${(link.server.address() as { port: number }).port}`;
+  return link;
 }

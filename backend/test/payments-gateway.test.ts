@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { purchase } from '../src/payments/index.js';
+import { followUp, purchase, reverseTimedOut } from '../src/payments/index.js';
 import { loadPaymentSettings, type PaymentSettings } from '../src/payments/settings.js';
 import { signedHeaders } from '../src/payments/signature.js';
 import { downUrl, startTestGateway, type CardToken, type TestGateway } from './gateway-fixtures.js';
@@ -27,8 +27,14 @@ describe("the backend's payment gateway client", () => {
     cardholderName: t.cardholder_name,
     expDate: t.exp_date,
   });
+  const request = (token = tokenOf(visa), amountCents = 1299) => ({
+    merchantRef: `t-${randomBytes(6).toString('hex')}`,
+    reversalId: `r-${randomBytes(8).toString('hex')}`,
+    amountCents,
+    token,
+  });
   const buy = (s: PaymentSettings, token = tokenOf(visa), amountCents = 1299) =>
-    purchase(s, { merchantRef: `t-${randomBytes(6).toString('hex')}`, amountCents, token });
+    purchase(s, request(token, amountCents));
 
   it('is approved when signed with the development keys, and declined for the declining card', async () => {
     expect(await buy(settings)).toMatchObject({
@@ -63,7 +69,7 @@ describe("the backend's payment gateway client", () => {
   });
 
   it('tells an unknown token, a gateway that is down and a wrong gateway address apart', async () => {
-    expect(await buy(settings, { ...tokenOf(visa), value: 'not-a-token' })).toEqual({
+    expect(await buy(settings, { ...tokenOf(visa), value: 'not-a-token' })).toMatchObject({
       kind: 'refused',
       code: 'invalid_token',
     });
@@ -75,11 +81,53 @@ describe("the backend's payment gateway client", () => {
     expect(await buy(elsewhere)).toMatchObject({ kind: 'refused' });
   });
 
+  it('reverses a purchase under its reversal ID once, and finds none for an ID never sent', async () => {
+    const req = request();
+    expect(await purchase(settings, req)).toMatchObject({ kind: 'approved' });
+    expect(await reverseTimedOut(settings, req)).toMatchObject({ kind: 'approved' });
+    // The same reversal again (its answer lost): refused, nothing more is done.
+    expect(await reverseTimedOut(settings, req)).toMatchObject({
+      kind: 'refused',
+      code: 'transaction_already_voided',
+    });
+    expect(await reverseTimedOut(settings, request())).toMatchObject({
+      kind: 'refused',
+      code: 'transaction_not_found',
+    });
+  });
+
+  it('voids a purchase before settlement and refunds it after, each once', async () => {
+    const follow = async (settle: boolean) => {
+      const req = request();
+      const bought = await purchase(settings, req);
+      if (bought.kind !== 'approved') throw new Error(bought.kind);
+      if (settle) gw.gateway.settle();
+      const on = { ...bought, merchantRef: req.merchantRef, amountCents: req.amountCents };
+      return [
+        await followUp(settings, 'void', on),
+        await followUp(settings, 'refund', on),
+        await followUp(settings, 'refund', on),
+      ].map((o) => (o.kind === 'refused' ? o.code : o.kind));
+    };
+    expect(await follow(false)).toEqual([
+      'approved',
+      'transaction_already_voided',
+      'transaction_already_voided',
+    ]);
+    expect(await follow(true)).toEqual([
+      'transaction_settled',
+      'approved',
+      'refund_exceeds_amount',
+    ]);
+  });
+
   it.each([
     ['a gateway URL that is not http', { PAYEEZY_URL: 'ftp://127.0.0.1:8101' }, /PAYEEZY_URL/],
     ['a gateway URL with a query', { PAYEEZY_URL: 'http://127.0.0.1:8101/?x=1' }, /PAYEEZY_URL/],
     ['a sandbox that is no URL', { PAYEEZY_SANDBOX_URL: 'gateway' }, /PAYEEZY_SANDBOX_URL/],
     ['a secret with a space', { PAYEEZY_API_SECRET: 'two words' }, /PAYEEZY_API_SECRET/],
+    ['a reversal wait that is no number', { PAYEEZY_REVERSAL_WAIT_SECONDS: 'soon' }, /WAIT/],
+    ['a gateway timeout of zero', { PAYEEZY_TIMEOUT_SECONDS: '0' }, /PAYEEZY_TIMEOUT_SECONDS/],
   ])('stops the backend at start for %s, naming the setting', (_n, env, message) => {
     expect(() => loadPaymentSettings(env)).toThrow(message);
   });

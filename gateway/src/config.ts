@@ -14,6 +14,8 @@ export interface GatewayConfig {
   jsSecurityKey: string;
   /** `ta_token` of token requests. */
   taToken: string;
+  /** The daily settlement batch's time on the gateway's clock, UTC, as minutes after midnight. */
+  settleAtMinute: number;
 }
 
 export const DEVELOPMENT_KEYS = {
@@ -37,6 +39,12 @@ export function loadGatewayConfig(env: NodeJS.ProcessEnv = process.env): Gateway
     throw new GatewayConfigError(
       `GATEWAY_PORT must be a whole number from 0 to 65535, got "${rawPort}"`,
     );
+  const settleAt = setting(env, 'GATEWAY_SETTLE_AT', '10:00');
+  const hm = /^([01]\d|2[0-3]):([0-5]\d)$/.exec(settleAt);
+  if (!hm)
+    throw new GatewayConfigError(
+      `GATEWAY_SETTLE_AT must be a time of day in UTC as HH:MM, got "${settleAt}"`,
+    );
   return {
     port: Number(rawPort),
     host: setting(env, 'GATEWAY_HOST', '127.0.0.1'),
@@ -45,5 +53,6 @@ export function loadGatewayConfig(env: NodeJS.ProcessEnv = process.env): Gateway
     merchantToken: setting(env, 'PAYEEZY_MERCHANT_TOKEN', DEVELOPMENT_KEYS.merchantToken),
     jsSecurityKey: setting(env, 'PAYEEZY_JS_SECURITY_KEY', DEVELOPMENT_KEYS.jsSecurityKey),
     taToken: setting(env, 'PAYEEZY_TA_TOKEN', DEVELOPMENT_KEYS.taToken),
+    settleAtMinute: Number(hm[1]) * 60 + Number(hm[2]),
   };
 }

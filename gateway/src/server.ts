@@ -2,16 +2,23 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { errorBody } from './answers.js';
 import type { GatewayConfig } from './config.js';
 import { registerSecurityTokens } from './security-tokens.js';
+import { NonceBook } from './auth.js';
+import { TransactionBook } from './book.js';
+import { Settlement, registerSettlementControl } from './settlement.js';
 import { TokenStore } from './tokens.js';
-import { TransactionBook, registerTransactions } from './transactions.js';
+import { registerTransactions } from './transactions.js';
 
 export { DEVELOPMENT_KEYS, loadGatewayConfig, type GatewayConfig } from './config.js';
 export { signature } from './signature.js';
+export { MAX_CLOCK_SKEW_MS } from './auth.js';
+export type { Purchase, TransactionBook } from './book.js';
 
 export interface Gateway {
   app: FastifyInstance;
   tokens: TokenStore;
   transactions: TransactionBook;
+  /** Runs the settlement batch at once; the count of purchases it settled. */
+  settle(): number;
   close(): Promise<void>;
 }
 
@@ -26,6 +33,8 @@ export async function buildGateway(
   const now = options.now ?? (() => new Date());
   const tokens = new TokenStore();
   const transactions = new TransactionBook();
+  const nonces = new NonceBook();
+  const settlement = new Settlement(transactions, config.settleAtMinute, now);
   const app = Fastify({
     logger: false,
     bodyLimit: 64 * 1024,
@@ -52,6 +61,16 @@ export async function buildGateway(
     reply.code(404).send(errorBody([{ code: 'not_found', description: 'No such resource.' }])),
   );
   registerSecurityTokens(app, config, tokens, now);
-  registerTransactions(app, config, tokens, transactions, now);
-  return { app, tokens, transactions, close: () => app.close() };
+  registerTransactions(app, { config, tokens, book: transactions, nonces, settlement, now });
+  registerSettlementControl(app, settlement);
+  return {
+    app,
+    tokens,
+    transactions,
+    settle: () => settlement.runNow(),
+    close: async () => {
+      settlement.stop();
+      await app.close();
+    },
+  };
 }

@@ -1,105 +1,36 @@
-import { createHmac, randomBytes } from 'node:crypto';
+import { createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildGateway, DEVELOPMENT_KEYS, loadGatewayConfig, type Gateway } from '../src/server.js';
+import type { Gateway } from '../src/server.js';
+import {
+  KEYS,
+  purchaseBody,
+  signedPost,
+  startGateway,
+  tokenOf as tokenAt,
+  tokenQuery,
+  tokenize as tokenizeAt,
+  type Card,
+  type Signing,
+} from './fixtures.js';
 
 const NOW = new Date('2026-06-10T19:00:00Z');
-const KEYS = DEVELOPMENT_KEYS;
 
 let gw: Gateway;
 let url: string;
-const lines: string[] = [];
+let lines: string[] = [];
 
 beforeAll(async () => {
-  gw = await buildGateway(loadGatewayConfig({}), {
-    now: () => NOW,
-    log: (l) => lines.push(l),
-    keepAliveTimeout: 1,
-  });
-  await gw.app.listen({ port: 0, host: '127.0.0.1' });
-  url = `http://127.0.0.1:${(gw.app.server.address() as { port: number }).port}`;
+  ({ gw, url, lines } = await startGateway(() => NOW));
 });
 afterAll(async () => {
   await gw?.close();
 });
 
-interface Card {
-  number: string;
-  type?: string;
-  exp?: string;
-  cvv?: string;
-  name?: string;
-}
-
-/** The token request as the app sends it, with its keys in the app's order. */
-function tokenQuery(card: Card, keys: Partial<Record<string, string>> = {}) {
-  return new URLSearchParams({
-    apikey: KEYS.apiKey,
-    js_security_key: KEYS.jsSecurityKey,
-    ta_token: KEYS.taToken,
-    callback: 'Payeezy.callback',
-    type: 'FDToken',
-    'credit_card.type': card.type ?? 'Visa',
-    'credit_card.cardholder_name': card.name ?? 'Grace Hopper',
-    'credit_card.card_number': card.number,
-    'credit_card.exp_date': card.exp ?? '1230',
-    'credit_card.cvv': card.cvv ?? '123',
-    ...keys,
-  });
-}
-
-/** Calls the token request and unwraps the JSONP answer the way a script tag would run it. */
-async function tokenize(card: Card, keys: Partial<Record<string, string>> = {}) {
-  const r = await fetch(`${url}/v1/securitytokens?${tokenQuery(card, keys)}`);
-  const text = await r.text();
-  expect(r.headers.get('content-type')).toMatch(/^application\/javascript/);
-  let answer: any;
-  new Function('Payeezy', text)({ callback: (a: unknown) => (answer = a) });
-  return answer;
-}
-
-async function tokenOf(number: string, type = 'Visa') {
-  const a = await tokenize({ number, type });
-  expect(a.results.status).toBe('success');
-  return a.results.token;
-}
-
-function purchaseBody(token: any, amount: string, ref?: string) {
-  return JSON.stringify({
-    merchant_ref: ref ?? `ref-${randomBytes(6).toString('hex')}`,
-    transaction_type: 'purchase',
-    method: 'token',
-    amount,
-    currency_code: 'USD',
-    token: { token_type: 'FDToken', token_data: token },
-  });
-}
-
-/** A signed purchase, computed from the published signing rule rather than the gateway's code. */
-async function purchase(
-  body: string,
-  change: { apiKey?: string; merchantToken?: string; secret?: string; timestamp?: number } = {},
-) {
-  const apiKey = change.apiKey ?? KEYS.apiKey;
-  const merchantToken = change.merchantToken ?? KEYS.merchantToken;
-  const nonce = String(Math.floor(Math.random() * 1e12));
-  const timestamp = String(change.timestamp ?? NOW.getTime());
-  const hex = createHmac('sha256', change.secret ?? KEYS.apiSecret)
-    .update(apiKey + nonce + timestamp + merchantToken + body)
-    .digest('hex');
-  const r = await fetch(`${url}/v1/transactions`, {
-    method: 'POST',
-    headers: {
-      'content-type': 'application/json',
-      apikey: apiKey,
-      token: merchantToken,
-      nonce,
-      timestamp,
-      Authorization: Buffer.from(hex).toString('base64'),
-    },
-    body,
-  });
-  return { status: r.status, body: (await r.json()) as any };
-}
+const tokenize = (card: Card, keys: Partial<Record<string, string>> = {}) =>
+  tokenizeAt(url, card, keys);
+const tokenOf = (number: string, type = 'Visa') => tokenAt(url, number, type);
+const purchase = (body: string, change: Signing = {}) =>
+  signedPost(url, '/v1/transactions', body, NOW, change);
 
 describe('token request', () => {
   it.each([
@@ -166,7 +97,7 @@ describe('token request', () => {
 describe('purchase', () => {
   it('approves a signed purchase with a known token', async () => {
     const token = await tokenOf('4111111111111111');
-    const r = await purchase(purchaseBody(token, '1299', 'order-1'));
+    const r = await purchase(purchaseBody(token, '1299', { ref: 'order-1' }));
     expect(r.status).toBe(201);
     expect(r.body).toMatchObject({
       transaction_status: 'approved',
@@ -238,16 +169,41 @@ describe('purchase', () => {
     expect(r.body.Error.messages[0].code).toBe('invalid_token');
   });
 
-  it('answers a purchase repeated with its merchant reference with the first, charging once', async () => {
+  it('charges a purchase repeated with its merchant reference again, as a purchase of its own', async () => {
     const token = await tokenOf('4111111111111111');
     const before = gw.transactions.processed;
-    const first = await purchase(purchaseBody(token, '2500', 'order-again'));
-    const other = await tokenOf('5500000000000004', 'Mastercard');
-    const again = await purchase(purchaseBody(other, '2500', 'order-again'));
-    expect(again.body.transaction_id).toBe(first.body.transaction_id);
-    expect(gw.transactions.processed).toBe(before + 1);
-    const otherAmount = await purchase(purchaseBody(token, '2600', 'order-again'));
-    expect(otherAmount.status).toBe(400);
+    const first = await purchase(purchaseBody(token, '2500', { ref: 'order-again' }));
+    const again = await purchase(purchaseBody(token, '2500', { ref: 'order-again' }));
+    const otherAmount = await purchase(purchaseBody(token, '2600', { ref: 'order-again' }));
+    for (const r of [first, again, otherAmount]) {
+      expect(r.status).toBe(201);
+      expect(r.body.transaction_status).toBe('approved');
+    }
+    const ids = new Set([first, again, otherAmount].map((r) => r.body.transaction_id));
+    expect(ids.size).toBe(3);
+    expect(gw.transactions.processed).toBe(before + 3);
+    expect(gw.transactions.withMerchantRef('order-again').map((p) => p.amount)).toEqual([
+      '2500',
+      '2500',
+      '2600',
+    ]);
+  });
+
+  it('refuses a signed request sent again with its nonce, within the window and charges once', async () => {
+    const token = await tokenOf('4111111111111111');
+    const body = JSON.stringify({
+      transaction_type: 'purchase',
+      method: 'token',
+      amount: '1500',
+      currency_code: 'USD',
+      token: { token_type: 'FDToken', token_data: token },
+    });
+    const before = gw.transactions.processed;
+    const first = await purchase(body, { nonce: 'replayed-nonce' });
+    const replay = await purchase(body, { nonce: 'replayed-nonce' });
+    expect(first.status).toBe(201);
+    expect(replay.status).toBe(401);
+    expect(replay.body.Error.messages[0].code).toBe('nonce_reused');
     expect(gw.transactions.processed).toBe(before + 1);
   });
 

@@ -124,8 +124,13 @@ export interface BoardOrder {
   name: string;
   phone: string;
   paymentType: 'cash' | 'card';
-  /** "Paid by card" or "Pay in store". */
+  /**
+   * "Paid by card" or "Pay in store"; for a cancelled card order "Refund under way",
+   * "Refunded" or "Refund failed: <reason>".
+   */
   payment: string;
+  /** What became of a cancelled card order's money; a failed refund may be tried again. */
+  refund: RefundStatus | null;
   orderTotal: number;
   items: BoardPizza[];
   cancelReason: string | null;
@@ -196,6 +201,17 @@ export function mayServe(stores: StaffStores, storeId: number): boolean {
   return stores === 'all' || Number(stores) === storeId;
 }
 
+/** Where giving back a cancelled card order's money stands. */
+export type RefundStatus = 'pending' | 'refunded' | 'failed';
+
+/** A cancelled card order in the day report, with what became of its money. */
+export interface DayRefund {
+  orderId: number;
+  amount: number;
+  /** "Refunded", "Refund failed: <reason>" or "Refund under way". */
+  refund: string;
+}
+
 /** One day's figures of a store. */
 export interface DayReport {
   storeId: number;
@@ -207,4 +223,6 @@ export interface DayReport {
   byPayment: Array<{ paymentType: 'cash' | 'card'; orders: number; takings: number }>;
   flavors: Array<{ name: string; quantity: number }>;
   toppings: Array<{ name: string; quantity: number }>;
+  /** The cancelled card orders of the day and their refunds. */
+  refunds: DayRefund[];
 }

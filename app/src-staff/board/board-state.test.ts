@@ -19,6 +19,7 @@ function card(id: number, changes: Partial<BoardOrder> = {}): BoardOrder {
     phone: '5035550142',
     paymentType: 'cash',
     payment: 'Pay in store',
+    refund: null,
     orderTotal: 10,
     items: [],
     cancelReason: null,
@@ -44,6 +45,19 @@ describe('the board state', () => {
     expect(cols.new.map((o) => o.id)).toEqual([3, 2, 1]);
     expect(cols.preparing.map((o) => o.id)).toEqual([4, 5]);
     expect(cols.done.map((o) => o.id)).toEqual([6, 7]);
+  });
+
+  it('takes news of a refund at the same step, and nothing else at that step', () => {
+    const b = new BoardState();
+    const cancelled = { status: 'cancelled', step: 1, paymentType: 'card' } as const;
+    b.apply(card(1, { ...cancelled, payment: 'Refund failed: no answer', refund: 'failed' }));
+    expect(
+      b.apply(card(1, { ...cancelled, payment: 'Refunded', refund: 'refunded' })).changed,
+    ).toBe(true);
+    expect(
+      b.apply(card(1, { ...cancelled, payment: 'Refunded', refund: 'refunded' })).changed,
+    ).toBe(false);
+    expect(b.get(1)?.payment).toBe('Refunded');
   });
 
   it('takes a card only from a later step, and tells a newly arrived order apart', () => {

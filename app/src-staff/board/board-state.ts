@@ -4,7 +4,7 @@ export type Columns = Record<'new' | 'preparing' | 'ready' | 'done', BoardOrder[
 
 /**
  * The cards of one store's board. A card is replaced only by a later step of its
- * order, so events that arrive twice or late (a reconnect, a reload racing the
+ * order (or, at the same step, by news of its refund), so events that arrive twice or late (a reconnect, a reload racing the
  * stream) never take a card back.
  */
 export class BoardState {
@@ -28,7 +28,9 @@ export class BoardState {
   /** Takes an order's card as it now stands; answers whether it is a new order on this board. */
   apply(order: BoardOrder): { changed: boolean; arrived: boolean } {
     const had = this.cards.get(order.id);
-    if (had && had.step >= order.step) return { changed: false, arrived: false };
+    // A refund's outcome changes a card without a step.
+    const sameStepNews = had?.step === order.step && had.payment !== order.payment;
+    if (had && had.step >= order.step && !sameStepNews) return { changed: false, arrived: false };
     this.cards.set(order.id, order);
     return { changed: true, arrived: !had && order.status === 'new' };
   }

@@ -20,6 +20,7 @@ function card(id: number, changes: Partial<BoardOrder> = {}): BoardOrder {
     phone: '5035550142',
     paymentType: 'cash',
     payment: 'Pay in store',
+    refund: null,
     orderTotal: 10,
     items: [],
     cancelReason: null,
@@ -43,6 +44,15 @@ async function board(options: { muted?: boolean; boards?: Array<BoardOrder[]> } 
       card(id, { status: to as BoardOrder['status'], step: 1 }),
     ),
     undo: vi.fn(),
+    refund: vi.fn(async (id: number) =>
+      card(id, {
+        status: 'cancelled',
+        step: 1,
+        paymentType: 'card',
+        payment: 'Refunded',
+        refund: 'refunded',
+      }),
+    ),
   };
   const chime = { play: vi.fn(), unlock: vi.fn() };
   const fixture = TestBed.createComponent(BoardColumns);
@@ -126,5 +136,30 @@ describe('the order board', () => {
     );
     b.moveOn(card(1, { status: 'preparing', step: 1 }));
     await vi.waitFor(() => expect(b.error()).toMatch(/another board/));
+  });
+
+  it('shows a failed refund on its card, and tries it again with one tap', async () => {
+    const failed = card(1, {
+      status: 'cancelled',
+      step: 1,
+      paymentType: 'card',
+      payment: 'Refund failed: the payment service cannot be reached',
+      refund: 'failed',
+      cancelReason: 'Oven broke down',
+    });
+    const { api, fixture } = await board({ boards: [[failed]] });
+    const el = fixture.nativeElement as HTMLElement;
+    fixture.detectChanges();
+    expect(el.textContent).toContain('Refund failed: the payment service cannot be reached');
+    const again = el.querySelector<HTMLButtonElement>(
+      'button[aria-label="Try the refund again: order 1"]',
+    )!;
+    again.click();
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(el.textContent).toContain('Refunded');
+    });
+    expect(api.refund).toHaveBeenCalledWith(1);
+    expect(el.querySelector('button[aria-label^="Try the refund again"]')).toBeNull();
   });
 });

@@ -53,6 +53,7 @@ const RETRY_MS = 3_000;
                 (advance)="moveOn($event)"
                 (undo)="undoMove($event)"
                 (cancel)="askCancel($event)"
+                (retryRefund)="retryRefund($event)"
               />
             } @empty {
               <p class="empty">No orders</p>
@@ -278,6 +279,10 @@ export class BoardColumns {
 
   undoMove(o: BoardOrder) {
     void this.run(o, () => this.api().undo(o.id));
+  }
+
+  retryRefund(o: BoardOrder) {
+    void this.run(o, () => this.api().refund(o.id));
   }
 
   askCancel(o: BoardOrder) {

@@ -27,7 +27,14 @@ import { canUndo, clockText, isOverdue } from './board-state';
         } @else {
           Carry out
         }
-        · <span [class.paid]="o.paymentType === 'card'">{{ o.payment }}</span>
+        ·
+        <span
+          class="payment"
+          [class.paid]="o.paymentType === 'card' && o.refund === null"
+          [class.refunded]="o.refund === 'refunded'"
+          [class.failed]="o.refund === 'failed'"
+          >{{ o.payment }}</span
+        >
       </p>
       <p class="who">
         {{ o.name }} · <a [href]="'tel:' + o.phone">{{ phone() }}</a>
@@ -55,6 +62,16 @@ import { canUndo, clockText, isOverdue } from './board-state';
       }
       <footer>
         <span class="since">Placed {{ placed() }}</span>
+        @if (o.refund === 'failed') {
+          <button
+            type="button"
+            (click)="retryRefund.emit(o)"
+            [disabled]="busy()"
+            [attr.aria-label]="'Try the refund again: order ' + o.id"
+          >
+            Try the refund again
+          </button>
+        }
         @if (undoable()) {
           <button
             type="button"
@@ -131,8 +148,13 @@ import { canUndo, clockText, isOverdue } from './board-state';
     p {
       margin: 0.2rem 0;
     }
-    .paid {
+    .paid,
+    .refunded {
       color: var(--green);
+      font-weight: 600;
+    }
+    .failed {
+      color: var(--red);
       font-weight: 600;
     }
     .pizzas {
@@ -185,6 +207,7 @@ export class OrderCard {
   readonly advance = output<BoardOrder>();
   readonly undo = output<BoardOrder>();
   readonly cancel = output<BoardOrder>();
+  readonly retryRefund = output<BoardOrder>();
 
   readonly overdue = computed(() => isOverdue(this.order(), this.now()));
   readonly undoable = computed(() => canUndo(this.order(), this.now()));

@@ -88,6 +88,11 @@ export class StaffApi {
     return this.post(`/orders/${id}/undo`);
   }
 
+  /** Tries again to give back the money of a cancelled card order whose refund failed. */
+  refund(id: number): Promise<BoardOrder> {
+    return this.post(`/orders/${id}/refund`);
+  }
+
   report(store: number, date: string): Promise<DayReport> {
     return this.call(`/report?store=${store}&date=${encodeURIComponent(date)}`);
   }

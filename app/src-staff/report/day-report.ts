@@ -99,6 +99,29 @@ function todayIso(): string {
             }
           </tbody>
         </table>
+        @if (r.refunds.length) {
+          <table class="refunds">
+            <caption>
+              Cancelled card orders
+            </caption>
+            <thead>
+              <tr>
+                <th scope="col">Order</th>
+                <th scope="col">Amount</th>
+                <th scope="col">Money back</th>
+              </tr>
+            </thead>
+            <tbody>
+              @for (f of r.refunds; track f.orderId) {
+                <tr>
+                  <td>#{{ f.orderId }}</td>
+                  <td>{{ money(f.amount) }}</td>
+                  <td [class.failed]="f.refund !== 'Refunded'">{{ f.refund }}</td>
+                </tr>
+              }
+            </tbody>
+          </table>
+        }
         @for (sold of soldTables(r); track sold.caption) {
           <table>
             <caption>
@@ -186,6 +209,10 @@ function todayIso(): string {
       text-align: left;
       padding: 0.35rem 0.6rem;
       border-bottom: 1px solid var(--line);
+    }
+    td.failed {
+      color: var(--red);
+      font-weight: 600;
     }
   `,
 })

@@ -7,6 +7,7 @@ import * as m031 from './migrations/031_card_payments.js';
 import * as m033 from './migrations/033_order_status.js';
 import * as m034 from './migrations/034_cart_line_order.js';
 import * as m035 from './migrations/035_cart_revisions.js';
+import * as m036 from './migrations/036_charge_reversal.js';
 import * as m040 from './migrations/040_staff.js';
 
 // Migrations in order. Each takes the dialect, since a few column types differ.
@@ -19,6 +20,7 @@ const MIGRATIONS: Record<string, { up(db: any, dialect: 'sqlite' | 'postgres'): 
   '033_order_status': m033,
   '034_cart_line_order': m034,
   '035_cart_revisions': m035,
+  '036_charge_reversal': m036,
   '040_staff': m040,
 };
 

@@ -193,6 +193,19 @@ export interface OrderTable {
   charge_cents: number | null;
   transaction_id: string | null;
   transaction_tag: string | null;
+  /** Sent with the purchase: a charge whose answer was lost is reversed under it. */
+  reversal_id: string | null;
+  /** Wall-clock ISO time the purchase went out. */
+  charge_sent_at: string | null;
+  /** A cancelled card order's money: null, "pending", "refunded" or "failed". */
+  refund_state: RefundState | null;
+  /** How the money went back: "void" (before settlement) or "refund" (after). */
+  refund_kind: 'void' | 'refund' | null;
+  /** Why the last try to give the money back failed. */
+  refund_reason: string | null;
+  refund_transaction_id: string | null;
+  /** Wall-clock ISO time the last try to give the money back started. */
+  refund_started_at: string | null;
   /** new, preparing, ready, done or cancelled. */
   status: Generated<string>;
   /** sha-256 of the customer's status page token, hex. */
@@ -200,6 +213,8 @@ export interface OrderTable {
 }
 
 export type OrderState = 'placed' | 'pending' | 'paid';
+
+export type RefundState = 'pending' | 'refunded' | 'failed';
 
 export interface OrderItemTable {
   id: Generated<number>;

@@ -70,3 +70,41 @@ export function createMailer(config: Pick<Config, 'smtpUrl' | 'dataDir' | 'publi
     },
   };
 }
+
+/** What the customer is told of a cancelled order; `refund` says what became of the money. */
+export interface Cancellation {
+  to: string;
+  name: string;
+  orderId: number;
+  reason: string;
+  /** A sentence on the money, or empty for an order paid in store. */
+  refund: string;
+}
+
+const escapeHtml = (s: string) =>
+  s.replace(
+    /[&<>"']/g,
+    (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!,
+  );
+
+/** The mail that tells the customer their order was cancelled, why, and of the refund. */
+export function sendCancellationMail(mailer: Mailer, c: Cancellation): Promise<void> {
+  const lines = [
+    `Dear ${c.name},`,
+    '',
+    `We are sorry: your order #${c.orderId} was cancelled.`,
+    `Reason: ${c.reason}`,
+    ...(c.refund ? ['', c.refund] : []),
+    '',
+    'Forno',
+  ];
+  return mailer.send({
+    to: c.to,
+    subject: `Your Forno order #${c.orderId} was cancelled`,
+    text: lines.join('\n'),
+    html: `<!doctype html><html lang="en"><body style="font-family:sans-serif">${lines
+      .filter((l) => l !== '')
+      .map((l) => `<p>${escapeHtml(l)}</p>`)
+      .join('')}</body></html>`,
+  });
+}

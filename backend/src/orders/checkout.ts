@@ -16,8 +16,9 @@ export const ORDER_PLACED = 'Thank you, your order has been placed.';
 /**
  * Places the session's cart as an order: authorized, placed in a transaction, and for a card
  * charged at the gateway and marked paid once approved. A retry of the same checkout (a double
- * tap, an answer lost, a crash) answers the order already placed, after settling a charge whose
- * outcome was not known; it never charges again, whatever token it carries.
+ * tap, an answer lost, a crash) answers the order already placed. A pending order whose charge
+ * outcome was not learned is settled first: never charged again, but reversed once the
+ * gateway's wait is over, after which the cart is checked out anew with the retry's token.
  */
 export async function checkout(ctx: AppContext, req: { order: unknown }) {
   const caller = await authorizeCheckout(ctx, req.order as Record<string, unknown>);

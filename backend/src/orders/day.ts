@@ -1,11 +1,15 @@
 import type { Pizza } from '@forno/protocol';
 import type { AppContext } from '../context.js';
+import { paymentText } from './refund.js';
 
 export interface DayOrder {
+  id: number;
   createdAt: string;
   paymentType: string;
   orderTotal: number;
   cancelled: boolean;
+  /** A cancelled card order's refund as the board says it; null for any other order. */
+  refund: string | null;
   /** The pizzas with their quantities; empty for a cancelled order. */
   pizzas: Pizza[];
 }
@@ -19,7 +23,15 @@ export async function ordersPlacedBetween(
 ): Promise<DayOrder[]> {
   const orders = await ctx.db
     .selectFrom('orders')
-    .select(['id', 'created_at', 'payment_type', 'order_total', 'status'])
+    .select([
+      'id',
+      'created_at',
+      'payment_type',
+      'order_total',
+      'status',
+      'refund_state',
+      'refund_reason',
+    ])
     .where('store_id', '=', storeId)
     // Takings count card orders once their charge is approved.
     .where('state', '!=', 'pending')
@@ -41,10 +53,12 @@ export async function ordersPlacedBetween(
     pizzasOf.set(Number(i.order_id), list);
   }
   return orders.map((o) => ({
+    id: Number(o.id),
     createdAt: o.created_at,
     paymentType: o.payment_type,
     orderTotal: Number(o.order_total),
     cancelled: o.status === 'cancelled',
+    refund: o.refund_state === null ? null : paymentText(o),
     pizzas: pizzasOf.get(Number(o.id)) ?? [],
   }));
 }

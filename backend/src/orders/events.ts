@@ -12,7 +12,10 @@ const CHANNEL = 'forno_order_steps';
  * and comes back through LISTEN, so every backend on the database hears every order.
  */
 export interface OrderEvents {
-  /** `storeId` 0 means "something may have been missed": every listener looks again. */
+  /**
+   * `storeId` 0 means "something may have been missed": every listener looks again. A
+   * negative `stepId` names an order (its ID, negated) that changed without a new step.
+   */
   subscribe(listener: (storeId: number, stepId: number) => void): () => void;
   announce(ctx: AppContext, storeId: number, stepId: number): Promise<void>;
   close(): Promise<void>;

@@ -26,5 +26,6 @@ export {
   undoMove,
   type Mover,
 } from './status.js';
+export { retryRefund } from './refund-retry.js';
 export { STATUS_PAGE_PATH } from './receipt.js';
 export { ordersPlacedBetween, type DayOrder } from './day.js';

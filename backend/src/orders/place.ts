@@ -136,6 +136,8 @@ export async function placeOrder(
           created_at: ctx.now().toISOString(),
           state: byCard ? 'pending' : 'placed',
           merchant_ref: byCard ? `forno-${randomBytes(12).toString('hex')}` : null,
+          // Stored before the purchase is sent: a lost answer is reversed under it.
+          reversal_id: byCard ? `rev-${randomBytes(16).toString('hex')}` : null,
           charge_cents: byCard ? chargeCents : null,
         })
         .returning('id')

@@ -15,6 +15,8 @@ export interface OrderServices {
   fault?: (step: CheckoutStep) => void;
   /** The settle pass started with the server. */
   settled?: Promise<unknown>;
+  /** Asks the settle pass to run by `at` (ms since 1970): a pending charge falls due then. */
+  settleBy?: (at: number) => void;
   stopping: boolean;
   /** The live stream of order news to the staff boards and status pages. */
   events: OrderEvents;

@@ -18,6 +18,7 @@ import { slotInstant } from '../hours/index.js';
 import { Refusal } from '../http/errors.js';
 import { logLine } from '../log.js';
 import { sendReceipt } from './receipt.js';
+import { afterCancel, paymentText, takesRefund } from './refund.js';
 
 type OrderRow = Selectable<OrderTable>;
 type StepRow = Omit<OrderStatusStepTable, 'id' | 'undo'> & { id: number; undo: number };
@@ -46,8 +47,9 @@ function wantedAt(ctx: AppContext, o: OrderRow): string {
 
 function boardRecord(ctx: AppContext, o: OrderRow, pizzas: Pizza[], steps: StepRow[]): BoardOrder {
   const last = steps[steps.length - 1];
+  // Money given back cannot be taken back: such a cancel has no undo.
   const undoUntil =
-    last && last.step > 0 && Number(last.undo) === 0
+    last && last.step > 0 && Number(last.undo) === 0 && o.refund_state === null
       ? new Date(new Date(last.at).getTime() + UNDO_MS).toISOString()
       : null;
   const cancelled =
@@ -70,7 +72,8 @@ function boardRecord(ctx: AppContext, o: OrderRow, pizzas: Pizza[], steps: StepR
     name: `${o.firstname} ${o.lastname}`,
     phone: o.phone,
     paymentType: o.payment_type as BoardOrder['paymentType'],
-    payment: o.payment_type === 'card' ? 'Paid by card' : 'Pay in store',
+    payment: paymentText(o),
+    refund: o.refund_state,
     orderTotal: Number(o.order_total),
     items: pizzas.map(boardPizza),
     cancelReason: cancelled?.reason ?? null,
@@ -282,9 +285,16 @@ async function writeStep(
         })
         .returning('id')
         .executeTakeFirstOrThrow();
+      // A cancel claims the giving back of a card order's money in the same transaction.
+      const refund = next.status === 'cancelled' && takesRefund(order);
       const changed = await trx
         .updateTable('orders')
-        .set({ status: next.status })
+        .set({
+          status: next.status,
+          ...(refund
+            ? { refund_state: 'pending' as const, refund_started_at: new Date().toISOString() }
+            : {}),
+        })
         .where('id', '=', orderId)
         .where('status', '=', order.status)
         .executeTakeFirst();
@@ -298,6 +308,9 @@ async function writeStep(
         throw new MoveRefused('This order was just changed on another board. Please look again.');
       throw err;
     });
+  // The boards are told once the money is back (or its try failed), so they show the outcome.
+  if (done.next.status === 'cancelled' && !done.next.undo)
+    await afterCancel(ctx, orderId, done.next.reason ?? '');
   await announce(ctx, done.storeId, done.stepId);
   if (done.next.status === 'ready' && !done.next.undo && done.order.push_user_id) {
     void ctx.services.orders.pusher.send({
@@ -328,7 +341,11 @@ export function moveOrder(
 
 /** Takes back the last move within a minute of it. */
 export function undoMove(ctx: AppContext, mover: Mover, orderId: number): Promise<BoardOrder> {
-  return writeStep(ctx, mover, orderId, (_order, steps) => {
+  return writeStep(ctx, mover, orderId, (order, steps) => {
+    if (order.refund_state !== null)
+      throw new MoveRefused(
+        'The money of this order was given back: its cancel cannot be taken back.',
+      );
     const last = steps[steps.length - 1];
     const before = steps[steps.length - 2];
     if (!last || !before || Number(last.undo) === 1)

@@ -1,7 +1,7 @@
 import type { PaymentSettings } from './settings.js';
-import { signedHeaders } from './signature.js';
+import { transact, type GatewayOutcome } from './transact.js';
 
-/** The token the app got for the card, as the checkout carries it. */
+/** A card token as the gateway gave it (by the app's token request, or kept for a saved card). */
 export interface CardToken {
   value: string;
   type: string;
@@ -10,105 +10,75 @@ export interface CardToken {
 }
 
 export interface PurchaseRequest {
-  /** One reference per charge: asking again under it answers the same transaction. */
+  /** The merchant's own reference of the order; the gateway does not dedupe by it. */
   merchantRef: string;
+  /** Fresh for every purchase: the timeout reversal names the purchase by it. */
+  reversalId: string;
   amountCents: number;
   token: CardToken;
 }
 
+export type PurchaseOutcome = GatewayOutcome;
+
+function tokenOf(t: CardToken) {
+  return {
+    token_type: 'FDToken',
+    token_data: {
+      type: t.type,
+      value: t.value,
+      cardholder_name: t.cardholderName,
+      exp_date: t.expDate,
+    },
+  };
+}
+
 /**
- * What became of a purchase. Only "approved" took money. "declined" and "refused" (the gateway
- * would not process the request) took none. "unreachable" (no connection was made) and
- * "keysRefused" (the gateway refused our credentials) took none for this request. "unknown"
- * (no answer, a timeout, a server error) may have been charged.
+ * A purchase with a card token. Sent once per order: when its outcome is not known, the
+ * purchase is reversed under its `reversalId` (`reverseTimedOut`), never sent again.
  */
-export type PurchaseOutcome =
-  | { kind: 'approved'; transactionId: string; transactionTag: string }
-  | { kind: 'declined'; bankMessage: string }
-  | { kind: 'refused'; code: string }
-  | { kind: 'keysRefused'; status: number }
-  | { kind: 'unreachable' }
-  | { kind: 'unknown'; reason: string };
-
-const TIMEOUT_MS = 20_000;
-
-/** The fields of the gateway's transaction answer that are read; any may be missing. */
-interface TransactionAnswer {
-  transaction_status?: unknown;
-  transaction_id?: unknown;
-  transaction_tag?: unknown;
-  bank_message?: unknown;
-  Error?: { messages?: Array<{ code?: unknown }> };
-}
-
-function connectFailed(err: unknown): boolean {
-  const cause = (err as { cause?: { code?: string } })?.cause;
-  return ['ECONNREFUSED', 'ENOTFOUND', 'EAI_AGAIN', 'EHOSTUNREACH', 'ENETUNREACH'].includes(
-    cause?.code ?? '',
-  );
-}
-
-/** A purchase with a card token at the gateway. Never throws: every failure is an outcome. */
-export async function purchase(
-  settings: PaymentSettings,
-  req: PurchaseRequest,
-): Promise<PurchaseOutcome> {
-  const body = JSON.stringify({
+export function purchase(settings: PaymentSettings, req: PurchaseRequest): Promise<GatewayOutcome> {
+  return transact(settings, '/v1/transactions', {
     merchant_ref: req.merchantRef,
     transaction_type: 'purchase',
     method: 'token',
     amount: String(req.amountCents),
     currency_code: 'USD',
-    token: {
-      token_type: 'FDToken',
-      token_data: {
-        type: req.token.type,
-        value: req.token.value,
-        cardholder_name: req.token.cardholderName,
-        exp_date: req.token.expDate,
-      },
-    },
+    reversal_id: req.reversalId,
+    token: tokenOf(req.token),
   });
-  let r: Response;
-  try {
-    r = await fetch(`${settings.gatewayUrl}/v1/transactions`, {
-      method: 'POST',
-      // The gateway checks the timestamp against its own clock: the wall clock, never a test's.
-      headers: signedHeaders(settings, body, new Date()),
-      body,
-      redirect: 'manual',
-      signal: AbortSignal.timeout(TIMEOUT_MS),
-    });
-  } catch (err) {
-    if (connectFailed(err)) return { kind: 'unreachable' };
-    return { kind: 'unknown', reason: (err as Error)?.name ?? 'network error' };
-  }
-  let answer: TransactionAnswer = {};
-  try {
-    const parsed: unknown = await r.json();
-    if (typeof parsed === 'object' && parsed !== null) answer = parsed as TransactionAnswer;
-  } catch {
-    /* no JSON: read as an empty answer */
-  }
-  if (r.status === 401 || r.status === 403) return { kind: 'keysRefused', status: r.status };
-  if (r.status >= 400 && r.status < 500) {
-    const code = answer.Error?.messages?.[0]?.code;
-    return {
-      kind: 'refused',
-      code: typeof code === 'string' ? code.slice(0, 60) : String(r.status),
-    };
-  }
-  if (r.status !== 200 && r.status !== 201)
-    return { kind: 'unknown', reason: `gateway answered ${r.status}` };
-  const status = typeof answer.transaction_status === 'string' ? answer.transaction_status : '';
-  if (status.toLowerCase() === 'approved' && typeof answer.transaction_id === 'string') {
-    return {
-      kind: 'approved',
-      transactionId: answer.transaction_id.slice(0, 100),
-      transactionTag: String(answer.transaction_tag ?? '').slice(0, 100),
-    };
-  }
-  if (status.toLowerCase() === 'declined')
-    return { kind: 'declined', bankMessage: String(answer.bank_message ?? '').slice(0, 100) };
-  return { kind: 'unknown', reason: `transaction status "${status.slice(0, 30)}"` };
+}
+
+/**
+ * The timeout reversal of a purchase whose answer was lost: the gateway voids whatever that
+ * purchase did, or finds none. The same request may be sent again until it is answered.
+ */
+export function reverseTimedOut(
+  settings: PaymentSettings,
+  req: PurchaseRequest,
+): Promise<GatewayOutcome> {
+  return transact(settings, '/v1/transactions', {
+    merchant_ref: req.merchantRef,
+    transaction_type: 'void',
+    method: 'token',
+    amount: String(req.amountCents),
+    currency_code: 'USD',
+    reversal_id: req.reversalId,
+    token: tokenOf(req.token),
+  });
+}
+
+/** A follow-up on an approved purchase: "void" before settlement, "refund" after it. */
+export function followUp(
+  settings: PaymentSettings,
+  kind: 'void' | 'refund',
+  req: { transactionId: string; transactionTag: string; merchantRef: string; amountCents: number },
+): Promise<GatewayOutcome> {
+  return transact(settings, `/v1/transactions/${encodeURIComponent(req.transactionId)}`, {
+    merchant_ref: req.merchantRef,
+    transaction_tag: req.transactionTag,
+    transaction_type: kind,
+    method: 'token',
+    amount: String(req.amountCents),
+    currency_code: 'USD',
+  });
 }

@@ -16,6 +16,13 @@ export interface PaymentSettings {
    * stay on the backend's origin. Unset in production: the phone app calls the gateway itself.
    */
   sandboxUrl?: string;
+  /**
+   * How long after a purchase whose answer was lost its timeout reversal is sent, so that the
+   * purchase has reached its end at the gateway first.
+   */
+  reversalWaitMs: number;
+  /** How long a request waits for the gateway's answer before its outcome counts as unknown. */
+  timeoutMs: number;
 }
 
 // Development defaults: the keys of the local stand-in gateway (gateway/), which are also the
@@ -50,6 +57,19 @@ function key(env: NodeJS.ProcessEnv, name: keyof typeof DEFAULTS): string {
   return value;
 }
 
+/** The wait the gateway asks for before a timeout reversal. */
+const REVERSAL_WAIT_SECONDS = 60;
+
+function seconds(name: string, raw: string | undefined, fallback: number, least = 0): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const n = Number(raw);
+  if (!/^\d+(\.\d+)?$/.test(raw.trim()) || n < least || n > 3600)
+    throw new ConfigError(
+      `${name} must be a number of seconds from ${least} to 3600, got "${raw}"`,
+    );
+  return n;
+}
+
 export function loadPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
   const sandbox = env['PAYEEZY_SANDBOX_URL']?.trim();
   return {
@@ -60,5 +80,12 @@ export function loadPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
     jsSecurityKey: key(env, 'PAYEEZY_JS_SECURITY_KEY'),
     taToken: key(env, 'PAYEEZY_TA_TOKEN'),
     sandboxUrl: sandbox ? baseUrl('PAYEEZY_SANDBOX_URL', sandbox) : undefined,
+    reversalWaitMs:
+      seconds(
+        'PAYEEZY_REVERSAL_WAIT_SECONDS',
+        env['PAYEEZY_REVERSAL_WAIT_SECONDS'],
+        REVERSAL_WAIT_SECONDS,
+      ) * 1000,
+    timeoutMs: seconds('PAYEEZY_TIMEOUT_SECONDS', env['PAYEEZY_TIMEOUT_SECONDS'], 20, 0.1) * 1000,
   };
 }

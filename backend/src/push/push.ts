@@ -80,3 +80,21 @@ export function createPusher(config: Pick<Config, 'push' | 'dataDir'>): Pusher {
     },
   };
 }
+
+/** The push message that tells the customer their order was cancelled, why, and of the refund. */
+export function pushCancelled(
+  pusher: Pusher,
+  c: { to: string; orderId: number; reason: string; refund: string },
+): Promise<void> {
+  return pusher.send({
+    to: c.to,
+    heading: 'Forno',
+    text: [
+      `Your order #${c.orderId} was cancelled: ${c.reason}${/[.!?]$/.test(c.reason) ? '' : '.'}`,
+      c.refund,
+    ]
+      .filter(Boolean)
+      .join(' '),
+    data: { orderID: c.orderId },
+  });
+}

@@ -7,7 +7,8 @@ const cents = (n: number) => Math.round(n * 100);
 
 /**
  * One local day of a store: orders and takings by hour and by payment type, and the
- * flavors and toppings sold. Cancelled orders are counted apart and take nothing.
+ * flavors and toppings sold. Cancelled orders are counted apart and take nothing; cancelled
+ * card orders are listed with what became of their refund.
  */
 export async function dayReport(
   ctx: AppContext,
@@ -65,6 +66,9 @@ export async function dayReport(
     })),
     flavors: ranked(flavors),
     toppings: ranked(toppings),
+    refunds: orders.flatMap((o) =>
+      o.refund === null ? [] : [{ orderId: o.id, amount: o.orderTotal, refund: o.refund }],
+    ),
   };
 }
 
@@ -96,6 +100,7 @@ export function reportCsv(r: DayReport): string {
     ]),
     ...r.flavors.map((f) => ['flavor', f.name, f.quantity, '']),
     ...r.toppings.map((t) => ['topping', t.name, t.quantity, '']),
+    ...r.refunds.map((f) => ['refund', `#${f.orderId} ${f.refund}`, 1, f.amount.toFixed(2)]),
   ];
   return rows.map((row) => row.map(cell).join(',')).join('\r\n') + '\r\n';
 }

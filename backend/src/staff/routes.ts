@@ -2,7 +2,14 @@ import { ORDER_STATUSES, mayServe, type OrderStatus } from '@forno/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { LIMITS, clear, devicePair, hit, reached } from '../accounts/index.js';
 import type { AppContext } from '../context.js';
-import { MoveRefused, moveOrder, storeBoard, undoMove, type Mover } from '../orders/index.js';
+import {
+  MoveRefused,
+  moveOrder,
+  retryRefund,
+  storeBoard,
+  undoMove,
+  type Mover,
+} from '../orders/index.js';
 import { checkStaffPassword, setStaffPassword, staffPasswordProblem } from './accounts.js';
 import { dayReport, reportCsv } from './reports.js';
 import {
@@ -211,6 +218,14 @@ export function registerStaffApi(app: FastifyInstance, ctx: AppContext): void {
     handle(async (req) => {
       const s = await staffOf(req, { write: true });
       return undoMove(ctx, moverOf(s), orderId(req));
+    }),
+  );
+
+  app.post(
+    `${STAFF_API}/orders/:id/refund`,
+    handle(async (req) => {
+      const s = await staffOf(req, { write: true });
+      return retryRefund(ctx, moverOf(s), orderId(req));
     }),
   );
 

@@ -32,6 +32,8 @@ export async function streamBoard(
   // made visible after a higher ID was already sent.
   const named = new Set<number>();
   const sent = new Set<number>();
+  // Orders that changed without a step (a refund's outcome): sent again without an event ID.
+  const changed = new Set<number>();
   let running = false;
   let again = false;
   let ended = false;
@@ -57,6 +59,13 @@ export async function streamBoard(
         again = false;
         const extra = [...named].filter((id) => !sent.has(id));
         named.clear();
+        const touched = [...changed];
+        changed.clear();
+        if (touched.length > 0 && !ended) {
+          for (const card of await boardOrdersById(ctx, touched))
+            if (card.storeId === store)
+              res.write(`event: order\ndata: ${JSON.stringify(card)}\n\n`);
+        }
         const steps = (await stepsAfter(ctx, store, last, extra)).filter((s) => !sent.has(s.id));
         if (steps.length === 0 || ended) continue;
         const cards = new Map(
@@ -86,7 +95,8 @@ export async function streamBoard(
 
   const unsubscribe = ctx.services.orders.events.subscribe((storeId, stepId) => {
     if (storeId !== store && storeId !== 0) return;
-    if (stepId > 0 && stepId <= last) named.add(stepId);
+    if (stepId < 0) changed.add(-stepId);
+    else if (stepId > 0 && stepId <= last) named.add(stepId);
     void look();
   });
   let checked = Date.now();

@@ -1,6 +1,7 @@
-// Card checkouts from many sessions while backend processes are killed (SIGKILL) at random
-// moments and restarted on the same database; then every charge, order and cart line is
-// accounted for. Bounded in rounds and time.
+// Card checkouts from many sessions, and staff cancelling paid ones, while backend processes
+// are killed (SIGKILL) at random moments and restarted on the same database; the gateway's
+// settlement batch runs halfway, so later cancels are refunds. Then every charge, order and
+// cart line is accounted for. Bounded in rounds and time.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -12,7 +13,9 @@ import { openDatabase } from '../../src/db/connection.js';
 import { AppBuilder, checkoutOrder, NOON } from '../cart-fixtures.js';
 import { startTestGateway, type CardToken } from '../gateway-fixtures.js';
 import { freshPostgres, type TestServer } from '../harness.js';
+import { checkBooks, type MoneyFigures } from './books.js';
 import { startProxy } from './proxy.js';
+import { startCanceller } from './staff.js';
 
 const BACKEND = new URL('../..', import.meta.url).pathname;
 
@@ -33,8 +36,8 @@ export interface CrashFigures {
   rounds: number;
   kills: number;
   checkouts: number;
-  orders: number;
-  charges: number;
+  cancelTaps: number;
+  money: MoneyFigures;
   lines: number;
   mismatches: string[];
   seconds: number;
@@ -100,12 +103,16 @@ export async function crashRun(o: CrashOptions): Promise<CrashFigures> {
     PAYEEZY_URL: gw.url,
     // Every backend of the run must open the cards the others sealed.
     CARD_KEY: randomBytes(32).toString('hex'),
+    // A charge whose answer a kill lost is reversed within the run.
+    PAYEEZY_TIMEOUT_SECONDS: '3',
+    PAYEEZY_REVERSAL_WAIT_SECONDS: '0.5',
     ...(pgdb ? { DATABASE_URL: pgdb.url } : {}),
   };
   // The first backend makes the database before the others start on it.
   const running: Backend[] = [await startBackend(env)];
   for (let i = 1; i < backends; i++) running.push(await startBackend(env));
   const proxy = await startProxy(running.map((b) => b.url));
+  const handle = openDatabase({ databaseUrl: pgdb?.url, dataDir });
 
   async function post(fn: string, keys: Record<string, unknown>): Promise<any> {
     const r = await fetch(`${proxy.url}/api`, {
@@ -179,6 +186,11 @@ export async function crashRun(o: CrashOptions): Promise<CrashFigures> {
     }
   }
 
+  const trafficEnd = deadline - Math.min(o.maxMs / 3, 20_000);
+  const canceller = await startCanceller(handle.db, () => proxy.url, {
+    everyMs: 600,
+    until: trafficEnd,
+  });
   const traffic = Promise.all(
     Array.from({ length: o.sessions }, (_, n) =>
       customer(n).catch((e: Error) => log(`session ${n}: ${e.message}`)),
@@ -187,7 +199,6 @@ export async function crashRun(o: CrashOptions): Promise<CrashFigures> {
 
   let kills = 0;
   let rounds = 0;
-  const trafficEnd = deadline - Math.min(o.maxMs / 3, 20_000);
   for (; rounds < o.rounds && Date.now() < trafficEnd; rounds++) {
     await sleep(300 + Math.random() * 1500);
     const i = Math.floor(Math.random() * running.length);
@@ -197,12 +208,15 @@ export async function crashRun(o: CrashOptions): Promise<CrashFigures> {
     running[i] = await startBackend(env);
     proxy.targets[i] = running[i].url;
     log(`round ${rounds + 1}: backend ${i + 1} killed and restarted`);
+    // The nightly batch, halfway: orders cancelled after it are refunded, not voided.
+    if (rounds + 1 === Math.ceil(o.rounds / 2)) log(`batch: ${gw.gateway.settle()} settled`);
   }
   stopping = true;
   await traffic;
+  await canceller.stop();
 
-  // A clean start settles what the kills left pending; then the books are compared.
-  const handle = openDatabase({ databaseUrl: pgdb?.url, dataDir });
+  // A clean start settles what the kills left pending (charges reversed, refunds tried again);
+  // then the books are compared.
   const mismatches: string[] = [];
   let orders: any[] = [];
   let items: any[] = [];
@@ -210,11 +224,11 @@ export async function crashRun(o: CrashOptions): Promise<CrashFigures> {
   try {
     for (const b of running) await stopBackend(b, 'SIGKILL');
     running[0] = await startBackend(env);
-    for (let i = 0; i < 100; i++) {
+    for (let i = 0; i < 200; i++) {
       const pending = await handle.db
         .selectFrom('orders')
         .select('id')
-        .where('state', '=', 'pending')
+        .where((eb) => eb.or([eb('state', '=', 'pending'), eb('refund_state', '=', 'pending')]))
         .execute();
       if (pending.length === 0) break;
       await sleep(200);
@@ -228,24 +242,8 @@ export async function crashRun(o: CrashOptions): Promise<CrashFigures> {
     await proxy.close();
   }
 
-  const charges = gw.gateway.transactions.all().filter((t) => t.status === 'approved');
-  const byRef = new Map<string, any[]>();
-  for (const order of orders)
-    if (order.merchant_ref)
-      byRef.set(order.merchant_ref, [...(byRef.get(order.merchant_ref) ?? []), order]);
-  for (const c of charges) {
-    const mine = byRef.get(c.merchantRef) ?? [];
-    if (mine.length !== 1) mismatches.push(`charge ${c.merchantRef} has ${mine.length} orders`);
-    else if (mine[0].state !== 'paid' || String(mine[0].charge_cents) !== c.amount)
-      mismatches.push(`charge ${c.merchantRef}: order ${mine[0].id} is ${mine[0].state}`);
-  }
-  for (const order of orders) {
-    if (order.state === 'pending') mismatches.push(`order ${order.id} is still pending`);
-    if (order.state !== 'paid') continue;
-    const charge = order.merchant_ref && gw.gateway.transactions.find(order.merchant_ref);
-    if (!charge || charge.status !== 'approved')
-      mismatches.push(`order ${order.id} is paid without an approved charge`);
-  }
+  const books = checkBooks(gw.gateway.transactions.all(), orders);
+  mismatches.push(...books.mismatches);
   const inOrders = new Map<string, number>();
   for (const it of items)
     if (it.cart_item_id) inOrders.set(it.cart_item_id, (inOrders.get(it.cart_item_id) ?? 0) + 1);
@@ -271,8 +269,8 @@ export async function crashRun(o: CrashOptions): Promise<CrashFigures> {
     rounds,
     kills,
     checkouts,
-    orders: orders.filter((x) => x.state === 'paid').length,
-    charges: charges.length,
+    cancelTaps: canceller.taps,
+    money: books.figures,
     lines: lines.size,
     mismatches,
     seconds: Math.round((Date.now() - started) / 100) / 10,
@@ -280,9 +278,13 @@ export async function crashRun(o: CrashOptions): Promise<CrashFigures> {
 }
 
 export function describeFigures(f: CrashFigures): string {
+  const m = f.money;
   return (
     `${f.dialect}, ${f.backends} backend${f.backends > 1 ? 's' : ''}: ${f.rounds} rounds, ${f.kills} kills, ` +
-    `${f.checkouts} checkouts sent, ${f.orders} paid orders, ${f.charges} approved charges, ` +
-    `${f.lines} cart lines, mismatches = ${f.mismatches.length} (${f.seconds} s)`
+    `${f.checkouts} checkouts sent, ${m.purchases} purchases (${m.approved} approved), ` +
+    `${m.reversals} reversals, ${f.cancelTaps} cancel taps, ${m.voids} voids, ${m.refunds} refunds; ` +
+    `${m.paid} orders paid, ${m.refunded} refunded; ${f.lines} cart lines; ` +
+    `every order's net charge its total or zero: ${f.mismatches.length === 0 ? 'yes' : 'NO'}, ` +
+    `mismatches = ${f.mismatches.length} (${f.seconds} s)`
   );
 }
