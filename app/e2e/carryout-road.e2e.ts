@@ -32,7 +32,8 @@ const ROAD_CALLS = {
   getPizzaTexts: 2,
   getToppings: 2,
   addToCart: 1,
-  getCartDetails: 10,
+  // The cart screen opened right after a reload shows that reload's answer.
+  getCartDetails: 8,
   isCurrentTimeAvailable: 2,
   getDateTimeOptions: 2,
   updateItemInCart: 1,

@@ -41,7 +41,11 @@ function setUp(overrides: StartUp = {}) {
   const splash = { hide: vi.fn(() => calls.push('hide')) };
   const location = {} as { latitude?: number; longitude?: number };
   const account = {} as { device_push_token?: string };
-  const navigation = { setRoot: vi.fn(() => Promise.resolve(true)), attach: vi.fn() };
+  const navigation = {
+    setRoot: vi.fn(() => Promise.resolve(true)),
+    attach: vi.fn(),
+    preload: vi.fn((_name: string) => Promise.resolve()),
+  };
 
   TestBed.configureTestingModule({
     providers: [
@@ -103,6 +107,20 @@ describe('AppRoot start-up', () => {
     expect(push.inFocusDisplaying).toHaveBeenCalledWith('InAppAlert');
     expect(location).toEqual({ latitude: 45.52, longitude: -122.67 });
     expect(account.device_push_token).toBe('push-user-1');
+  });
+
+  it("fetches the order road's screens in the background once the first screen is up", async () => {
+    const { navigation } = setUp({
+      position: () => Promise.resolve({ latitude: 45.52, longitude: -122.67 }),
+      pushIds: () => Promise.resolve({ userId: 'push-user-1' }),
+    });
+    await vi.waitFor(() => expect(navigation.preload).toHaveBeenCalledTimes(5));
+    expect(navigation.preload.mock.calls.map(([name]) => name).slice(0, 4)).toEqual([
+      'select-location',
+      'select-flavor',
+      'select-topping',
+      'cart',
+    ]);
   });
 
   it('leaves the fields unset and shows nothing when the position and the push IDs fail', async () => {
