@@ -39,6 +39,114 @@ export async function completeOrder(
   await emptyCart(trx, order.session_id, cartItemIds);
 }
 
+/** Two checkouts of one session take turns here (SQLite runs one transaction at a time). */
+async function takeTurn(ctx: AppContext, trx: Db, sessionId: string): Promise<void> {
+  if (ctx.dialect !== 'postgres') return;
+  await trx.selectFrom('sessions').select('id').where('id', '=', sessionId).forUpdate().execute();
+}
+
+/** The points the cart spends must be the customer's, and a guest spends none. */
+async function checkPoints(
+  ctx: AppContext,
+  trx: Db,
+  customerId: number | null,
+  pointsUsed: number,
+): Promise<void> {
+  if (pointsUsed <= 0) return;
+  if (customerId === null)
+    throw new Refusal('Please sign in to use your points, or take the points off your items.');
+  const balance = await lockedBalance(trx, ctx.dialect, customerId);
+  if (balance < pointsUsed) {
+    throw new Refusal(
+      'Your points no longer cover the points used in your cart. Please take the points off an item and try again.',
+    );
+  }
+}
+
+type CartRow = Awaited<ReturnType<typeof cartRows>>[number];
+
+interface OrderFigures {
+  lineKey: string;
+  itemTotal: number;
+  discountTotal: number;
+  cartTotal: number;
+  pointsUsed: number;
+  earned: number;
+  chargeCents: number | null;
+}
+
+/** Writes the order row: in store it is placed; by card it is pending with its charge's references. */
+async function insertOrder(
+  ctx: AppContext,
+  trx: Db,
+  caller: CheckoutCaller,
+  checked: ReturnType<typeof checkOrder>,
+  figures: OrderFigures,
+): Promise<number> {
+  const byCard = figures.chargeCents !== null;
+  const { payment } = checked;
+  const placed = await trx
+    .insertInto('orders')
+    .values({
+      session_id: caller.session.id,
+      customer_id: caller.customerId,
+      request_key: figures.lineKey,
+      order_type: checked.orderType,
+      store_id: checked.storeId,
+      dinein_location: checked.dineinLocation,
+      order_date: checked.orderDate,
+      order_time: checked.orderTime,
+      firstname: checked.firstname,
+      lastname: checked.lastname,
+      email: checked.email,
+      phone: checked.phone,
+      payment_type: payment.type,
+      card_type: payment.cardType,
+      cardholder_name: payment.cardholderName,
+      card_exp: payment.cardExp,
+      // The gateway's token can charge the card: kept sealed like card numbers.
+      card_token:
+        payment.cardToken === null ? null : sealCardData(payment.cardToken, ctx.config.cardKey),
+      formatted_card_number: payment.formattedCardNumber,
+      item_total: figures.itemTotal,
+      discount_amount: figures.discountTotal,
+      order_total: figures.cartTotal,
+      points_used: figures.pointsUsed,
+      points_earned: figures.earned,
+      push_user_id: checked.pushUserId,
+      created_at: ctx.now().toISOString(),
+      state: byCard ? 'pending' : 'placed',
+      merchant_ref: byCard ? `forno-${randomBytes(12).toString('hex')}` : null,
+      // Stored before the purchase is sent: a lost answer is reversed under it.
+      reversal_id: byCard ? `rev-${randomBytes(16).toString('hex')}` : null,
+      charge_cents: figures.chargeCents,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return Number(placed.id);
+}
+
+/** The order's lines, each as the cart priced it. */
+async function insertItems(trx: Db, orderId: number, rows: CartRow[]): Promise<void> {
+  await trx
+    .insertInto('order_items')
+    .values(
+      rows.map((r, position) => {
+        const { cartID: _gone, ...pizza } = pizzaOfRow(r);
+        return {
+          order_id: orderId,
+          position,
+          quantity: Number(r.quantity),
+          subtotal: Number(r.subtotal),
+          discount_amount: Number(r.discount_amount),
+          pizza_json: JSON.stringify(pizza),
+          cart_item_id: r.id,
+        };
+      }),
+    )
+    .execute();
+}
+
 /**
  * Places the session's cart as an order at the backend's prices, in one transaction. Paid in
  * store, the order is complete at once; by card it is written "pending" with the reference and
@@ -57,15 +165,7 @@ export async function placeOrder(
   let lineKey = retryKey;
   try {
     return await ctx.db.transaction().execute(async (trx): Promise<Placement> => {
-      // Two checkouts of one session take turns here (SQLite runs one transaction at a time).
-      if (ctx.dialect === 'postgres') {
-        await trx
-          .selectFrom('sessions')
-          .select('id')
-          .where('id', '=', session.id)
-          .forUpdate()
-          .execute();
-      }
+      await takeTurn(ctx, trx, session.id);
       const pending = await pendingOrderOf(trx, session.id);
       if (pending) return { kind: 'settle', orderId: Number(pending.id) };
 
@@ -78,90 +178,27 @@ export async function placeOrder(
         throw new Refusal('Your cart is empty. Please add a pizza before checking out.');
       }
       const checked = checkOrder(ctx, order);
-
       lineKey = requestKey(
         session.id,
         rows.map((r) => r.id),
       );
       const totals = cartTotals(rows);
       const pointsUsed = rows.reduce((n, r) => n + Number(r.points_used), 0);
-      const earned = customerId === null ? 0 : pointsEarned(totals.cartTotal);
-      if (customerId === null && pointsUsed > 0) {
-        throw new Refusal('Please sign in to use your points, or take the points off your items.');
-      }
-      if (customerId !== null && pointsUsed > 0) {
-        const balance = await lockedBalance(trx, ctx.dialect, customerId);
-        if (balance < pointsUsed) {
-          throw new Refusal(
-            'Your points no longer cover the points used in your cart. Please take the points off an item and try again.',
-          );
-        }
-      }
+      await checkPoints(ctx, trx, customerId, pointsUsed);
       const byCard = checked.payment.type === 'card';
       const chargeCents = Math.round(totals.cartTotal * 100);
       if (byCard && chargeCents < 1)
         throw new Refusal('There is nothing to pay by card. Please choose to pay in store.');
 
-      const placed = await trx
-        .insertInto('orders')
-        .values({
-          session_id: session.id,
-          customer_id: customerId,
-          request_key: lineKey,
-          order_type: checked.orderType,
-          store_id: checked.storeId,
-          dinein_location: checked.dineinLocation,
-          order_date: checked.orderDate,
-          order_time: checked.orderTime,
-          firstname: checked.firstname,
-          lastname: checked.lastname,
-          email: checked.email,
-          phone: checked.phone,
-          payment_type: checked.payment.type,
-          card_type: checked.payment.cardType,
-          cardholder_name: checked.payment.cardholderName,
-          card_exp: checked.payment.cardExp,
-          // The gateway's token can charge the card: kept sealed like card numbers.
-          card_token:
-            checked.payment.cardToken === null
-              ? null
-              : sealCardData(checked.payment.cardToken, ctx.config.cardKey),
-          formatted_card_number: checked.payment.formattedCardNumber,
-          item_total: totals.itemTotal,
-          discount_amount: totals.discountTotal,
-          order_total: totals.cartTotal,
-          points_used: pointsUsed,
-          points_earned: earned,
-          push_user_id: checked.pushUserId,
-          created_at: ctx.now().toISOString(),
-          state: byCard ? 'pending' : 'placed',
-          merchant_ref: byCard ? `forno-${randomBytes(12).toString('hex')}` : null,
-          // Stored before the purchase is sent: a lost answer is reversed under it.
-          reversal_id: byCard ? `rev-${randomBytes(16).toString('hex')}` : null,
-          charge_cents: byCard ? chargeCents : null,
-        })
-        .returning('id')
-        .executeTakeFirstOrThrow();
-      const orderId = Number(placed.id);
-
-      await trx
-        .insertInto('order_items')
-        .values(
-          rows.map((r, position) => {
-            const { cartID: _gone, ...pizza } = pizzaOfRow(r);
-            return {
-              order_id: orderId,
-              position,
-              quantity: Number(r.quantity),
-              subtotal: Number(r.subtotal),
-              discount_amount: Number(r.discount_amount),
-              pizza_json: JSON.stringify(pizza),
-              cart_item_id: r.id,
-            };
-          }),
-        )
-        .execute();
-
+      const earned = customerId === null ? 0 : pointsEarned(totals.cartTotal);
+      const orderId = await insertOrder(ctx, trx, caller, checked, {
+        lineKey,
+        ...totals,
+        pointsUsed,
+        earned,
+        chargeCents: byCard ? chargeCents : null,
+      });
+      await insertItems(trx, orderId, rows);
       if (byCard) return { kind: 'charge', orderId };
       await completeOrder(
         trx,
