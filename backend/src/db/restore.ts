@@ -87,12 +87,18 @@ async function restorePostgres(databaseUrl: string, file: string): Promise<void>
   const client = new pg.Client({ connectionString: databaseUrl });
   await client.connect();
   try {
-    const others = await client.query<{ pid: number; client_addr: string | null }>(
-      'SELECT pid, client_addr FROM pg_stat_activity WHERE datname = current_database() AND pid <> pg_backend_pid()',
+    // Client connections only: the server's own workers (autovacuum) come and go.
+    const others = await client.query<{ client_addr: string | null; n: number }>(
+      `SELECT client_addr, count(*)::int AS n FROM pg_stat_activity
+        WHERE datname = current_database() AND pid <> pg_backend_pid() AND backend_type = 'client backend'
+        GROUP BY client_addr`,
     );
     if (others.rows.length > 0) {
       const who = others.rows
-        .map((r) => `server process ${r.pid} from ${r.client_addr ?? 'a local socket'}`)
+        .map(
+          (r) =>
+            `${r.n} connection${r.n === 1 ? '' : 's'} from ${r.client_addr ?? 'a local socket'}`,
+        )
         .join(', ');
       throw new RestoreRefused(
         `the database is in use (${who}); stop every backend on it before restoring`,
