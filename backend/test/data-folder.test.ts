@@ -4,6 +4,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/config.js';
+import { listBackups } from '../src/db/backup-files.js';
 import { takeBackup } from '../src/db/backup.js';
 import { buildServer } from '../src/server.js';
 import { freePort, listening, runTs, until, type Running } from './processes.js';
@@ -115,5 +116,32 @@ describe('a damaged database file', () => {
     const { b } = await startBackend(dataDir);
     b.child.kill('SIGTERM');
     expect(await b.exited).toBe(0);
+  }, 60_000);
+});
+
+describe('the nightly backup', () => {
+  it('is taken by the serving backend in its hour, in a process of its own', async () => {
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'forno-nightly-'));
+    try {
+      const port = await freePort();
+      const backupDir = path.join(dataDir, 'copies');
+      const b = runTs('src/main.ts', [], {
+        ...quiet(dataDir, port),
+        TIME_ZONE: 'UTC',
+        BACKUP_HOUR: String(new Date().getUTCHours()),
+        BACKUP_DIR: backupDir,
+      });
+      await until(
+        () => /nightly backup/.test(b.out()) || b.child.exitCode !== null,
+        60_000,
+        'the backup',
+      );
+      expect(b.out()).toMatch(/nightly backup: Backup written/);
+      expect(listBackups(backupDir).map((r) => r.kind)).toEqual(['nightly']);
+      b.child.kill('SIGTERM');
+      expect(await b.exited).toBe(0);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   }, 60_000);
 });
