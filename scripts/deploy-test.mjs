@@ -168,7 +168,8 @@ export async function deployLayer(chromium, extra = []) {
         'events { worker_connections 256; }',
         'http {',
         '  include /etc/nginx/mime.types;',
-        `  access_log ${dir}/nginx-access.log;`,
+        '  log_format upstreams "$upstream_addr";',
+        `  access_log ${dir}/nginx-access.log upstreams;`,
         ...['client_body', 'proxy', 'fastcgi', 'uwsgi', 'scgi'].map(
           (t) => `  ${t}_temp_path ${dir}/${t}-temp;`,
         ),
@@ -183,16 +184,32 @@ export async function deployLayer(chromium, extra = []) {
     await waitUntilTls(`${base}/api?fn=getPizzaTexts`, cert);
 
     say(`Order road through nginx (TLS) at ${base}, two backends on one PostgreSQL database`);
-    return await runCapture('npx', ['playwright', 'test', 'carryout-road.e2e.ts', ...extra], {
-      cwd: path.join(ROOT, 'app'),
-      env: {
-        ...process.env,
-        E2E_BASE_URL: base,
-        E2E_DATABASE_URL: db.url,
-        E2E_TRUST_ANY_CERT: '1',
-        CHROMIUM_PATH: chromium,
+    const result = await runCapture(
+      'npx',
+      ['playwright', 'test', 'carryout-road.e2e.ts', ...extra],
+      {
+        cwd: path.join(ROOT, 'app'),
+        env: {
+          ...process.env,
+          E2E_BASE_URL: base,
+          E2E_DATABASE_URL: db.url,
+          E2E_TRUST_ANY_CERT: '1',
+          CHROMIUM_PATH: chromium,
+        },
       },
-    });
+    );
+    // Round-robin: each backend answered part of the road.
+    const answered = new Set(
+      readFileSync(path.join(dir, 'nginx-access.log'), 'utf8')
+        .split(/[\n,]\s*/)
+        .filter(Boolean),
+    );
+    const idle = backends.filter((b) => !answered.has(b));
+    if (result.code === 0 && idle.length > 0) {
+      process.stderr.write(`No request reached the backend at ${idle.join(', ')} through nginx\n`);
+      return { ...result, code: 1 };
+    }
+    return result;
   } finally {
     for (const child of children.reverse()) await stop(child);
     await db.drop();

@@ -105,10 +105,14 @@ describe('a damaged database file', () => {
     expect(await listening(port)).toBe(false);
   }, 60_000);
 
-  it('is found by npm run check too, and a restore of the backup makes the start succeed', async () => {
+  it('is found by npm run check and npm run backup too, and a restore of the backup makes the start succeed', async () => {
     const check = runTs('scripts/check.ts', [], quiet(dataDir, 0));
     expect(await check.exited).toBe(1);
     expect(check.err()).toMatch(/is damaged/);
+    const backup = runTs('scripts/backup.ts', [], quiet(dataDir, 0));
+    expect(await backup.exited).toBe(1);
+    expect(backup.err()).toMatch(/damaged .* the copy was not kept/);
+    expect(listBackups(path.join(dataDir, 'backups')).map((b) => b.file)).toEqual([backupFile]);
 
     const restore = runTs('scripts/restore.ts', [backupFile], quiet(dataDir, 0));
     expect(await restore.exited).toBe(0);

@@ -10,7 +10,7 @@ import {
   type BackupKind,
   type BackupRecord,
 } from './backup-files.js';
-import { SQLITE_FILE } from './integrity.js';
+import { SQLITE_FILE, sqliteProblems } from './integrity.js';
 import { pgTarget, runPgTool } from './pg-tools.js';
 
 export type BackupConfig = Pick<Config, 'dataDir' | 'databaseUrl' | 'cardKey' | 'backups'>;
@@ -35,7 +35,15 @@ export async function takeBackup(
     if (config.databaseUrl) {
       const { dbname, env } = pgTarget(config.databaseUrl);
       runPgTool('pg_dump', ['--format=custom', `--file=${partial}`, `--dbname=${dbname}`], env);
-    } else await sqliteBackup(path.join(config.dataDir, SQLITE_FILE), partial);
+    } else {
+      await sqliteBackup(path.join(config.dataDir, SQLITE_FILE), partial);
+      // A copy of a damaged file would push a sound one out of the nightly rotation.
+      const problems = sqliteProblems(partial, 'quick');
+      if (problems.length > 0)
+        throw new Error(
+          `the database is damaged (${problems.slice(0, 3).join('; ')}); the copy was not kept. Run npm run check, and restore the last sound backup`,
+        );
+    }
     chmodSync(partial, 0o600);
     renameSync(partial, file);
   } finally {
