@@ -8,6 +8,8 @@ const SANDBOX: Record<string, string> = {
   PAYEEZY_MERCHANT_TOKEN: 'fdoa-0000000000000000000000000000000000000000000000',
 };
 
+const LOCAL_GATEWAY = 'http://127.0.0.1:8101';
+
 function loopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();
   if (h === 'localhost' || h.endsWith('.localhost')) return true;
@@ -28,7 +30,7 @@ export function refuseDevelopmentDefaults(env: NodeJS.ProcessEnv): void {
       throw new ConfigError(
         `${name} must be set to the merchant's own value in production (it is the local gateway's sandbox default)`,
       );
-  if (!set('PAYEEZY_URL'))
+  if (!set('PAYEEZY_URL') || env['PAYEEZY_URL']!.trim().replace(/\/+$/, '') === LOCAL_GATEWAY)
     throw new ConfigError(
       'PAYEEZY_URL must name the payment gateway in production (https://api.payeezy.com); its default is the local stand-in',
     );

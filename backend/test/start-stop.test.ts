@@ -30,6 +30,7 @@ describe('going live', () => {
     ],
     ['PAYEEZY_MERCHANT_TOKEN', { PAYEEZY_MERCHANT_TOKEN: '' }],
     ['PAYEEZY_URL', { PAYEEZY_URL: undefined }],
+    ['PAYEEZY_URL', { PAYEEZY_URL: 'http://127.0.0.1:8101/' }],
     ['PAYEEZY_SANDBOX_URL', { PAYEEZY_SANDBOX_URL: 'http://127.0.0.1:8101' }],
     ['CARD_KEY', { CARD_KEY: undefined }],
     ['PUBLIC_URL', { PUBLIC_URL: undefined }],
