@@ -16,6 +16,14 @@ import {
 
 const production = process.argv.includes('--production') || process.env.NODE_ENV === 'production';
 
+async function dataDirRefusal(env) {
+  const dataDir = path.resolve(ROOT, env.DATA_DIR || 'data');
+  // Imported once the dependencies are installed.
+  const { tsImport } = await import('tsx/esm/api');
+  const lock = await tsImport('../backend/src/data-lock.ts', import.meta.url);
+  return lock.dataDirRefusal(dataDir);
+}
+
 try {
   ensureDependencies();
   ensureAppBuild();
@@ -27,6 +35,12 @@ try {
 
 const env = { ...process.env };
 if (production) env.NODE_ENV = 'production';
+// A data folder another backend serves from: said before the gateway's port is tried.
+const refusal = await dataDirRefusal(env);
+if (refusal) {
+  process.stderr.write(`Forno backend: ${refusal}\n`);
+  process.exit(2);
+}
 let gateway;
 if (!env.PAYEEZY_URL && !production) {
   try {

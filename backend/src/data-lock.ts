@@ -1,4 +1,4 @@
-import { readFileSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
 
@@ -46,6 +46,21 @@ export function lockDataDir(dataDir: string, what: string): DataLock {
       if (db.open) db.close();
     },
   };
+}
+
+/**
+ * The refusal a backend would print for `dataDir`, or undefined while no process holds it: for
+ * a command that starts other things first (npm start's gateway) and would fail on them.
+ */
+export function dataDirRefusal(dataDir: string): string | undefined {
+  if (!existsSync(dataDir)) return undefined;
+  try {
+    lockDataDir(dataDir, 'a probe').release();
+    return undefined;
+  } catch (err) {
+    if (err instanceof DataDirInUse) return err.message;
+    throw err;
+  }
 }
 
 function describeHolder(dataDir: string): string {

@@ -55,31 +55,27 @@ describe('stopping npm start', () => {
   });
   afterAll(() => rmSync(dataDir, { recursive: true, force: true }));
 
-  async function npm(script: string, env: Record<string, string>) {
+  async function npm(script: string, settings: Record<string, string>) {
     const port = await freePort();
     const gatewayPort = await freePort();
-    const p = run(
-      'npm',
-      ['run', '--silent', script],
-      {
-        DATA_DIR: dataDir,
-        DATABASE_URL: '',
-        PORT: String(port),
-        GATEWAY_PORT: String(gatewayPort),
-        PAYEEZY_URL: '',
-        PAYEEZY_SANDBOX_URL: '',
-        LOG_REQUESTS: '0',
-        NODE_ENV: '',
-        ...env,
-      },
-      ROOT_DIR,
-    );
+    const env = {
+      DATA_DIR: dataDir,
+      DATABASE_URL: '',
+      PORT: String(port),
+      GATEWAY_PORT: String(gatewayPort),
+      PAYEEZY_URL: '',
+      PAYEEZY_SANDBOX_URL: '',
+      LOG_REQUESTS: '0',
+      NODE_ENV: '',
+      ...settings,
+    };
+    const p = run('npm', ['run', '--silent', script], env, ROOT_DIR);
     await until(
       () => /Forno is running/.test(p.out()) || p.child.exitCode !== null,
       BUILD_MS,
       `${script} to serve`,
     );
-    return { p, port, gatewayPort };
+    return { p, port, gatewayPort, env };
   }
 
   /** The process npm runs the script in (npm's only child). */
@@ -119,6 +115,23 @@ describe('stopping npm start', () => {
         'the data folder to be free',
       );
       p.child.kill('SIGKILL');
+    },
+    BUILD_MS,
+  );
+
+  it(
+    'refuses a second npm start on the data folder, naming the backend that holds it',
+    async () => {
+      const first = await npm('start', {});
+      // The same ports too, as a second `npm start` in another terminal has them.
+      const second = run('npm', ['run', '--silent', 'start'], first.env, ROOT_DIR);
+      expect(await second.exited).toBe(2);
+      expect(second.err()).toMatch(
+        new RegExp(`in use by the Forno backend on port ${first.port} \\(process \\d+`),
+      );
+      expect(second.err()).not.toMatch(/gateway/i);
+      first.p.child.kill('SIGTERM');
+      await first.p.exited;
     },
     BUILD_MS,
   );
