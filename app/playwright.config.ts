@@ -20,6 +20,8 @@ export default defineConfig({
   retries: 0,
   reporter: process.env['CI'] ? 'line' : 'list',
   use: {
+    // The deploy layer reaches the app through nginx with a certificate made for the run.
+    ignoreHTTPSErrors: process.env['E2E_TRUST_ANY_CERT'] === '1',
     baseURL: process.env['E2E_BASE_URL'] ?? 'http://127.0.0.1:8100',
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath() },

@@ -163,7 +163,8 @@ export function startGateway({ port = 8101, env = process.env, log = process.std
     ['--import', 'tsx', path.join('gateway', 'src', 'main.ts')],
     {
       cwd: ROOT,
-      stdio: ['ignore', 'pipe', 'inherit'],
+      // The IPC channel ends the gateway with the process that started it.
+      stdio: ['ignore', 'pipe', 'inherit', 'ipc'],
       env: { ...env, GATEWAY_PORT: String(port), GATEWAY_HOST: '127.0.0.1' },
     },
   );

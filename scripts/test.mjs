@@ -4,6 +4,7 @@ import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } fr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildPhoneWeb } from './cap.mjs';
+import { deployLayer } from './deploy-test.mjs';
 import {
   ROOT,
   ensureAppBuild,
@@ -113,10 +114,20 @@ async function e2e(chromium, extra = []) {
   }
 }
 
-const LAYERS = ['lint', 'types', 'protocol', 'unit', 'gateway', 'native', 'backend', 'e2e'];
+const LAYERS = [
+  'lint',
+  'types',
+  'protocol',
+  'unit',
+  'gateway',
+  'native',
+  'backend',
+  'e2e',
+  'deploy',
+];
 
 async function main() {
-  // --only LAYER (lint, types, protocol, unit, gateway, native, backend, e2e) runs one layer, for quick local checks.
+  // --only LAYER (lint, types, protocol, unit, gateway, native, backend, e2e, deploy) runs one layer, for quick local checks.
   // Anything after the layer's name goes to that layer's runner: a test file, or `--grep <text>`.
   const at = process.argv.indexOf('--only');
   const only = at >= 0 ? process.argv[at + 1] : undefined;
@@ -127,7 +138,7 @@ async function main() {
   }
   const want = (layer) => !only || only === layer;
   ensureDependencies();
-  const chromium = want('e2e') ? ensureChromium() : '';
+  const chromium = want('e2e') || want('deploy') ? ensureChromium() : '';
   const results = [];
 
   if (want('lint')) {
@@ -205,6 +216,10 @@ async function main() {
   if (want('e2e')) {
     say('End-to-end tests (Playwright, Chromium)');
     results.push(['e2e', await e2e(chromium, extra)]);
+  }
+  if (want('deploy')) {
+    say('Behind the reverse proxy (nginx, TLS, two backends on PostgreSQL): the order road');
+    results.push(['deploy', await deployLayer(chromium, extra)]);
   }
 
   let passed = 0,

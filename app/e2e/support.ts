@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { psql } from './postgres';
 
 /** The screen on top of the navigation stack (hidden screens below keep their DOM). */
 export const activePage = (page: Page, selector: string): Locator =>
@@ -43,6 +44,16 @@ export async function openApp(page: Page): Promise<void> {
 
 /** Sets a customer's points balance straight in the backend's database. */
 export function setPoints(email: string, points: number): void {
+  const url = process.env['E2E_DATABASE_URL'];
+  if (url) {
+    const changed = psql(
+      url,
+      "WITH u AS (UPDATE customers SET points = :points WHERE email = :'email' RETURNING 1) SELECT count(*) FROM u;",
+      { points, email: email.toLowerCase() },
+    );
+    if (changed !== '1') throw new Error(`No customer ${email} in the database`);
+    return;
+  }
   const dataDir = process.env['E2E_DATA_DIR'];
   if (!dataDir) throw new Error('E2E_DATA_DIR must name the backend data folder');
   const db = new Database(path.join(dataDir, 'forno.sqlite'));
@@ -62,6 +73,17 @@ export function recordedOrder(orderID: number): {
   order: Record<string, unknown>;
   items: Array<Record<string, unknown>>;
 } {
+  const url = process.env['E2E_DATABASE_URL'];
+  if (url) {
+    const order = psql(url, 'SELECT row_to_json(o) FROM orders o WHERE id = :id;', { id: orderID });
+    if (!order) throw new Error(`No order ${orderID} in the database`);
+    const items = psql(
+      url,
+      "SELECT coalesce(json_agg(i ORDER BY position), '[]') FROM order_items i WHERE order_id = :id;",
+      { id: orderID },
+    );
+    return { order: JSON.parse(order), items: JSON.parse(items) };
+  }
   const dataDir = process.env['E2E_DATA_DIR'];
   if (!dataDir) throw new Error('E2E_DATA_DIR must name the backend data folder');
   const db = new Database(path.join(dataDir, 'forno.sqlite'), { readonly: true });

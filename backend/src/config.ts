@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { loadBackupSettings, type BackupSettings } from './db/backup-settings.js';
 import { loadPaymentSettings, type PaymentSettings } from './payments/settings.js';
 
 export interface Config {
@@ -38,6 +39,8 @@ export interface Config {
   guestIdleMs: number;
   /** Sign-ups let through from one address in an hour. */
   signUpsPerHour: number;
+  /** Where backups go, and the nightly one's hour and count. */
+  backups: BackupSettings;
 }
 
 export class ConfigError extends Error {}
@@ -220,5 +223,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       parseAmount('SIGN_IN_IDLE_HOURS', env['SIGN_IN_IDLE_HOURS'], 12, 24 * 30) * 3_600_000,
     guestIdleMs: parseAmount('GUEST_IDLE_DAYS', env['GUEST_IDLE_DAYS'], 30, 3650) * 86_400_000,
     signUpsPerHour: parseAmount('SIGN_UPS_PER_HOUR', env['SIGN_UPS_PER_HOUR'], 10, 100_000),
+    backups: loadBackupSettings(env, dataDir),
   };
 }

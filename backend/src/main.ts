@@ -1,12 +1,25 @@
 import { ConfigError, loadConfig } from './config.js';
+import { guardDataDir } from './data-guard.js';
+import { DataDirInUse } from './data-lock.js';
+import { DamagedDatabase } from './db/integrity.js';
+import { startNightlyBackups } from './db/nightly-backup.js';
+import { refuseDevelopmentDefaults } from './going-live.js';
+import { stopWithParent } from './parent-watch.js';
 import { buildServer } from './server.js';
 
 async function main() {
   let config;
+  let lock;
   try {
+    refuseDevelopmentDefaults(process.env);
     config = loadConfig();
+    lock = guardDataDir(config);
   } catch (err) {
-    if (err instanceof ConfigError) {
+    if (
+      err instanceof ConfigError ||
+      err instanceof DataDirInUse ||
+      err instanceof DamagedDatabase
+    ) {
       process.stderr.write(`Forno backend: ${err.message}\n`);
       process.exit(2);
     }
@@ -18,6 +31,7 @@ async function main() {
   process.stdout.write(
     `Forno is running at ${where} (backend at ${where}/api, ${config.databaseUrl ? 'PostgreSQL' : 'SQLite in ' + config.dataDir})\n`,
   );
+  const nightly = startNightlyBackups(config);
   let stopping = false;
   const stop = async () => {
     if (stopping) return;
@@ -25,11 +39,14 @@ async function main() {
     process.stdout.write('Stopping Forno...\n');
     const force = setTimeout(() => process.exit(0), 3000);
     force.unref();
+    nightly.stop();
     await server.close();
+    lock.release();
     process.exit(0);
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  stopWithParent(stop);
 }
 
 main().catch((err) => {

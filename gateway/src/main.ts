@@ -34,6 +34,12 @@ async function main() {
   };
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
+  // Started with an IPC channel (npm start, the test runner): it closes when that parent ends,
+  // SIGKILL included.
+  if (process.channel) {
+    process.channel.unref();
+    process.once('disconnect', stop);
+  }
 }
 
 main().catch((err) => {
