@@ -1,14 +1,9 @@
 import { isIP } from 'node:net';
 import { ConfigError } from './config.js';
+import { PAYMENT_DEFAULTS } from './payments/settings.js';
 
 // The development defaults of the payment settings: the local stand-in gateway's keys.
-const SANDBOX: Record<string, string> = {
-  PAYEEZY_API_KEY: 'sandboxapikey0000000000000000000',
-  PAYEEZY_API_SECRET: 'sandbox-secret-0000000000000000000000000000000000000000000000000',
-  PAYEEZY_MERCHANT_TOKEN: 'fdoa-0000000000000000000000000000000000000000000000',
-};
-
-const LOCAL_GATEWAY = 'http://127.0.0.1:8101';
+const { PAYEEZY_URL: LOCAL_GATEWAY, ...SANDBOX } = PAYMENT_DEFAULTS;
 
 function loopback(host: string): boolean {
   const h = host.replace(/^\[|\]$/g, '').toLowerCase();

@@ -16,6 +16,8 @@ const LIVE = {
   PAYEEZY_API_KEY: 'merchant-api-key-1',
   PAYEEZY_API_SECRET: 'merchant-api-secret-1',
   PAYEEZY_MERCHANT_TOKEN: 'fdoa-merchant-token-1',
+  PAYEEZY_JS_SECURITY_KEY: 'js-merchant-key-1',
+  PAYEEZY_TA_TOKEN: 'MRCH',
   CARD_KEY: randomBytes(32).toString('hex'),
   PUBLIC_URL: 'https://order.example.com',
 };
@@ -29,6 +31,7 @@ describe('going live', () => {
       { PAYEEZY_API_SECRET: 'sandbox-secret-0000000000000000000000000000000000000000000000000' },
     ],
     ['PAYEEZY_MERCHANT_TOKEN', { PAYEEZY_MERCHANT_TOKEN: '' }],
+    ['PAYEEZY_TA_TOKEN', { PAYEEZY_TA_TOKEN: 'TEST' }],
     ['PAYEEZY_URL', { PAYEEZY_URL: undefined }],
     ['PAYEEZY_URL', { PAYEEZY_URL: 'http://127.0.0.1:8101/' }],
     ['PAYEEZY_SANDBOX_URL', { PAYEEZY_SANDBOX_URL: 'http://127.0.0.1:8101' }],

@@ -27,7 +27,7 @@ export interface PaymentSettings {
 
 // Development defaults: the keys of the local stand-in gateway (gateway/), which are also the
 // keys of the app's browser build. A production deployment sets all six.
-const DEFAULTS = {
+export const PAYMENT_DEFAULTS = {
   PAYEEZY_URL: 'http://127.0.0.1:8101',
   PAYEEZY_API_KEY: 'sandboxapikey0000000000000000000',
   PAYEEZY_API_SECRET: 'sandbox-secret-0000000000000000000000000000000000000000000000000',
@@ -48,9 +48,9 @@ function baseUrl(name: string, raw: string): string {
   return raw.replace(/\/+$/, '');
 }
 
-function key(env: NodeJS.ProcessEnv, name: keyof typeof DEFAULTS): string {
+function key(env: NodeJS.ProcessEnv, name: keyof typeof PAYMENT_DEFAULTS): string {
   const v = env[name]?.trim();
-  const value = v === undefined || v === '' ? DEFAULTS[name] : v;
+  const value = v === undefined || v === '' ? PAYMENT_DEFAULTS[name] : v;
   // Keys travel in HTTP headers: no spaces or control characters.
   if (!/^[\x21-\x7e]{1,200}$/.test(value))
     throw new ConfigError(`${name} must be 1 to 200 printable characters without spaces`);
@@ -73,7 +73,7 @@ function seconds(name: string, raw: string | undefined, fallback: number, least 
 export function loadPaymentSettings(env: NodeJS.ProcessEnv): PaymentSettings {
   const sandbox = env['PAYEEZY_SANDBOX_URL']?.trim();
   return {
-    gatewayUrl: baseUrl('PAYEEZY_URL', env['PAYEEZY_URL']?.trim() || DEFAULTS.PAYEEZY_URL),
+    gatewayUrl: baseUrl('PAYEEZY_URL', env['PAYEEZY_URL']?.trim() || PAYMENT_DEFAULTS.PAYEEZY_URL),
     apiKey: key(env, 'PAYEEZY_API_KEY'),
     apiSecret: key(env, 'PAYEEZY_API_SECRET'),
     merchantToken: key(env, 'PAYEEZY_MERCHANT_TOKEN'),
