@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
+import { ConfigError } from './config-error.js';
 import { loadPaymentSettings, type PaymentSettings } from './payments/settings.js';
 
 export interface Config {
@@ -40,7 +41,7 @@ export interface Config {
   signUpsPerHour: number;
 }
 
-export class ConfigError extends Error {}
+export { ConfigError };
 
 const DEFAULT_ORIGINS = [
   'capacitor://localhost',
