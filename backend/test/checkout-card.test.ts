@@ -10,7 +10,13 @@ import {
   NOON,
   plainPizza,
 } from './cart-fixtures.js';
-import { downUrl, startTestGateway, type CardToken, type TestGateway } from './gateway-fixtures.js';
+import {
+  downUrl,
+  FUTURE_EXPIRY,
+  startTestGateway,
+  type CardToken,
+  type TestGateway,
+} from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 /**
@@ -206,8 +212,8 @@ describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
         name: 'Grace Hopper',
         cardtype: 'Visa',
         cardnumber: '4111111111111111',
-        month: '12',
-        year: '2030',
+        month: FUTURE_EXPIRY.slice(0, 2),
+        year: `20${FUTURE_EXPIRY.slice(2)}`,
         securitycode: '4297',
         isDefaultCard: false,
         sessionID,

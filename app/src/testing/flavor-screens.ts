@@ -45,5 +45,3 @@ export function setUp<T>(page: new () => T, inputs: Record<string, unknown> = {}
   fixture.detectChanges(); // opening
   return { screen: fixture.componentInstance, answer, navigation, overlays, loading, flavors };
 }
-
-export const settle = () => new Promise((resolve) => setTimeout(resolve));

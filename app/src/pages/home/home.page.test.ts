@@ -4,6 +4,7 @@ import { AppShell, type ShellTap } from '../../core/app-shell';
 import { EventBus } from '../../core/event-bus';
 import { providePageStubs, stubLog, stubNavigation, stubStore } from '../../testing/page-stubs';
 import { HomePage } from './home.page';
+import { settle } from '../../testing/settle';
 
 const ann = {
   id: 7,
@@ -85,8 +86,6 @@ function setUp(
     menu,
   };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('HomePage session restore', () => {
   it.each([
