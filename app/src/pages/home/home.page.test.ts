@@ -244,4 +244,9 @@ describe('HomePage taking over from the start-up copy in index.html', () => {
     if ('orderType' in row) expect(order.orderType).toBe(row.orderType);
     expect(menu.open).toHaveBeenCalledTimes('menu' in row ? 1 : 0);
   });
+  it('removes the copy when it is left before it was shown, so the copy never stays over the app', () => {
+    const { screen, shell } = setUp({});
+    screen.ngOnDestroy();
+    expect(shell.takeOver).toHaveBeenCalledTimes(1);
+  });
 });
