@@ -62,9 +62,7 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('two backends on one database
   const shim = { post: async (fn: string, keys: object) => ({ body: await viaProxy(fn, keys) }) };
   async function pizza(flavorIndex = 0) {
     const flavors = await viaProxy('getFlavors');
-    return (
-      await TestPizza.newPizza(shim as unknown as TestServer, flavors[flavorIndex])
-    ).record();
+    return (await TestPizza.newPizza(shim as unknown as TestServer, flavors[flavorIndex])).record();
   }
 
   it('keeps one session, cart and sign-in whichever backend answers', async () => {

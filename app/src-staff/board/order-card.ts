@@ -69,7 +69,7 @@ import { canUndo, clockText, isOverdue } from './board-state';
           <button
             type="button"
             class="cancel"
-            (click)="cancel.emit(o)"
+            (click)="cancelAsked.emit(o)"
             [disabled]="busy()"
             [attr.aria-label]="'Cancel order ' + o.id"
           >
@@ -184,7 +184,7 @@ export class OrderCard {
   readonly busy = input(false);
   readonly advance = output<BoardOrder>();
   readonly undo = output<BoardOrder>();
-  readonly cancel = output<BoardOrder>();
+  readonly cancelAsked = output<BoardOrder>();
 
   readonly overdue = computed(() => isOverdue(this.order(), this.now()));
   readonly undoable = computed(() => canUndo(this.order(), this.now()));
