@@ -1,3 +1,4 @@
+import type { ServerResponse } from 'node:http';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { boardOrdersById, lastStepId, stepsAfter } from '../orders/index.js';
@@ -27,89 +28,121 @@ export async function streamBoard(
   store: number,
   since: number | undefined,
 ): Promise<void> {
-  let last = since ?? (await lastStepId(ctx, store));
-  // Steps whose notice arrived while a look was running, and steps a PostgreSQL commit
-  // made visible after a higher ID was already sent.
-  const named = new Set<number>();
-  const sent = new Set<number>();
-  let running = false;
-  let again = false;
-  let ended = false;
-
+  const last = since ?? (await lastStepId(ctx, store));
   reply.hijack();
-  const res = reply.raw;
-  res.writeHead(200, {
-    'Content-Type': 'text/event-stream; charset=utf-8',
-    'Cache-Control': 'no-store',
-    Connection: 'keep-alive',
-    'X-Accel-Buffering': 'no',
-  });
-  res.write(`retry: 2000\n: board of store ${store}\n\n`);
+  const stream = new BoardStream(ctx, reply.raw, store, last);
+  stream.open();
 
-  async function look() {
-    if (running) {
-      again = true;
-      return;
-    }
-    running = true;
-    try {
-      do {
-        again = false;
-        const extra = [...named].filter((id) => !sent.has(id));
-        named.clear();
-        const steps = (await stepsAfter(ctx, store, last, extra)).filter((s) => !sent.has(s.id));
-        if (steps.length === 0 || ended) continue;
-        const cards = new Map(
-          (await boardOrdersById(ctx, [...new Set(steps.map((s) => s.orderId))])).map((o) => [
-            o.id,
-            o,
-          ]),
-        );
-        // A board back from a long absence is sent its backlog a page at a time.
-        if (steps.length >= 1000) again = true;
-        for (const s of steps) {
-          const card = cards.get(s.orderId);
-          if (card) res.write(`id: ${s.id}\nevent: order\ndata: ${JSON.stringify(card)}\n\n`);
-          sent.add(s.id);
-          if (s.id > last) last = s.id;
-        }
-        if (sent.size > 5000) {
-          for (const id of sent) if (id < last - 2000) sent.delete(id);
-        }
-      } while (again && !ended);
-    } catch {
-      // The database was away: the next notice or heartbeat looks again.
-    } finally {
-      running = false;
-    }
-  }
-
-  const unsubscribe = ctx.services.orders.events.subscribe((storeId, stepId) => {
-    if (storeId !== store && storeId !== 0) return;
-    if (stepId > 0 && stepId <= last) named.add(stepId);
-    void look();
-  });
+  const unsubscribe = ctx.services.orders.events.subscribe((storeId, stepId) =>
+    stream.noticed(storeId, stepId),
+  );
   let checked = Date.now();
   const beat = setInterval(async () => {
-    res.write(': ping\n\n');
+    stream.ping();
     if (Date.now() - checked >= SESSION_CHECK_MS) {
       checked = Date.now();
       const still = await findStaffSession(ctx, req).catch(() => session);
       if (!still) end();
     }
-    void look();
+    void stream.look();
   }, HEARTBEAT_MS);
 
   function end() {
-    if (ended) return;
-    ended = true;
+    if (!stream.end()) return;
     clearInterval(beat);
     unsubscribe();
     open.delete(end);
-    res.end();
   }
   open.add(end);
   req.raw.on('close', end);
-  res.on('error', end);
-  await look();
+  reply.raw.on('error', end);
+  await stream.look();
+}
+
+/** What one stream has sent, and its looks for steps after the last one sent. */
+class BoardStream {
+  /** Steps whose notice arrived while a look was running, and steps a PostgreSQL commit
+   *  made visible after a higher ID was already sent. */
+  private readonly named = new Set<number>();
+  private readonly sent = new Set<number>();
+  private running = false;
+  private again = false;
+  private ended = false;
+
+  constructor(
+    private readonly ctx: AppContext,
+    private readonly res: ServerResponse,
+    private readonly store: number,
+    private last: number,
+  ) {}
+
+  open(): void {
+    this.res.writeHead(200, {
+      'Content-Type': 'text/event-stream; charset=utf-8',
+      'Cache-Control': 'no-store',
+      Connection: 'keep-alive',
+      'X-Accel-Buffering': 'no',
+    });
+    this.res.write(`retry: 2000\n: board of store ${this.store}\n\n`);
+  }
+
+  ping(): void {
+    this.res.write(': ping\n\n');
+  }
+
+  /** A step was recorded in some store (0: in any). */
+  noticed(storeId: number, stepId: number): void {
+    if (storeId !== this.store && storeId !== 0) return;
+    if (stepId > 0 && stepId <= this.last) this.named.add(stepId);
+    void this.look();
+  }
+
+  /** Sends every step not sent yet; a look asked for while one runs is made by that one. */
+  async look(): Promise<void> {
+    if (this.running) {
+      this.again = true;
+      return;
+    }
+    this.running = true;
+    try {
+      do {
+        this.again = false;
+        await this.sendPage();
+      } while (this.again && !this.ended);
+    } catch {
+      // The database was away: the next notice or heartbeat looks again.
+    } finally {
+      this.running = false;
+    }
+  }
+
+  private async sendPage(): Promise<void> {
+    const extra = [...this.named].filter((id) => !this.sent.has(id));
+    this.named.clear();
+    const steps = (await stepsAfter(this.ctx, this.store, this.last, extra)).filter(
+      (s) => !this.sent.has(s.id),
+    );
+    if (steps.length === 0 || this.ended) return;
+    const orders = await boardOrdersById(this.ctx, [...new Set(steps.map((s) => s.orderId))]);
+    const cards = new Map(orders.map((o) => [o.id, o]));
+    // A board back from a long absence is sent its backlog a page at a time.
+    if (steps.length >= 1000) this.again = true;
+    for (const s of steps) {
+      const card = cards.get(s.orderId);
+      if (card) this.res.write(`id: ${s.id}\nevent: order\ndata: ${JSON.stringify(card)}\n\n`);
+      this.sent.add(s.id);
+      if (s.id > this.last) this.last = s.id;
+    }
+    if (this.sent.size > 5000) {
+      for (const id of this.sent) if (id < this.last - 2000) this.sent.delete(id);
+    }
+  }
+
+  /** Ends the stream; answers false when it had ended already. */
+  end(): boolean {
+    if (this.ended) return false;
+    this.ended = true;
+    this.res.end();
+    return true;
+  }
 }
