@@ -54,7 +54,7 @@ export async function buildServer(
   registerErrorAnswers(app);
   registerAnswerCompression(app);
   registerSecurityHeaders(app, [config.appDir, config.staffAppDir]);
-  await registerCors(app, config.allowedOrigins);
+  registerCors(app, config.allowedOrigins);
   registerEnvelope(app, ctx, HANDLERS);
   await registerRoutes(app, ctx);
   await registerStaticFiles(app, config.appDir);
