@@ -1,4 +1,5 @@
-// One lint for the workspace: TypeScript everywhere, Angular's rules (templates included) in the app.
+// One lint for the workspace: TypeScript everywhere, Angular's rules (templates included) in the
+// app and the staff board.
 import js from '@eslint/js';
 import angular from 'angular-eslint';
 import tseslint from 'typescript-eslint';
@@ -56,7 +57,7 @@ export default tseslint.config(
     rules: { '@typescript-eslint/no-explicit-any': 'off' },
   },
   {
-    files: ['app/src/**/*.ts', 'app/perf-bare/**/*.ts'],
+    files: ['app/src/**/*.ts', 'app/src-staff/**/*.ts', 'app/perf-bare/**/*.ts'],
     extends: [...angular.configs.tsRecommended],
     processor: angular.processInlineTemplates,
     rules: {
@@ -66,7 +67,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.html', 'app/perf-bare/**/*.html'],
+    files: ['app/src/**/*.html', 'app/src-staff/**/*.html', 'app/perf-bare/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },
   {

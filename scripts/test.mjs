@@ -142,7 +142,7 @@ async function main() {
   const results = [];
 
   if (want('lint')) {
-    say('Lint and format (ESLint, Prettier)');
+    say('Lint and format (ESLint, stylelint, Prettier)');
     results.push(['lint', await runCapture('npm', ['run', '--silent', 'lint'])]);
   }
   if (want('types')) {

@@ -166,12 +166,6 @@ test('a past dine-in order goes back into the cart with its store and location, 
   page,
 }) => {
   test.setTimeout(60_000);
-  const probe = await page.request.post('/api', { data: { fn: 'reorder', orderID: 0 } });
-  test.skip(
-    (await probe.text()).includes('Unknown function'),
-    'this backend has no reorder function yet',
-  );
-
   const customer = newCustomer('Remy');
   await openApp(page);
   await signUpFromHome(page, customer);

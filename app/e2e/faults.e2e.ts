@@ -32,7 +32,7 @@ async function answerBadly(route: Route, fault: Fault): Promise<void> {
         body: '<html><body><h1>502 Bad Gateway</h1></body></html>',
       });
     case 'time-out':
-      await new Promise((ok) => setTimeout(ok, 2500));
+      // The browser's own time-out error: what the app is handed however long it waited.
       return route.abort('timedout');
     case 'dropped':
       return route.abort('connectionreset');
@@ -65,19 +65,25 @@ async function breakCall(
   return { hit, lift: () => page.unroute(matcher, handler) };
 }
 
-/** No loading overlay is left, and an error alert, if one came, is closed. */
-async function settleAfterFault(page: Page, hit: Promise<void>): Promise<void> {
+/**
+ * The alerts a fault brings: the screen's error alert where the road has one, and the offline
+ * notice when a backend call got no answer at all (the card gateway's failures have none).
+ */
+function alertsFor(road: Road, fault: Fault): number {
+  const noAnswer = fault === 'time-out' || fault === 'dropped';
+  return (road.errorAlert ? 1 : 0) + (noAnswer && road.fn !== 'card token' ? 1 : 0);
+}
+
+/** The fault's alerts come and are closed one by one; no loading overlay is left. */
+async function settleAfterFault(page: Page, hit: Promise<void>, alerts: number): Promise<void> {
   await hit;
-  // The screen's answer to the failure (an alert, the overlay closing) comes just after.
-  await page.waitForTimeout(400);
   await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 10_000 });
-  // The error alert, and the offline notice when no answer came at all.
   const alert = page.locator('ion-alert');
-  for (let i = 0; i < 3 && (await alert.count()) > 0; i++) {
+  await expect(alert).toHaveCount(alerts);
+  for (let left = alerts; left > 0; left--) {
     await alert.last().locator('button').last().click();
-    await page.waitForTimeout(300);
+    await expect(alert).toHaveCount(left - 1);
   }
-  await expect(alert).toHaveCount(0);
   await expect(activePage(page, 'page-success')).toHaveCount(0);
 }
 
@@ -132,6 +138,8 @@ const thanks = (page: Page) =>
  */
 interface Road {
   fn: string;
+  /** The screen answers the failure with an error alert (the flavor list shows its own state). */
+  errorAlert: boolean;
   before(page: Page): Promise<unknown>;
   act(page: Page, again: boolean): Promise<void>;
   after(page: Page): Promise<void>;
@@ -140,6 +148,7 @@ interface Road {
 const ROADS: Road[] = [
   {
     fn: 'getFlavors',
+    errorAlert: false,
     before: async () => undefined,
     act: async (page, again) => {
       if (!again) return void (await toFlavors(page));
@@ -155,6 +164,7 @@ const ROADS: Road[] = [
   },
   {
     fn: 'getToppings',
+    errorAlert: true,
     before: toFlavors,
     act: async (page, again) => {
       if (again) await activePage(page, 'page-select-topping').locator('ion-back-button').click();
@@ -169,6 +179,7 @@ const ROADS: Road[] = [
   },
   ...(['addToCart', 'getCartDetails'] as const).map((fn): Road => ({
     fn,
+    errorAlert: true,
     before: async (page) => {
       await toFlavors(page);
       await openFlavor(page, 'Margherita');
@@ -180,6 +191,7 @@ const ROADS: Road[] = [
   })),
   {
     fn: 'updateItemInCart',
+    errorAlert: true,
     before: async (page) => {
       const cart = await toCart(page);
       await cart.locator('ion-item.cart-item').getByRole('button', { name: 'Edit' }).click();
@@ -193,6 +205,7 @@ const ROADS: Road[] = [
   },
   {
     fn: 'checkout',
+    errorAlert: true,
     before: async (page) => {
       const cart = await toCart(page);
       await guestDetails(cart);
@@ -206,6 +219,7 @@ const ROADS: Road[] = [
   },
   {
     fn: 'card token',
+    errorAlert: true,
     before: async (page) => {
       const cart = await toCart(page);
       await guestDetails(cart);
@@ -238,7 +252,7 @@ for (const road of ROADS)
       await road.before(page);
       const { hit, lift } = await breakCall(page, road.fn, fault);
       await road.act(page, false);
-      await settleAfterFault(page, hit);
+      await settleAfterFault(page, hit, alertsFor(road, fault));
       await lift();
       await road.act(page, true);
       await road.after(page);

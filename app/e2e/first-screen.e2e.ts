@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { activePage } from './support';
 
 const HOME_TEXTS = ['Welcome', '$0.00', 'DINE IN', 'CARRYOUT', 'SIGN IN/SIGN UP'];
@@ -77,18 +77,30 @@ test('the app takes over the same pixels, loading the background once', async ({
   expect(background).toHaveLength(1);
 });
 
-test('a tap before the app has started is waited for, then carried out', async ({ page }) => {
-  // The app's scripts are held back until the customer has tapped CARRYOUT.
-  let release!: () => void;
-  const tapped = new Promise<void>((resolve) => (release = resolve));
-  await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
-    await tapped;
-    await route.continue();
+// Every control of the copy, and what the app's home screen does with a tap made on it.
+const EARLY_TAPS: Array<[string, (page: Page) => Locator]> = [
+  ['Open menu', (page) => page.locator('ion-menu ion-list[aria-label="Main menu"]')],
+  ['Cart, $0.00, 0 items', (page) => activePage(page, 'page-cart')],
+  ['DINE IN', (page) => activePage(page, 'page-select-location')],
+  ['CARRYOUT', (page) => activePage(page, 'page-select-location')],
+  ['SIGN IN/SIGN UP', (page) => activePage(page, 'page-login')],
+];
+
+for (const [control, shows] of EARLY_TAPS)
+  test(`a tap on ${control} before the app has started is waited for, then carried out`, async ({
+    page,
+  }) => {
+    // The app's scripts are held back until the customer has tapped.
+    let release!: () => void;
+    const tapped = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/main-[A-Z0-9]+\.js$/, async (route) => {
+      await tapped;
+      await route.continue();
+    });
+    await page.goto('/', { waitUntil: 'commit' });
+    await page.locator('#app-shell').getByRole('button', { name: control, exact: true }).click();
+    await expect(page.getByRole('status').getByText('Please wait...')).toBeVisible();
+    release();
+    await expect(shows(page)).toBeVisible();
+    await expect(page.locator('#app-shell')).toHaveCount(0);
   });
-  await page.goto('/', { waitUntil: 'commit' });
-  await page.locator('#app-shell').getByRole('button', { name: 'CARRYOUT' }).click();
-  await expect(page.getByRole('status').getByText('Please wait...')).toBeVisible();
-  release();
-  await expect(activePage(page, 'page-select-location')).toBeVisible();
-  await expect(page.locator('#app-shell')).toHaveCount(0);
-});

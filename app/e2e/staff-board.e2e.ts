@@ -12,6 +12,7 @@ import {
   pickLaterTime,
   signUpFromHome,
   startOrder,
+  futureExpiry,
 } from './support';
 
 const ROOT = path.join(__dirname, '..', '..');
@@ -81,7 +82,7 @@ async function cardToken(page: Page): Promise<{ value: string; type: string; exp
     'credit_card.type': 'Visa',
     'credit_card.cardholder_name': 'Gwen Guest',
     'credit_card.card_number': '4111111111111111',
-    'credit_card.exp_date': '1230',
+    'credit_card.exp_date': futureExpiry(),
     'credit_card.cvv': '123',
   });
   const r = await page.request.get(`/payeezy-sandbox/v1/securitytokens?${query}`);

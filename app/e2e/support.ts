@@ -117,6 +117,11 @@ export async function flavorPrices(page: Page, name: string): Promise<FlavorPric
 }
 
 /** "$1,234.50" for the amounts the screens show. */
+/** December, three years on (MMYY): an expiry the gateway accepts whenever the suite runs. */
+export function futureExpiry(): string {
+  return `12${String((new Date().getUTCFullYear() + 3) % 100).padStart(2, '0')}`;
+}
+
 export function dollars(amount: number): string {
   return amount.toLocaleString('en-US', { style: 'currency', currency: 'USD' });
 }

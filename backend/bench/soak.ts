@@ -10,7 +10,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
-import { AppBuilder, checkoutOrder, NOON } from '../test/cart-fixtures.js';
+import { TestPizza, checkoutOrder, NOON } from '../test/cart-fixtures.js';
 import { startTestGateway } from '../test/gateway-fixtures.js';
 import { freshPostgres, type TestServer } from '../test/harness.js';
 
@@ -101,7 +101,7 @@ const shim = { post: async (fn: string, keys: object) => ({ body: await post(fn,
 const pizzas = await Promise.all(
   flavors
     .slice(0, 2)
-    .map(async (f: any) => (await AppBuilder.newPizza(shim as unknown as TestServer, f)).record()),
+    .map(async (f: any) => (await TestPizza.newPizza(shim as unknown as TestServer, f)).record()),
 );
 const guests: string[] = [];
 for (let i = 0; i < 100; i++) guests.push((await post('getSessionID')).sessionID);

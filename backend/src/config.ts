@@ -3,6 +3,7 @@ import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'n
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { loadBackupSettings, type BackupSettings } from './db/backup-settings.js';
+import { ConfigError } from './config-error.js';
 import { loadPaymentSettings, type PaymentSettings } from './payments/settings.js';
 
 export interface Config {
@@ -43,7 +44,7 @@ export interface Config {
   backups: BackupSettings;
 }
 
-export class ConfigError extends Error {}
+export { ConfigError };
 
 const DEFAULT_ORIGINS = [
   'capacitor://localhost',

@@ -1,5 +1,5 @@
 import { isIP } from 'node:net';
-import { ConfigError } from './config.js';
+import { ConfigError } from './config-error.js';
 import { PAYMENT_DEFAULTS } from './payments/settings.js';
 
 // The development defaults of the payment settings: the local stand-in gateway's keys.

@@ -1,9 +1,16 @@
 import { randomBytes } from 'node:crypto';
+import { isFlagSet } from '@forno/protocol';
+import {
+  addedToppingPrice,
+  pizzaSubtotal,
+  portionPrice,
+  preselectedToppingPrice,
+} from '@forno/protocol/pricing';
 import { createCustomerSession, createGuestSession } from '../src/accounts/sessions.js';
 import type { TestServer } from './harness.js';
 
 // Fixtures for the cart and order suites: sessions and customers made through the
-// data layer, and a copy of the app's pizza builder to say what the app previews.
+// data layer, and pizzas priced by the shared pricing function.
 
 export async function guestSession(s: TestServer): Promise<string> {
   return createGuestSession(s.server.ctx);
@@ -55,51 +62,50 @@ export async function flavors(s: TestServer): Promise<any[]> {
 type T = Record<string, any>;
 type Strength = 'Light' | 'Normal' | 'Extra' | 'Double';
 
+const portionOf = (t: T, size: unknown): number =>
+  portionPrice(
+    { traditionalPrice: Number(t['traditionalPrice']), bambinoPrice: Number(t['bambinoPrice']) },
+    size,
+  )!;
+
 /**
- * The app's builder, step by step as the app runs it (doubles, no rounding), so a
- * test can compare the backend's price with what the customer was shown.
+ * A pizza as the customer leaves it on the builder: the lists the backend offered, the
+ * toppings put on (in that order), their strengths and the codes. `record()` prices it
+ * with the shared pricing function, so a test says what the app shows for that pizza.
  */
-export class AppBuilder {
-  crustPrice = 0;
-  toppings: T[] = [];
-  preselected: T[] = [];
+export class TestPizza {
+  /** The added toppings on the pizza, in the order they were put on. */
+  private added: T[] = [];
+  /** Preselected toppings the customer took off or put back on; the others stay as they came. */
+  private touched = new Set<T>();
 
   private constructor(
-    readonly s: TestServer,
     public pizza: T,
-  ) {}
-
-  static async newPizza(s: TestServer, flavor: T): Promise<AppBuilder> {
-    const b = new AppBuilder(s, {
-      size: 1,
-      crust: 1,
-      cut: 1,
-      flavor,
-      quantity: 1,
-      hasAppliedPoints: false,
-      pointsUsed: 0,
-      discountAmount: 0,
-      toppings: [],
-      preselectedToppings: [],
-    });
-    b.pizza['basePrice'] = Number(flavor['traditionalPrice']);
-    b.pizza['subtotal'] = b.pizza['basePrice'];
-    b.pizza['upc'] = flavor['traditionalUPC'];
-    const lists = (await s.post('getToppings', { flavorID: flavor['id'], size: 1 })).body;
-    b.toppings = lists.toppings;
-    b.preselected = lists.preselectedToppings;
-    b.pizza['preselectedToppings'] = [...b.preselected];
-    return b;
+    public toppings: T[],
+    public preselected: T[],
+  ) {
+    this.added = toppings.filter((t) => isFlagSet(t['checked']));
   }
 
-  static async editItem(s: TestServer, item: T): Promise<AppBuilder> {
-    const copy: T = {};
+  static async newPizza(s: TestServer, flavor: T): Promise<TestPizza> {
+    const lists = (await s.post('getToppings', { flavorID: flavor['id'], size: 1 })).body;
+    const pizza = { size: 1, crust: 1, cut: 1, flavor, quantity: 1 };
+    return new TestPizza(pizza, lists.toppings, lists.preselectedToppings);
+  }
+
+  /** A cart item reopened: the lists describe it, its own keys are kept. */
+  static async editItem(s: TestServer, item: T): Promise<TestPizza> {
+    const lists = (
+      await s.post('getToppings', {
+        flavorID: item['flavor'].id,
+        size: item['size'],
+        cartID: item['cartID'],
+      })
+    ).body;
+    const pizza: T = {};
     for (const k of [
       'size',
       'flavor',
-      'basePrice',
-      'upc',
-      'subtotal',
       'specialInstructions',
       'cartID',
       'quantity',
@@ -109,24 +115,9 @@ export class AppBuilder {
       'pointsUsed',
       'discountAmount',
     ]) {
-      if (k in item) copy[k] = item[k];
+      if (k in item) pizza[k] = item[k];
     }
-    copy['basePrice'] = Number(copy['basePrice']);
-    const b = new AppBuilder(s, { ...copy, toppings: [], preselectedToppings: [] });
-    b.crustPrice = Number(item['crust']) === 2 ? 2 : 0;
-    const lists = (
-      await s.post('getToppings', {
-        flavorID: item['flavor'].id,
-        size: item['size'],
-        cartID: item['cartID'],
-      })
-    ).body;
-    b.toppings = lists.toppings;
-    b.preselected = lists.preselectedToppings;
-    b.pizza['preselectedToppings'] = [...b.preselected];
-    b.pizza['toppings'] = b.toppings.filter((t) => t['checked'] === true || t['checked'] === 1);
-    b.subtotal();
-    return b;
+    return new TestPizza(pizza, lists.toppings, lists.preselectedToppings);
   }
 
   topping(name: string): T {
@@ -137,71 +128,28 @@ export class AppBuilder {
     return t;
   }
 
-  private sizePrice(t: T): number {
-    return Number(Number(this.pizza['size']) === 1 ? t['traditionalPrice'] : t['bambinoPrice']);
-  }
-
-  private isPreselected(t: T): boolean {
-    return this.preselected.includes(t);
-  }
-
-  /** A tap on the topping's name. */
+  /** A tap on the topping's name: on at its strength, or off and back to "Normal". */
   tap(name: string): this {
     const t = this.topping(name);
-    const on = t['checked'] === true || t['checked'] === 1;
-    if (this.isPreselected(t)) {
-      if (on) this.uncheckPreselected(t);
-      else this.checkPreselected(t);
-    } else if (on) this.uncheck(t);
-    else this.check(t);
+    this.put(t, !isFlagSet(t['checked']));
+    if (!isFlagSet(t['checked'])) t['option'] = 'Normal';
     return this;
   }
 
   strength(name: string, option: Strength): this {
     const t = this.topping(name);
-    const pre = this.isPreselected(t);
     t['option'] = option;
-    t['price'] = option === 'Double' ? t['doublePrice'] : pre ? 0 : this.sizePrice(t);
-    const list = pre ? this.pizza['preselectedToppings'] : this.pizza['toppings'];
-    if (!(t['checked'] === true || t['checked'] === 1)) {
-      if (pre) this.checkPreselected(t);
-      else this.check(t);
-    } else {
-      const entry = list.find((x: T) => x['id'] === t['id']);
-      if (entry) {
-        entry.price = t['price'];
-        entry.option = t['option'];
-      }
-      this.subtotal();
-    }
+    this.put(t, true);
     return this;
   }
 
   size(code: '1' | '2'): this {
     this.pizza['size'] = code;
-    const f = this.pizza['flavor'];
-    this.pizza['basePrice'] = Number(code === '1' ? f.traditionalPrice : f.bambinoPrice);
-    this.pizza['upc'] = code === '1' ? f.traditionalUPC : f.bambinoUPC;
-    for (const t of this.toppings) {
-      t['price'] = Number(code === '1' ? t['traditionalPrice'] : t['bambinoPrice']);
-      t['doublePrice'] = t['price'] * 2;
-      if (t['option'] === 'Double') t['price'] = t['doublePrice'];
-      const entry = this.toppings.find((x) => x['id'] === t['id']);
-      if (entry) entry['price'] = t['price'];
-    }
-    for (const p of this.preselected) {
-      p['price'] = 0;
-      p['doublePrice'] = this.sizePrice(p);
-      if (p['option'] === 'Double') p['price'] = p['doublePrice'];
-    }
-    this.subtotal();
     return this;
   }
 
   crust(code: '1' | '2'): this {
     this.pizza['crust'] = code;
-    this.crustPrice = Number(code) === 2 ? 2 : 0;
-    this.subtotal();
     return this;
   }
 
@@ -210,55 +158,51 @@ export class AppBuilder {
     return this;
   }
 
-  private check(t: T) {
-    t['checked'] = true;
-    t['price'] = Number(t['price']);
-    if (!this.pizza['toppings'].some((x: T) => x['id'] === t['id'])) this.pizza['toppings'].push(t);
-    this.subtotal();
-  }
-
-  private uncheck(t: T) {
-    t['checked'] = false;
-    t['option'] = 'Normal';
-    t['price'] = this.sizePrice(t);
-    const i = this.pizza['toppings'].findIndex((x: T) => x['id'] === t['id']);
-    if (i >= 0) this.pizza['toppings'].splice(i, 1);
-    this.subtotal();
-  }
-
-  private checkPreselected(p: T) {
-    p['price'] = Number(p['price']);
-    p['checked'] = true;
-    if (!this.pizza['preselectedToppings'].some((x: T) => x['id'] === p['id']))
-      this.pizza['preselectedToppings'].push(p);
-    this.subtotal();
-  }
-
-  private uncheckPreselected(p: T) {
-    p['checked'] = false;
-    p['option'] = 'Normal';
-    p['price'] = 0;
-    const i = this.pizza['preselectedToppings'].findIndex((x: T) => x['id'] === p['id']);
-    if (i >= 0) this.pizza['preselectedToppings'].splice(i, 1);
-    this.subtotal();
-  }
-
-  subtotal() {
-    let sum = Number(this.pizza['basePrice']) + this.crustPrice;
-    for (const t of this.pizza['toppings']) {
-      t.price = Number(t.price);
-      sum += t.price;
+  private put(t: T, on: boolean) {
+    t['checked'] = on;
+    if (this.preselected.includes(t)) {
+      this.touched.add(t);
+      return;
     }
-    for (const t of this.pizza['preselectedToppings']) {
-      t.price = Number(t.price);
-      sum += t.price;
-    }
-    this.pizza['subtotal'] = sum;
+    this.added = this.added.filter((x) => x !== t);
+    if (on) this.added.push(t);
   }
 
-  /** The record as the app sends it. */
+  /** The record as the app sends it, priced by the shared function. */
   record(): T {
-    return JSON.parse(JSON.stringify(this.pizza));
+    const size = this.pizza['size'];
+    const flavor = this.pizza['flavor'];
+    const toppings = this.added.map((t) => ({
+      ...t,
+      price: addedToppingPrice(portionOf(t, size), t['option']),
+      doublePrice: addedToppingPrice(portionOf(t, size), 'Double'),
+    }));
+    // A preselected topping taken off leaves the pizza's list; one that came off stays in it.
+    const preselectedToppings = this.preselected
+      .filter((p) => isFlagSet(p['checked']) || !this.touched.has(p))
+      .map((p) => ({
+        ...p,
+        price: preselectedToppingPrice(portionOf(p, size), p['option'], isFlagSet(p['checked'])),
+        doublePrice: portionOf(p, size),
+      }));
+    const basePrice = portionOf(flavor, size);
+    const record = {
+      hasAppliedPoints: false,
+      pointsUsed: 0,
+      discountAmount: 0,
+      ...this.pizza,
+      basePrice,
+      upc: Number(size) === 1 ? flavor['traditionalUPC'] : flavor['bambinoUPC'],
+      subtotal: pizzaSubtotal({
+        basePrice,
+        crust: this.pizza['crust'],
+        toppings,
+        preselectedToppings,
+      }),
+      toppings,
+      preselectedToppings,
+    };
+    return JSON.parse(JSON.stringify(record));
   }
 }
 
@@ -277,9 +221,9 @@ export async function cart(s: TestServer, sessionID: string) {
 export async function plainPizza(
   s: TestServer,
   flavorIndex = 0,
-  changes: (b: AppBuilder) => void = () => {},
+  changes: (b: TestPizza) => void = () => {},
 ): Promise<T> {
-  const b = await AppBuilder.newPizza(s, (await flavors(s))[flavorIndex]);
+  const b = await TestPizza.newPizza(s, (await flavors(s))[flavorIndex]);
   changes(b);
   return b.record();
 }

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { AppBuilder, addPizza, cart, flavors, guestSession, plainPizza } from './cart-fixtures.js';
+import { TestPizza, addPizza, cart, flavors, guestSession, plainPizza } from './cart-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
@@ -17,8 +17,8 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
 
   const byName = (name: string) => menu.find((f) => f.name === name);
 
-  // Each path as a customer builds it; the cart must show what the builder showed.
-  const paths: Array<[string, string, (b: AppBuilder) => void]> = [
+  // Each pizza as a customer leaves it; the cart must charge what the shared pricing function says.
+  const paths: Array<[string, string, (b: TestPizza) => void]> = [
     ['untouched', 'Margherita', () => {}],
     ['bambino, no toppings', 'Margherita', (b) => b.size('2')],
     [
@@ -62,38 +62,43 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
     ],
   ];
 
-  it.each(paths)('agrees with the app to the cent: %s', async (_name, flavor, build) => {
-    const b = await AppBuilder.newPizza(s, byName(flavor));
-    build(b);
-    const cartID = await addPizza(s, sessionID, b.record());
-    const item = (await cart(s, sessionID)).pizzas.find((p) => p.cartID === cartID)!;
-    expect(Math.round(Number(item.subtotal) * 100)).toBe(Math.round(b.pizza['subtotal'] * 100));
-    expect(item.subtotal).toBe(b.pizza['subtotal']);
-    expect(item.basePrice).toBe(b.pizza['basePrice']);
-    expect(item.upc).toBe(b.pizza['upc']);
-  });
+  it.each(paths)(
+    're-prices to the shared function, to the cent: %s',
+    async (_name, flavor, build) => {
+      const b = await TestPizza.newPizza(s, byName(flavor));
+      build(b);
+      const cartID = await addPizza(s, sessionID, b.record());
+      const item = (await cart(s, sessionID)).pizzas.find((p) => p.cartID === cartID)!;
+      expect(Math.round(Number(item.subtotal) * 100)).toBe(
+        Math.round(b.record()['subtotal'] * 100),
+      );
+      expect(item.subtotal).toBe(b.record()['subtotal']);
+      expect(item.basePrice).toBe(b.record()['basePrice']);
+      expect(item.upc).toBe(b.record()['upc']);
+    },
+  );
 
-  it('agrees with the app when a cart item is edited and saved', async () => {
-    const first = await AppBuilder.newPizza(s, byName('Salsiccia e Funghi'));
+  it('re-prices to the shared function when a cart item is edited and saved', async () => {
+    const first = await TestPizza.newPizza(s, byName('Salsiccia e Funghi'));
     first.crust('2').tap('Red Onions').strength('Ham', 'Double').tap('Black Olives');
     const cartID = await addPizza(s, sessionID, first.record());
     const item = (await cart(s, sessionID)).pizzas.find((p) => p.cartID === cartID)!;
 
-    const edit = await AppBuilder.editItem(s, item);
-    expect(edit.pizza['subtotal']).toBe(item.subtotal);
+    const edit = await TestPizza.editItem(s, item);
+    expect(edit.record()['subtotal']).toBe(item.subtotal);
     // The removed preselected topping comes back unticked and can be put on again.
     expect(edit.topping('Red Onions')['checked']).toBe(false);
     edit.tap('Red Onions').strength('Ham', 'Normal').tap('Pineapple').size('2').quantity(4);
     const saved = await s.post('updateItemInCart', { pizza: edit.record(), sessionID });
     expect(saved.body.resultCode).toBe(1);
     const after = (await cart(s, sessionID)).pizzas.find((p) => p.cartID === cartID)!;
-    expect(after.subtotal).toBe(edit.pizza['subtotal']);
+    expect(after.subtotal).toBe(edit.record()['subtotal']);
     expect(after.quantity).toBe(4);
     expect(after.preselectedToppings.filter((t: any) => t.name === 'Red Onions')).toHaveLength(1);
   });
 
   it('prices a tampered record from the catalogue, whatever the client says', async () => {
-    const honest = await AppBuilder.newPizza(s, byName('Margherita'));
+    const honest = await TestPizza.newPizza(s, byName('Margherita'));
     honest.strength('Pepperoni', 'Double').strength('Fresh Mozzarella', 'Double');
     const pizza = honest.record();
     pizza['subtotal'] = 0.01;
@@ -108,7 +113,7 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
     pizza['discountAmount'] = 14;
     const cartID = await addPizza(s, sessionID, pizza);
     const item = (await cart(s, sessionID)).pizzas.find((p) => p.cartID === cartID)!;
-    expect(item.subtotal).toBe(honest.pizza['subtotal']);
+    expect(item.subtotal).toBe(honest.record()['subtotal']);
     expect(item.flavor.traditionalPrice).toBe(14.99);
     expect(item.toppings[0]).toMatchObject({ name: 'Pepperoni', price: 4, doublePrice: 4 });
     expect(item).toMatchObject({ hasAppliedPoints: 0, pointsUsed: 0, discountAmount: 0 });

@@ -13,6 +13,7 @@ import { settlePendingOrders } from '../src/orders/settle.js';
 import { netCents } from './crash/books.js';
 import {
   downUrl,
+  FUTURE_EXPIRY,
   lossyLink,
   startTestGateway,
   type CardToken,
@@ -201,8 +202,8 @@ describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
         name: 'Grace Hopper',
         cardtype: 'Visa',
         cardnumber: '4111111111111111',
-        month: '12',
-        year: '2030',
+        month: FUTURE_EXPIRY.slice(0, 2),
+        year: `20${FUTURE_EXPIRY.slice(2)}`,
         securitycode: '4297',
         isDefaultCard: false,
         sessionID,

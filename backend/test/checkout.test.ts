@@ -10,7 +10,7 @@ import {
   NOON,
   plainPizza,
 } from './cart-fixtures.js';
-import { startTestGateway, type TestGateway } from './gateway-fixtures.js';
+import { FUTURE_EXPIRY, startTestGateway, type TestGateway } from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 describe.each(DIALECTS)('checkout on %s', (dialect) => {
@@ -245,7 +245,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
           paymentType: 'card',
           cardholderName: 'Grace Hopper',
           cardType: 'Visa',
-          cardExpDate: '1230',
+          cardExpDate: FUTURE_EXPIRY,
           cardToken: token.value,
           formattedCardNumber: '************1111',
         },

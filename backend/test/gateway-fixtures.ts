@@ -27,6 +27,9 @@ export const DEV_KEYS = {
   ta_token: 'TEST',
 };
 
+/** December, three years on (MMYY): an expiry the gateway accepts whenever the suite runs. */
+export const FUTURE_EXPIRY = `12${String((new Date().getUTCFullYear() + 3) % 100).padStart(2, '0')}`;
+
 /** The app's token request query, keys in the app's order. */
 export function tokenQuery(number: string, type: string, cvv = '123'): string {
   return new URLSearchParams({
@@ -36,7 +39,7 @@ export function tokenQuery(number: string, type: string, cvv = '123'): string {
     'credit_card.type': type,
     'credit_card.cardholder_name': 'Grace Hopper',
     'credit_card.card_number': number,
-    'credit_card.exp_date': '1230',
+    'credit_card.exp_date': FUTURE_EXPIRY,
     'credit_card.cvv': cvv,
   }).toString();
 }

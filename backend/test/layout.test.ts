@@ -32,22 +32,48 @@ interface Edge {
   typeOnly: boolean;
 }
 
-function edges(): Edge[] {
+function fileEdges(): Edge[] {
   const out: Edge[] = [];
   for (const file of sourceFiles(SRC)) {
     const text = readFileSync(file, 'utf8');
     for (const m of text.matchAll(/^(import|export)(\s+type)?[^'"]*from\s+'(\.[^']+)'/gm)) {
       const target = path.resolve(path.dirname(file), m[3]!.replace(/\.js$/, '.ts'));
-      const from = folderOf(file);
-      const to = folderOf(target);
-      if (from !== to) out.push({ from, to, file, target, typeOnly: Boolean(m[2]) });
+      out.push({
+        from: folderOf(file),
+        to: folderOf(target),
+        file,
+        target,
+        typeOnly: Boolean(m[2]),
+      });
     }
   }
   return out;
 }
 
+function cyclesOf(pairs: Array<[string, string]>): string[] {
+  const graph = new Map<string, Set<string>>();
+  for (const [from, to] of pairs) {
+    if (!graph.has(from)) graph.set(from, new Set());
+    graph.get(from)!.add(to);
+  }
+  const cycles: string[] = [];
+  const done = new Set<string>();
+  const visit = (node: string, trail: string[]) => {
+    if (trail.includes(node)) {
+      cycles.push([...trail.slice(trail.indexOf(node)), node].join(' -> '));
+      return;
+    }
+    if (done.has(node)) return;
+    for (const next of graph.get(node) ?? []) visit(next, [...trail, node]);
+    done.add(node);
+  };
+  for (const node of graph.keys()) visit(node, []);
+  return cycles;
+}
+
 describe('backend layout', () => {
-  const all = edges();
+  const files = fileEdges();
+  const all = files.filter((e) => e.from !== e.to);
   const subsystems = all.filter((e) => !SHARED.has(e.to) && e.from !== '.');
 
   it('reaches another subsystem only through its index.ts', () => {
@@ -58,20 +84,13 @@ describe('backend layout', () => {
   });
 
   it('has no import cycle between subsystem folders', () => {
-    const graph = new Map<string, Set<string>>();
-    for (const e of subsystems.filter((e) => !e.typeOnly && !SHARED.has(e.from))) {
-      if (!graph.has(e.from)) graph.set(e.from, new Set());
-      graph.get(e.from)!.add(e.to);
-    }
-    const cycles: string[] = [];
-    const visit = (node: string, trail: string[]) => {
-      if (trail.includes(node)) {
-        cycles.push([...trail.slice(trail.indexOf(node)), node].join(' -> '));
-        return;
-      }
-      for (const next of graph.get(node) ?? []) visit(next, [...trail, node]);
-    };
-    for (const node of graph.keys()) visit(node, []);
-    expect(cycles).toEqual([]);
+    const between = subsystems.filter((e) => !e.typeOnly && !SHARED.has(e.from));
+    expect(cyclesOf(between.map((e) => [e.from, e.to]))).toEqual([]);
+  });
+
+  it('has no import cycle between files', () => {
+    const rel = (file: string) => path.relative(SRC, file);
+    const loaded = files.filter((e) => !e.typeOnly);
+    expect(cyclesOf(loaded.map((e) => [rel(e.file), rel(e.target)]))).toEqual([]);
   });
 });

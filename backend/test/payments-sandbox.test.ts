@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  FUTURE_EXPIRY,
   downUrl,
   startTestGateway,
   tokenQuery,
@@ -46,7 +47,7 @@ describe('the token request on the backend origin', () => {
     const answer = unwrap(text);
     expect(answer).toMatchObject({
       status: 201,
-      results: { status: 'success', token: { type: 'Mastercard', exp_date: '1230' } },
+      results: { status: 'success', token: { type: 'Mastercard', exp_date: FUTURE_EXPIRY } },
     });
     // The request is logged by its path; the card in its query is not.
     const log = written.join('');

@@ -6,7 +6,7 @@ import { seedCatalogue } from '../src/catalogue/index.js';
 import { CATALOGUE_FILE } from '../src/catalogue/data.js';
 import { loadConfig } from '../src/config.js';
 import { buildServer, type Server } from '../src/server.js';
-import { AppBuilder, checkoutOrder, NOON } from './cart-fixtures.js';
+import { TestPizza, checkoutOrder, NOON } from './cart-fixtures.js';
 import { startProxy, type RoundRobinProxy } from './crash/proxy.js';
 import { startTestGateway, type TestGateway } from './gateway-fixtures.js';
 import { freshPostgres, type TestServer } from './harness.js';
@@ -62,9 +62,7 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('two backends on one database
   const shim = { post: async (fn: string, keys: object) => ({ body: await viaProxy(fn, keys) }) };
   async function pizza(flavorIndex = 0) {
     const flavors = await viaProxy('getFlavors');
-    return (
-      await AppBuilder.newPizza(shim as unknown as TestServer, flavors[flavorIndex])
-    ).record();
+    return (await TestPizza.newPizza(shim as unknown as TestServer, flavors[flavorIndex])).record();
   }
 
   it('keeps one session, cart and sign-in whichever backend answers', async () => {

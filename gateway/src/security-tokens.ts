@@ -1,6 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import { correlationId, errorBody, type ErrorMessage } from './answers.js';
-import { DECLINED_NUMBER, REFUSED_NUMBER, cardTypeOf, expiryValid, passesLuhn } from './cards.js';
+import {
+  DECLINED_NUMBER,
+  REFUSED_NUMBER,
+  cardTypeOf,
+  expiryValid,
+  passesLuhn,
+  type CardType,
+} from './cards.js';
 import type { GatewayConfig } from './config.js';
 import { sameText } from './signature.js';
 import type { TokenStore } from './tokens.js';
@@ -30,19 +37,61 @@ function refusal(status: number, ...messages: ErrorMessage[]): Outcome {
 }
 
 function tokenize(config: GatewayConfig, tokens: TokenStore, q: Query, now: Date): Outcome {
-  if (
-    !sameText(one(q, 'apikey'), config.apiKey) ||
-    !sameText(one(q, 'js_security_key'), config.jsSecurityKey) ||
-    !sameText(one(q, 'ta_token'), config.taToken)
-  ) {
-    return refusal(403, {
-      code: 'invalid_credentials',
-      description: 'Card payments are not available at the moment.',
-    });
-  }
-  if (one(q, 'type') !== 'FDToken')
-    return refusal(400, { code: 'invalid_type', description: 'The token type must be FDToken.' });
+  const refused = keysRefusal(config, q) ?? typeRefusal(q);
+  if (refused) return refused;
+  const card = readCard(q, now);
+  if ('status' in card) return card;
+  if (card.number === REFUSED_NUMBER) return issuerDeclined();
+  const token = tokens.issue({
+    type: card.type,
+    cardholderName: card.name,
+    expDate: card.expDate,
+    last4: card.number.slice(-4),
+    declines: card.number === DECLINED_NUMBER,
+  });
+  return {
+    status: 201,
+    results: {
+      correlation_id: correlationId(),
+      status: 'success',
+      type: 'FDToken',
+      token: {
+        type: token.type,
+        cardholder_name: token.cardholderName,
+        exp_date: token.expDate,
+        value: token.value,
+      },
+    },
+  };
+}
 
+function keysRefusal(config: GatewayConfig, q: Query): Outcome | undefined {
+  if (
+    sameText(one(q, 'apikey'), config.apiKey) &&
+    sameText(one(q, 'js_security_key'), config.jsSecurityKey) &&
+    sameText(one(q, 'ta_token'), config.taToken)
+  )
+    return undefined;
+  return refusal(403, {
+    code: 'invalid_credentials',
+    description: 'Card payments are not available at the moment.',
+  });
+}
+
+function typeRefusal(q: Query): Outcome | undefined {
+  if (one(q, 'type') === 'FDToken') return undefined;
+  return refusal(400, { code: 'invalid_type', description: 'The token type must be FDToken.' });
+}
+
+interface CardRead {
+  number: string;
+  name: string;
+  expDate: string;
+  type: CardType;
+}
+
+/** The card as the query gives it, or the refusal of its first field that fails, in this order. */
+function readCard(q: Query, now: Date): CardRead | Outcome {
   const number = one(q, 'credit_card.card_number');
   const name = one(q, 'credit_card.cardholder_name').trim();
   const expDate = one(q, 'credit_card.exp_date');
@@ -73,39 +122,18 @@ function tokenize(config: GatewayConfig, tokens: TokenStore, q: Query, now: Date
       code: 'invalid_cvv',
       description: 'The security code must be 3 or 4 digits.',
     });
-  if (number === REFUSED_NUMBER) {
-    // Read, but refused by the issuer: an accepted request whose status is not "success".
-    return {
-      status: 201,
-      results: {
-        correlation_id: correlationId(),
-        status: 'declined',
-        Error: {
-          messages: [
-            { code: 'card_declined', description: 'The card was declined by its issuer.' },
-          ],
-        },
-      },
-    };
-  }
-  const token = tokens.issue({
-    type,
-    cardholderName: name,
-    expDate,
-    last4: number.slice(-4),
-    declines: number === DECLINED_NUMBER,
-  });
+  return { number, name, expDate, type };
+}
+
+/** Read, but refused by the issuer: an accepted request whose status is not "success". */
+function issuerDeclined(): Outcome {
   return {
     status: 201,
     results: {
       correlation_id: correlationId(),
-      status: 'success',
-      type: 'FDToken',
-      token: {
-        type: token.type,
-        cardholder_name: token.cardholderName,
-        exp_date: token.expDate,
-        value: token.value,
+      status: 'declined',
+      Error: {
+        messages: [{ code: 'card_declined', description: 'The card was declined by its issuer.' }],
       },
     },
   };

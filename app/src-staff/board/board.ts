@@ -52,7 +52,7 @@ const RETRY_MS = 3_000;
                 [busy]="busy() === o.id"
                 (advance)="moveOn($event)"
                 (undo)="undoMove($event)"
-                (cancel)="askCancel($event)"
+                (cancelAsked)="askCancel($event)"
                 (retryRefund)="retryRefund($event)"
               />
             } @empty {

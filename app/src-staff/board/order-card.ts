@@ -86,7 +86,7 @@ import { canUndo, clockText, isOverdue } from './board-state';
           <button
             type="button"
             class="cancel"
-            (click)="cancel.emit(o)"
+            (click)="cancelAsked.emit(o)"
             [disabled]="busy()"
             [attr.aria-label]="'Cancel order ' + o.id"
           >
@@ -206,7 +206,7 @@ export class OrderCard {
   readonly busy = input(false);
   readonly advance = output<BoardOrder>();
   readonly undo = output<BoardOrder>();
-  readonly cancel = output<BoardOrder>();
+  readonly cancelAsked = output<BoardOrder>();
   readonly retryRefund = output<BoardOrder>();
 
   readonly overdue = computed(() => isOverdue(this.order(), this.now()));

@@ -63,9 +63,6 @@ function setUp(overrides: StartUp = {}) {
   return { root, events, visible, calls, push, position, splash, location, account, navigation };
 }
 
-// Start-up waits for the first screen to be painted (a frame and an idle moment).
-const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
-
 describe('AppRoot side menu', () => {
   it('starts signed out, follows "login" and "logout", and keeps Home, Account and Menu', () => {
     const { events, visible } = setUp();
@@ -93,7 +90,8 @@ describe('AppRoot start-up', () => {
       position: () => Promise.resolve({ latitude: 45.52, longitude: -122.67 }),
       pushIds: () => Promise.resolve({ userId: 'push-user-1' }),
     });
-    await settle();
+    // Start-up waits for the first screen to be painted (a frame and an idle moment).
+    await vi.waitFor(() => expect(calls).toContain('hide'));
     expect(calls).toEqual([
       'getCurrentPosition',
       'startInit',
@@ -128,7 +126,7 @@ describe('AppRoot start-up', () => {
       position: () => Promise.reject(new Error('denied')),
       pushIds: () => Promise.reject(new Error('no push')),
     });
-    await settle();
+    await vi.waitFor(() => expect(splash.hide).toHaveBeenCalled());
     expect(splash.hide).toHaveBeenCalledTimes(1);
     expect(location.latitude).toBeUndefined();
     expect(location.longitude).toBeUndefined();
@@ -141,7 +139,7 @@ describe('AppRoot start-up', () => {
         throw new Error('plugin missing');
       },
     });
-    await settle();
+    await vi.waitFor(() => expect(splash.hide).toHaveBeenCalled());
     expect(splash.hide).toHaveBeenCalledTimes(1);
   });
 });

@@ -28,7 +28,6 @@ import { LocationService } from '../services/location.service';
 import { MENU_ICONS, MenuEntry, showSignedIn, startMenu } from './menu-entries';
 import { Navigation } from './navigation';
 import { OFFLINE_MESSAGE } from './offline-message';
-import { SCREENS } from './screens';
 
 /**
  * The object that lives as long as the app: the side menu, the navigation stack
@@ -73,7 +72,7 @@ import { SCREENS } from './screens';
               @defer (when menuOpened; prefetch on idle) {
                 <ion-list lines="none" aria-label="Main menu">
                   @for (entry of pages; track entry.title) {
-                    @if (entry.isVisible && isBuilt(entry)) {
+                    @if (entry.isVisible) {
                       <ion-menu-toggle [autoHide]="false">
                         <ion-item button [detail]="false" (click)="openPage(entry)">
                           <ion-icon slot="start" [icon]="iconOf(entry)" aria-hidden="true" />
@@ -131,11 +130,6 @@ export class AppRoot implements AfterViewInit {
    */
   showFirstScreen(): Promise<boolean> {
     return this.nav()?.setRoot(this.rootPage) ?? Promise.resolve(false);
-  }
-
-  /** Entries whose screen is not part of this build yet stay out of the menu rather than do nothing. */
-  isBuilt(entry: MenuEntry): boolean {
-    return SCREENS[entry.component] !== null;
   }
 
   iconOf(entry: MenuEntry): string {

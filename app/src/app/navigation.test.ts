@@ -30,9 +30,8 @@ describe('Navigation', () => {
     expect(nav.pop).toHaveBeenCalledTimes(1);
   });
 
-  it('refuses a screen this build does not have, logging it instead of throwing', async () => {
+  it('refuses an unknown screen name, logging it instead of throwing', async () => {
     const { navigation, nav, log } = setUp();
-    // A name with no loader: screens get theirs as they are built, so none is named here.
     expect(await navigation.push('no-such-screen' as ScreenName)).toBe(false);
     expect(nav.push).not.toHaveBeenCalled();
     expect(log.error).toHaveBeenCalledTimes(1);

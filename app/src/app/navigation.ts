@@ -16,7 +16,7 @@ export type NavParams = Record<string, unknown>;
 export class Navigation {
   private readonly log = inject(Log);
   private nav?: IonNav;
-  private readonly screens: Record<string, ScreenLoader | null> = SCREENS;
+  private readonly screens: Partial<Record<string, ScreenLoader>> = SCREENS;
 
   /** Called once by the app root when its navigation stack exists. */
   attach(nav: IonNav): void {
@@ -64,7 +64,7 @@ export class Navigation {
 
   private load(name: ScreenName): Promise<Type<unknown>> {
     const loader = this.screens[name];
-    if (!loader) return Promise.reject(new Error(`no screen named "${name}" in this build`));
+    if (!loader) return Promise.reject(new Error(`no screen named "${name}"`));
     return loader();
   }
 }

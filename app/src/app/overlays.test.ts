@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { LOADING_LIMIT_MS, Overlays } from './overlays';
+import { settle } from '../testing/settle';
 
 function fakeOverlay() {
   let closeListeners: Array<() => void> = [];
@@ -30,8 +31,6 @@ function setUp() {
   });
   return { overlays: TestBed.inject(Overlays), loading, alert, loadingCtrl, alertCtrl };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('loading overlay', () => {
   it('always closes itself after 10 seconds, with the standard or a given text', async () => {

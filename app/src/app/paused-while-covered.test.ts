@@ -7,10 +7,17 @@ import { PausedWhileCovered } from './paused-while-covered';
 @Component({
   selector: 'test-screen',
   hostDirectives: [PausedWhileCovered],
-  template: `<p>{{ count }}</p>`,
+  template: `<p>{{ count }}</p>
+    <i>{{ checked() }}</i>`,
 })
 class Screen {
   count = 0;
+  checks = 0;
+  /** Counts the times the screen's view is checked. */
+  checked(): string {
+    this.checks++;
+    return '';
+  }
 }
 
 function setUp() {
@@ -42,6 +49,14 @@ describe('a screen paused while covered', () => {
     screen.count = 3;
     app.tick();
     expect(shown()).toBe('3');
+    destroy();
+  });
+
+  it('is not checked again when it enters the stack for the first time', () => {
+    const { screen, lifecycle, destroy } = setUp();
+    const before = screen.checks;
+    lifecycle('ionViewWillEnter');
+    expect(screen.checks).toBe(before);
     destroy();
   });
 });

@@ -4,8 +4,7 @@ export type ScreenLoader = () => Promise<Type<unknown>>;
 
 /**
  * Every screen by name, each loaded on first use so that only the home screen
- * is part of the start-up bundle. A name without a loader belongs to a screen
- * that is not part of this build yet; navigating to it is refused and logged.
+ * is part of the start-up bundle.
  */
 export const SCREENS = {
   home: () => import('../pages/home/home.page').then((m) => m.HomePage),
@@ -29,6 +28,6 @@ export const SCREENS = {
   findpassword: () =>
     import('../pages/findpassword/findpassword.page').then((m) => m.FindPasswordPage),
   logout: () => import('../pages/logout/logout.page').then((m) => m.LogoutPage),
-} satisfies Record<string, ScreenLoader | null>;
+} satisfies Record<string, ScreenLoader>;
 
 export type ScreenName = keyof typeof SCREENS;

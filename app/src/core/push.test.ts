@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { PushClient } from './push';
+import { settle } from '../testing/settle';
 
 type Listener = (e: any) => void;
 
@@ -32,8 +33,6 @@ function setUp(storedId: string | null) {
   const push = TestBed.inject(PushClient);
   return { push, ...fake };
 }
-
-const settle = () => new Promise((r) => setTimeout(r));
 
 function startUp(push: PushClient) {
   push.startInit('5eb5a37e-b458-11e3-ac11-000c2940e62c', '7031598402346');

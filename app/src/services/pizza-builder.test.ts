@@ -367,6 +367,12 @@ const substitutions: Array<[string, Step[], number, Check, typeof twoPreselected
     },
   ],
   [
+    'on a gluten-free pizza the added price goes and the surcharge stays',
+    [crust('2'), tap('Onion'), substitute('Basil', 'Onion')],
+    12.1,
+    (b) => expect(names(b.pizza!.toppings)).toEqual([]),
+  ],
+  [
     'the new topping taken off stays listed, unticked, and leaves the pizza',
     [substitute('Basil', 'Onion'), tapPreselected('Onion')],
     10.1,

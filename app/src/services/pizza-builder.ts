@@ -1,47 +1,26 @@
 import {
-  GLUTEN_FREE_SURCHARGE,
   isFlagSet,
-  substitutionGroup,
   type Code,
   type Flavor,
   type Pizza,
   type Topping,
-  type ToppingGroup,
   type ToppingOption,
 } from '@forno/protocol';
+import {
+  addedToppingPrice,
+  crustSurcharge,
+  preselectedToppingPrice,
+} from '@forno/protocol/pricing';
 import { toAmount } from './amounts';
+import { firstWithId, isOn, removeFirstWithId, sizePrice, subtotalOf } from './topping-lists';
+import { substituteTopping } from './topping-substitution';
 import { ToppingService } from './topping.service';
 
 /** A strength the customer can choose, or "None" to take the topping off. */
 export type StrengthChoice = ToppingOption | 'None';
 
-/** On the pizza: 1 or true (the backend may also send its text). */
-export function isOn(topping: Topping): boolean {
-  return isFlagSet(topping.checked);
-}
-
 function sameCode(code: unknown, value: 1 | 2): boolean {
   return Number(code) === value;
-}
-
-function sameId(a: unknown, b: unknown): boolean {
-  return a === b || String(a) === String(b);
-}
-
-function firstWithId(list: Topping[], id: Topping['id']): Topping | undefined {
-  return list.find((entry) => sameId(entry.id, id));
-}
-
-function removeFirstWithId(list: Topping[], id: Topping['id']): void {
-  const at = list.findIndex((entry) => sameId(entry.id, id));
-  if (at >= 0) list.splice(at, 1);
-}
-
-/** One portion of the topping at the given size; undefined for a size that is neither 1 nor 2. */
-function sizePrice(topping: Topping, size: unknown): number | undefined {
-  if (sameCode(size, 1)) return toAmount(topping.traditionalPrice);
-  if (sameCode(size, 2)) return toAmount(topping.bambinoPrice);
-  return undefined;
 }
 
 /**
@@ -117,7 +96,7 @@ export class PizzaBuilder {
     copy.toppings = [];
     copy.preselectedToppings = [];
     this.pizza = copy as Pizza;
-    this.crustPrice = sameCode(item.crust, 2) ? GLUTEN_FREE_SURCHARGE : 0;
+    this.crustPrice = crustSurcharge(item.crust);
     // Whether or not the lists load, the subtotal is worked out again from what the item holds.
     return this.getToppings(item.flavor.id, item.size, item.cartID).then(() =>
       this.updatePizzaSubtotal(),
@@ -172,7 +151,7 @@ export class PizzaBuilder {
     topping.checked = false;
     topping.option = 'Normal';
     const price = sizePrice(topping, this.pizza?.size);
-    if (price !== undefined) topping.price = price;
+    if (price !== undefined) topping.price = addedToppingPrice(price, 'Normal');
     if (this.pizza) removeFirstWithId(this.pizza.toppings, topping.id);
     this.updatePizzaSubtotal();
   }
@@ -228,7 +207,7 @@ export class PizzaBuilder {
       topping.price = topping.doublePrice;
     } else {
       const price = sizePrice(topping, this.pizza?.size);
-      if (price !== undefined) topping.price = price;
+      if (price !== undefined) topping.price = addedToppingPrice(price, option);
     }
     if (isOn(topping)) this.updateToppingOption(topping);
     else this.checkTopping(topping);
@@ -268,10 +247,9 @@ export class PizzaBuilder {
     for (const topping of this.preselectedToppings) {
       const price = sizePrice(topping, size);
       if (price === undefined) continue;
-      topping.price = 0;
       // One portion: the flavor already comes with the first.
-      topping.doublePrice = price;
-      if (topping.option === 'Double') topping.price = topping.doublePrice;
+      topping.doublePrice = preselectedToppingPrice(price, 'Double');
+      topping.price = preselectedToppingPrice(price, topping.option);
     }
     this.updatePizzaSubtotal();
   }
@@ -281,9 +259,8 @@ export class PizzaBuilder {
     for (const topping of list) {
       const price = sizePrice(topping, size);
       if (price === undefined) continue;
-      topping.price = price;
-      topping.doublePrice = 2 * price;
-      if (topping.option === 'Double') topping.price = topping.doublePrice;
+      topping.doublePrice = addedToppingPrice(price, 'Double');
+      topping.price = addedToppingPrice(price, topping.option);
       const entry = firstWithId(this.toppings, topping.id);
       if (entry) entry.price = topping.price;
     }
@@ -291,7 +268,7 @@ export class PizzaBuilder {
 
   /** The surcharge follows `pizza.crust`, which the crust control has just set. */
   selectCrust(): void {
-    this.crustPrice = this.pizza && sameCode(this.pizza.crust, 2) ? GLUTEN_FREE_SURCHARGE : 0;
+    this.crustPrice = crustSurcharge(this.pizza?.crust);
     this.updatePizzaSubtotal();
   }
 
@@ -302,106 +279,7 @@ export class PizzaBuilder {
   updatePizzaSubtotal(): void {
     const pizza = this.pizza;
     if (!pizza) return;
-    pizza.subtotal = pizzaSum(pizza, this.crustPrice);
-  }
-}
-
-/** Base price, crust surcharge, then each topping's price (written back as a number), in that order. */
-function pizzaSum(pizza: Pizza, crustPrice: number): number {
-  let sum = toAmount(pizza.basePrice) + crustPrice;
-  for (const entry of pizza.toppings) {
-    entry.price = toAmount(entry.price);
-    sum += entry.price;
-  }
-  for (const entry of pizza.preselectedToppings) {
-    entry.price = toAmount(entry.price);
-    sum += entry.price;
-  }
-  return sum;
-}
-
-/** The lists a substitution changes: the builder's own, shared with the substitution modal. */
-export type SubstitutionLists = Pick<
-  PizzaBuilder,
-  | 'pizza'
-  | 'preselectedToppings'
-  | 'veggieToppings'
-  | 'meatToppings'
-  | 'cheeseToppings'
-  | 'otherToppings'
->;
-
-/** The group list a topping's replacements are offered from: its first flag, meat first. */
-export function substitutionCandidates(
-  lists: SubstitutionLists,
-  topping: Topping,
-): Topping[] | undefined {
-  const group = substitutionGroup(topping);
-  return group === undefined ? undefined : groupList(lists, group);
-}
-
-function groupList(lists: SubstitutionLists, group: ToppingGroup): Topping[] {
-  const byGroup: Record<ToppingGroup, Topping[]> = {
-    isMeat: lists.meatToppings,
-    isVeggie: lists.veggieToppings,
-    isCheese: lists.cheeseToppings,
-    isOthers: lists.otherToppings,
-  };
-  return byGroup[group];
-}
-
-/**
- * Puts `replacement` in the place of the preselected topping `original`: it takes the
- * original's price, strength and price fields and names it in `substitution`, while the
- * original moves, off the pizza, into the replacement's group list. A replacement that was
- * on the pizza as an added topping is taken off that list, so that no topping is on twice.
- */
-export function substituteTopping(
-  lists: SubstitutionLists,
-  original: Topping,
-  replacement: Topping,
-): void {
-  const was = {
-    price: original.price,
-    traditionalPrice: original.traditionalPrice,
-    bambinoPrice: original.bambinoPrice,
-    doublePrice: original.doublePrice,
-    option: original.option,
-  };
-  const replacementWas = { price: replacement.price, option: replacement.option };
-  const replacementSizePrice = sameCode(lists.pizza?.size, 1)
-    ? replacement.traditionalPrice
-    : replacement.bambinoPrice;
-
-  original.checked = false;
-  original.price = was.option === 'Double' ? replacementWas.price : 0;
-  original.traditionalPrice = replacement.traditionalPrice;
-  original.bambinoPrice = replacement.bambinoPrice;
-  original.doublePrice = replacementSizePrice;
-  original.option = replacementWas.option;
-
-  replacement.checked = true;
-  Object.assign(replacement, was);
-  replacement.substitution = original.id;
-
-  for (const group of ['isMeat', 'isCheese', 'isVeggie', 'isOthers'] as const) {
-    if (!isFlagSet(replacement[group])) continue;
-    const list = groupList(lists, group);
-    list.push(original);
-    removeFirstWithId(list, replacement.id);
-  }
-  removeFirstWithId(lists.preselectedToppings, original.id);
-  lists.preselectedToppings.push(replacement);
-
-  const pizza = lists.pizza;
-  if (!pizza) return;
-  // From here on the pizza's list is its own: taking a topping off leaves the screen's list.
-  pizza.preselectedToppings = [...lists.preselectedToppings];
-  const added = pizza.toppings.findIndex((entry) => sameId(entry.id, replacement.id));
-  if (added >= 0) {
-    pizza.toppings.splice(added, 1);
-    // Its added price has left the pizza; otherwise the sum is unchanged and stays as it is.
-    pizza.subtotal = pizzaSum(pizza, sameCode(pizza.crust, 2) ? GLUTEN_FREE_SURCHARGE : 0);
+    pizza.subtotal = subtotalOf(pizza);
   }
 }
 

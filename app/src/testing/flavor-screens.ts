@@ -56,5 +56,3 @@ export function setUp<T>(page: new () => T, inputs: Record<string, unknown> = {}
     share,
   };
 }
-
-export const settle = () => new Promise((resolve) => setTimeout(resolve));

@@ -1,5 +1,4 @@
 import {
-  GLUTEN_FREE_SURCHARGE,
   GROUP_NOUNS,
   MAX_QUANTITY,
   NOTE_LIMIT,
@@ -7,14 +6,14 @@ import {
   substitutionGroup,
   type Topping,
 } from '@forno/protocol';
+import { addedToppingPrice, pizzaSubtotal, preselectedToppingPrice } from '@forno/protocol/pricing';
 import { Refusal } from '../http/errors.js';
 import { MAX_ID } from '../db/schema.js';
 import type { PricedFlavor, PricedTopping, PricingCatalogue } from './catalogue.js';
 
-// Prices a pizza the way the app's builder previews it, so the cart shows the
-// same figure to the cent. The app sums doubles in a fixed order (base price,
-// crust, added toppings, then preselected toppings); we do the same from
-// cents / 100. Nothing the client says about money is kept.
+// Prices a pizza from the catalogue by the same function the app's builder previews it
+// with, so the cart shows the same figure to the cent. Nothing the client says about
+// money is kept.
 
 export type Size = 1 | 2;
 export type Strength = 'Light' | 'Normal' | 'Extra' | 'Double';
@@ -31,23 +30,6 @@ export function sizePrice(
 
 export function basePriceOf(f: PricedFlavor, size: Size): number {
   return sizePrice(f, size);
-}
-
-/** An added topping: one portion at its size price, two at "Double". */
-export function addedToppingPrice(t: PricedTopping, size: Size, option: Strength): number {
-  const one = sizePrice(t, size);
-  return option === 'Double' ? one * 2 : one;
-}
-
-/** A topping the flavor comes with: free, one extra portion at "Double", nothing when taken off. */
-export function preselectedToppingPrice(
-  t: PricedTopping,
-  size: Size,
-  option: Strength,
-  checked: boolean,
-): number {
-  if (!checked) return 0;
-  return option === 'Double' ? sizePrice(t, size) : 0;
 }
 
 /** The flavor as the menu sends it, with prices as numbers. */
@@ -180,7 +162,7 @@ function priceAdded(catalogue: PricingCatalogue, size: Size, list: unknown[]): T
     const option = strengthOf(topping, entry);
     added.push(
       toppingRecord(topping, {
-        price: addedToppingPrice(topping, size, option),
+        price: addedToppingPrice(sizePrice(topping, size), option),
         doublePrice: sizePrice(topping, size) * 2,
         option,
         checked: true,
@@ -265,7 +247,7 @@ function pricePreselected(
     const checked = readFlag(entry['checked']);
     preselected.push(
       toppingRecord(topping, {
-        price: preselectedToppingPrice(topping, size, option, checked),
+        price: preselectedToppingPrice(sizePrice(topping, size), option, checked),
         doublePrice: sizePrice(topping, size),
         option,
         checked,
@@ -307,9 +289,12 @@ export function pricePizza(catalogue: PricingCatalogue, input: unknown): PricedP
   const preselected = pricePreselected(catalogue, flavor, size, preselectedIn);
 
   const basePrice = basePriceOf(flavor, size);
-  let subtotal = basePrice + (crust === 2 ? GLUTEN_FREE_SURCHARGE : 0);
-  for (const t of added) subtotal += t.price as number;
-  for (const t of preselected) subtotal += t.price as number;
+  const subtotal = pizzaSubtotal({
+    basePrice,
+    crust,
+    toppings: added as { price: number }[],
+    preselectedToppings: preselected as { price: number }[],
+  });
 
   const record: Record<string, unknown> = {
     flavor: flavorRecord(flavor),

@@ -7,9 +7,8 @@ import {
   type PricedTopping,
   type PricingCatalogue,
 } from './catalogue.js';
+import { addedToppingPrice, preselectedToppingPrice } from '@forno/protocol/pricing';
 import {
-  addedToppingPrice,
-  preselectedToppingPrice,
   readCode,
   readFlag,
   readId,
@@ -30,7 +29,7 @@ const strengthOf = (v: unknown): Strength =>
 
 function addable(t: PricedTopping, size: Size, option: Strength = 'Normal', checked = false) {
   return toppingRecord(t, {
-    price: addedToppingPrice(t, size, option),
+    price: addedToppingPrice(sizePrice(t, size), option),
     doublePrice: sizePrice(t, size) * 2,
     option,
     checked,
@@ -45,7 +44,7 @@ function preselected(
   substitution?: number,
 ) {
   return toppingRecord(t, {
-    price: preselectedToppingPrice(t, size, option, checked),
+    price: preselectedToppingPrice(sizePrice(t, size), option, checked),
     doublePrice: sizePrice(t, size),
     option,
     checked,

@@ -78,7 +78,6 @@ export function getCatalogue(ctx: AppContext): Catalogue {
   return current;
 }
 
-/** Reads the catalogue tables into memory and swaps the cache over in one step. */
 export async function storedFingerprint(db: AppContext['db']): Promise<string | undefined> {
   const row = await db
     .selectFrom('catalogue_texts')
@@ -88,8 +87,31 @@ export async function storedFingerprint(db: AppContext['db']): Promise<string | 
   return row?.value;
 }
 
+/** Reads the catalogue tables into memory and swaps the cache over in one step. */
 export async function reloadCatalogue(ctx: AppContext): Promise<Catalogue> {
-  const db = ctx.db;
+  const rows = await readTables(ctx.db);
+  const { flavors, menu } = flavorsOf(rows);
+  const { toppings, toppingList } = toppingsOf(rows);
+  const pizzaTexts = pizzaTextsOf(rows);
+  const catalogue: Catalogue = {
+    flavors,
+    menu,
+    toppings,
+    toppingList,
+    stores: new Map(rows.stores.map((s) => [s.id, s])),
+    dineinLocations: dineinLocationsOf(rows),
+    pizzaTexts,
+    json: {
+      flavors: JSON.stringify(menu.map((f) => f.wire)),
+      pizzaTexts: JSON.stringify(pizzaTexts),
+    },
+    fingerprint: rows.seen,
+  };
+  ctx.services.catalogue.current = catalogue;
+  return catalogue;
+}
+
+async function readTables(db: AppContext['db']) {
   const [flavorRows, toppingRows, links, stores, locations, texts, seen] = await Promise.all([
     db.selectFrom('flavors').selectAll().orderBy('position').orderBy('id').execute(),
     db.selectFrom('toppings').selectAll().orderBy('position').orderBy('id').execute(),
@@ -103,7 +125,12 @@ export async function reloadCatalogue(ctx: AppContext): Promise<Catalogue> {
       .executeTakeFirst(),
     storedFingerprint(db),
   ]);
+  return { flavorRows, toppingRows, links, stores, locations, texts, seen };
+}
 
+type Tables = Awaited<ReturnType<typeof readTables>>;
+
+function flavorsOf({ flavorRows, links }: Tables) {
   const preselected = new Map<number, number[]>();
   for (const l of links) {
     const ids = preselected.get(l.flavor_id) ?? [];
@@ -137,7 +164,10 @@ export async function reloadCatalogue(ctx: AppContext): Promise<Catalogue> {
     flavors.set(f.id, f);
     if (f.active) menu.push(f);
   }
+  return { flavors, menu };
+}
 
+function toppingsOf({ toppingRows }: Tables) {
   const toppings = new Map<number, CatalogueTopping>();
   const toppingList: CatalogueTopping[] = [];
   for (const r of toppingRows) {
@@ -155,32 +185,22 @@ export async function reloadCatalogue(ctx: AppContext): Promise<Catalogue> {
     toppings.set(t.id, t);
     if (t.active) toppingList.push(t);
   }
+  return { toppings, toppingList };
+}
 
+function dineinLocationsOf({ stores, locations }: Tables): Map<number, string[]> {
   const dineinLocations = new Map<number, string[]>();
   for (const s of stores) dineinLocations.set(s.id, []);
   for (const l of locations) dineinLocations.get(l.store_id)?.push(l.name);
+  return dineinLocations;
+}
 
+function pizzaTextsOf({ texts }: Tables): PizzaInfo {
   const stored = texts ? (JSON.parse(texts.value) as PizzaTextsEntry) : undefined;
   const pizzaTexts = {
     traditionalPizzaSize: stored?.traditionalPizzaSize ?? '',
     bambinoPizzaSize: stored?.bambinoPizzaSize ?? '',
   } as PizzaInfo;
   for (const k of PIZZA_TEXT_AMOUNTS) pizzaTexts[k] = dollars(stored?.cents[k] ?? 0);
-
-  const catalogue: Catalogue = {
-    flavors,
-    menu,
-    toppings,
-    toppingList,
-    stores: new Map(stores.map((s) => [s.id, s])),
-    dineinLocations,
-    pizzaTexts,
-    json: {
-      flavors: JSON.stringify(menu.map((f) => f.wire)),
-      pizzaTexts: JSON.stringify(pizzaTexts),
-    },
-    fingerprint: seen,
-  };
-  ctx.services.catalogue.current = catalogue;
-  return catalogue;
+  return pizzaTexts;
 }

@@ -109,18 +109,30 @@ export function parseCatalogue(source: string, file = 'catalogue.json'): Catalog
     if (err instanceof CatalogueFileError) throw err;
     throw new CatalogueFileError(`${file} is not valid JSON: ${(err as Error).message}`);
   }
+  const toppings = parseToppings(raw['toppings']);
+  return {
+    pizzaTexts: parsePizzaTexts(raw['pizzaTexts']),
+    dineinLocations: parseDineinLocations(raw['dineinLocations']),
+    toppings,
+    flavors: parseFlavors(raw['flavors'], new Set(toppings.map((t) => t.id))),
+    fingerprint: createHash('sha256').update(source).digest('hex'),
+  };
+}
 
-  const texts = record(raw['pizzaTexts'], 'pizzaTexts');
-  const pizzaTexts: PizzaTextsEntry = {
+function parsePizzaTexts(value: unknown): PizzaTextsEntry {
+  const texts = record(value, 'pizzaTexts');
+  return {
     traditionalPizzaSize: text(texts['traditionalPizzaSize'], 'pizzaTexts.traditionalPizzaSize'),
     bambinoPizzaSize: text(texts['bambinoPizzaSize'], 'pizzaTexts.bambinoPizzaSize'),
     cents: Object.fromEntries(
       PIZZA_TEXT_AMOUNTS.map((k) => [k, toCents(texts[k], `pizzaTexts.${k}`)]),
     ) as PizzaTextsEntry['cents'],
   };
+}
 
+function parseToppings(value: unknown): ToppingEntry[] {
   const toppingIds = new Set<number>();
-  const toppings = list(raw['toppings'], 'toppings').map((entry, i): ToppingEntry => {
+  const toppings = list(value, 'toppings').map((entry, i): ToppingEntry => {
     const t = record(entry, `toppings[${i}]`);
     const where = `topping ${JSON.stringify(t['name'] ?? i)}`;
     const tid = id(t['id'], `${where} id`);
@@ -141,9 +153,13 @@ export function parseCatalogue(source: string, file = 'catalogue.json'): Catalog
   });
   if (toppings.length === 0)
     throw new CatalogueFileError('toppings must list at least one topping');
+  return toppings;
+}
 
+/** The flavors, each naming only toppings of the list (`toppingIds`) as its own. */
+function parseFlavors(value: unknown, toppingIds: ReadonlySet<number>): FlavorEntry[] {
   const flavorIds = new Set<number>();
-  const flavors = list(raw['flavors'], 'flavors').map((entry, i): FlavorEntry => {
+  const flavors = list(value, 'flavors').map((entry, i): FlavorEntry => {
     const f = record(entry, `flavors[${i}]`);
     const where = `flavor ${JSON.stringify(f['name'] ?? i)}`;
     const fid = id(f['id'], `${where} id`);
@@ -174,9 +190,12 @@ export function parseCatalogue(source: string, file = 'catalogue.json'): Catalog
     };
   });
   if (flavors.length === 0) throw new CatalogueFileError('flavors must list at least one flavor');
+  return flavors;
+}
 
+function parseDineinLocations(value: unknown): Map<number, string[]> {
   const dineinLocations = new Map<number, string[]>();
-  for (const [store, names] of Object.entries(record(raw['dineinLocations'], 'dineinLocations'))) {
+  for (const [store, names] of Object.entries(record(value, 'dineinLocations'))) {
     if (!/^[1-9]\d*$/.test(store))
       throw new CatalogueFileError(`dineinLocations key "${store}" must be a store ID`);
     const where = `dineinLocations of store ${store}`;
@@ -185,14 +204,7 @@ export function parseCatalogue(source: string, file = 'catalogue.json'): Catalog
       throw new CatalogueFileError(`${where} names a location twice`);
     dineinLocations.set(Number(store), unique);
   }
-
-  return {
-    pizzaTexts,
-    dineinLocations,
-    toppings,
-    flavors,
-    fingerprint: createHash('sha256').update(source).digest('hex'),
-  };
+  return dineinLocations;
 }
 
 export function readCatalogueFile(file = CATALOGUE_FILE): CatalogueData {

@@ -1,7 +1,8 @@
 import { createHash } from 'node:crypto';
 import { STORES } from '@forno/protocol';
 import type { AppContext } from '../context.js';
-import type { StoreTable } from '../db/schema.js';
+import type { Transaction } from 'kysely';
+import type { Database, StoreTable } from '../db/schema.js';
 import { FINGERPRINT_KEY, PIZZA_TEXTS_KEY, reloadCatalogue } from './catalogue.js';
 import { CATALOGUE_FILE, readCatalogueFile, type CatalogueData } from './data.js';
 
@@ -44,6 +45,8 @@ export async function seedCatalogue(ctx: AppContext, file = CATALOGUE_FILE): Pro
   return changed;
 }
 
+type Trx = Transaction<Database>;
+
 async function writeCatalogue(
   ctx: AppContext,
   data: CatalogueData,
@@ -51,132 +54,157 @@ async function writeCatalogue(
   fingerprint: string,
 ): Promise<void> {
   await ctx.db.transaction().execute(async (trx) => {
-    await trx
-      .insertInto('stores')
-      .values(stores)
-      .onConflict((oc) =>
-        oc.column('id').doUpdateSet((eb) => ({
-          name: eb.ref('excluded.name'),
-          address: eb.ref('excluded.address'),
-          latitude: eb.ref('excluded.latitude'),
-          longitude: eb.ref('excluded.longitude'),
-          phone: eb.ref('excluded.phone'),
-          fax: eb.ref('excluded.fax'),
-          opens: eb.ref('excluded.opens'),
-          closes: eb.ref('excluded.closes'),
-        })),
-      )
-      .execute();
-
-    await trx
-      .insertInto('toppings')
-      .values(
-        data.toppings.map((t, position) => ({
-          id: t.id,
-          name: t.name,
-          is_veggie: t.group === 'veggies' ? 1 : 0,
-          is_meat: t.group === 'meats' ? 1 : 0,
-          is_cheese: t.group === 'cheeses' ? 1 : 0,
-          is_others: t.group === 'others' ? 1 : 0,
-          traditional_cents: t.traditionalCents,
-          bambino_cents: t.bambinoCents,
-          position,
-          active: 1,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.column('id').doUpdateSet((eb) => ({
-          name: eb.ref('excluded.name'),
-          is_veggie: eb.ref('excluded.is_veggie'),
-          is_meat: eb.ref('excluded.is_meat'),
-          is_cheese: eb.ref('excluded.is_cheese'),
-          is_others: eb.ref('excluded.is_others'),
-          traditional_cents: eb.ref('excluded.traditional_cents'),
-          bambino_cents: eb.ref('excluded.bambino_cents'),
-          position: eb.ref('excluded.position'),
-          active: 1,
-        })),
-      )
-      .execute();
-    await trx
-      .updateTable('toppings')
-      .set({ active: 0 })
-      .where(
-        'id',
-        'not in',
-        data.toppings.map((t) => t.id),
-      )
-      .execute();
-
-    await trx
-      .insertInto('flavors')
-      .values(
-        data.flavors.map((f, position) => ({
-          id: f.id,
-          name: f.name,
-          description: f.description,
-          traditional_cents: f.traditionalCents,
-          bambino_cents: f.bambinoCents,
-          traditional_upc: f.traditionalUPC,
-          bambino_upc: f.bambinoUPC,
-          position,
-          active: 1,
-        })),
-      )
-      .onConflict((oc) =>
-        oc.column('id').doUpdateSet((eb) => ({
-          name: eb.ref('excluded.name'),
-          description: eb.ref('excluded.description'),
-          traditional_cents: eb.ref('excluded.traditional_cents'),
-          bambino_cents: eb.ref('excluded.bambino_cents'),
-          traditional_upc: eb.ref('excluded.traditional_upc'),
-          bambino_upc: eb.ref('excluded.bambino_upc'),
-          position: eb.ref('excluded.position'),
-          active: 1,
-        })),
-      )
-      .execute();
-    await trx
-      .updateTable('flavors')
-      .set({ active: 0 })
-      .where(
-        'id',
-        'not in',
-        data.flavors.map((f) => f.id),
-      )
-      .execute();
-
-    // Nothing outside the catalogue points at these two tables, so they are rebuilt whole.
-    await trx.deleteFrom('flavor_toppings').execute();
-    const links = data.flavors.flatMap((f) =>
-      f.preselectedToppings.map((topping_id, position) => ({
-        flavor_id: f.id,
-        topping_id,
-        position,
-      })),
-    );
-    if (links.length > 0) await trx.insertInto('flavor_toppings').values(links).execute();
-
-    await trx.deleteFrom('dinein_locations').execute();
-    const known = new Set(stores.map((s) => s.id));
-    const locations = [...data.dineinLocations].flatMap(([store_id, names]) => {
-      if (!known.has(store_id))
-        throw new Error(
-          `The menu file lists dine-in locations for store ${store_id}, which is not in the store table.`,
-        );
-      return names.map((name, position) => ({ store_id, name, position }));
-    });
-    if (locations.length > 0) await trx.insertInto('dinein_locations').values(locations).execute();
-
-    for (const [key, value] of [
-      [PIZZA_TEXTS_KEY, JSON.stringify(data.pizzaTexts)],
-      [FINGERPRINT_KEY, fingerprint],
-    ]) {
-      await trx
-        .insertInto('catalogue_texts')
-        .values({ key, value })
-        .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-        .execute();
-    }
+    await writeStores(trx, stores);
+    await writeToppings(trx, data);
+    await writeFlavors(trx, data);
+    await writeFlavorToppings(trx, data);
+    await writeDineinLocations(trx, data, stores);
+    await writeTexts(trx, data, fingerprint);
   });
+}
+
+async function writeStores(trx: Trx, stores: StoreTable[]): Promise<void> {
+  await trx
+    .insertInto('stores')
+    .values(stores)
+    .onConflict((oc) =>
+      oc.column('id').doUpdateSet((eb) => ({
+        name: eb.ref('excluded.name'),
+        address: eb.ref('excluded.address'),
+        latitude: eb.ref('excluded.latitude'),
+        longitude: eb.ref('excluded.longitude'),
+        phone: eb.ref('excluded.phone'),
+        fax: eb.ref('excluded.fax'),
+        opens: eb.ref('excluded.opens'),
+        closes: eb.ref('excluded.closes'),
+      })),
+    )
+    .execute();
+}
+
+/** Upserted by ID; a topping that left the menu file is kept, inactive. */
+async function writeToppings(trx: Trx, data: CatalogueData): Promise<void> {
+  await trx
+    .insertInto('toppings')
+    .values(
+      data.toppings.map((t, position) => ({
+        id: t.id,
+        name: t.name,
+        is_veggie: t.group === 'veggies' ? 1 : 0,
+        is_meat: t.group === 'meats' ? 1 : 0,
+        is_cheese: t.group === 'cheeses' ? 1 : 0,
+        is_others: t.group === 'others' ? 1 : 0,
+        traditional_cents: t.traditionalCents,
+        bambino_cents: t.bambinoCents,
+        position,
+        active: 1,
+      })),
+    )
+    .onConflict((oc) =>
+      oc.column('id').doUpdateSet((eb) => ({
+        name: eb.ref('excluded.name'),
+        is_veggie: eb.ref('excluded.is_veggie'),
+        is_meat: eb.ref('excluded.is_meat'),
+        is_cheese: eb.ref('excluded.is_cheese'),
+        is_others: eb.ref('excluded.is_others'),
+        traditional_cents: eb.ref('excluded.traditional_cents'),
+        bambino_cents: eb.ref('excluded.bambino_cents'),
+        position: eb.ref('excluded.position'),
+        active: 1,
+      })),
+    )
+    .execute();
+  await trx
+    .updateTable('toppings')
+    .set({ active: 0 })
+    .where(
+      'id',
+      'not in',
+      data.toppings.map((t) => t.id),
+    )
+    .execute();
+}
+
+/** Upserted by ID; a flavor that left the menu file is kept, inactive. */
+async function writeFlavors(trx: Trx, data: CatalogueData): Promise<void> {
+  await trx
+    .insertInto('flavors')
+    .values(
+      data.flavors.map((f, position) => ({
+        id: f.id,
+        name: f.name,
+        description: f.description,
+        traditional_cents: f.traditionalCents,
+        bambino_cents: f.bambinoCents,
+        traditional_upc: f.traditionalUPC,
+        bambino_upc: f.bambinoUPC,
+        position,
+        active: 1,
+      })),
+    )
+    .onConflict((oc) =>
+      oc.column('id').doUpdateSet((eb) => ({
+        name: eb.ref('excluded.name'),
+        description: eb.ref('excluded.description'),
+        traditional_cents: eb.ref('excluded.traditional_cents'),
+        bambino_cents: eb.ref('excluded.bambino_cents'),
+        traditional_upc: eb.ref('excluded.traditional_upc'),
+        bambino_upc: eb.ref('excluded.bambino_upc'),
+        position: eb.ref('excluded.position'),
+        active: 1,
+      })),
+    )
+    .execute();
+  await trx
+    .updateTable('flavors')
+    .set({ active: 0 })
+    .where(
+      'id',
+      'not in',
+      data.flavors.map((f) => f.id),
+    )
+    .execute();
+}
+
+async function writeFlavorToppings(trx: Trx, data: CatalogueData): Promise<void> {
+  // Nothing outside the catalogue points at these two tables, so they are rebuilt whole.
+  await trx.deleteFrom('flavor_toppings').execute();
+  const links = data.flavors.flatMap((f) =>
+    f.preselectedToppings.map((topping_id, position) => ({
+      flavor_id: f.id,
+      topping_id,
+      position,
+    })),
+  );
+  if (links.length > 0) await trx.insertInto('flavor_toppings').values(links).execute();
+}
+
+async function writeDineinLocations(
+  trx: Trx,
+  data: CatalogueData,
+  stores: StoreTable[],
+): Promise<void> {
+  await trx.deleteFrom('dinein_locations').execute();
+  const known = new Set(stores.map((s) => s.id));
+  const locations = [...data.dineinLocations].flatMap(([store_id, names]) => {
+    if (!known.has(store_id))
+      throw new Error(
+        `The menu file lists dine-in locations for store ${store_id}, which is not in the store table.`,
+      );
+    return names.map((name, position) => ({ store_id, name, position }));
+  });
+  if (locations.length > 0) await trx.insertInto('dinein_locations').values(locations).execute();
+}
+
+async function writeTexts(trx: Trx, data: CatalogueData, fingerprint: string): Promise<void> {
+  for (const [key, value] of [
+    [PIZZA_TEXTS_KEY, JSON.stringify(data.pizzaTexts)],
+    [FINGERPRINT_KEY, fingerprint],
+  ]) {
+    await trx
+      .insertInto('catalogue_texts')
+      .values({ key, value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+      .execute();
+  }
 }

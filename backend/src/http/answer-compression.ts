@@ -10,6 +10,11 @@ import {
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { addVary } from './vary.js';
 
+// Written here rather than taken from @fastify/compress: the library compresses every answer
+// afresh as a stream (no Content-Length, and no Vary on the answers it leaves as they are),
+// where the menu is compressed once at the best setting and its bytes kept. On `npm run bench`
+// the library served getFlavors with brotli at 3,853 req/s against 46,224 here.
+
 /** Answers shorter than this go out as they are: compressing them gains less than it costs. */
 export const COMPRESS_AT = 1024;
 

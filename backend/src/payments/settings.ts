@@ -1,4 +1,4 @@
-import { ConfigError } from '../config.js';
+import { ConfigError } from '../config-error.js';
 
 /** Where the backend charges cards, and the merchant's keys there. */
 export interface PaymentSettings {

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { createInterface } from 'node:readline';
 import SQLite from 'better-sqlite3';
 import { openDatabase } from '../../src/db/connection.js';
-import { AppBuilder, checkoutOrder, NOON } from '../cart-fixtures.js';
+import { TestPizza, checkoutOrder, NOON } from '../cart-fixtures.js';
 import { startTestGateway, type CardToken } from '../gateway-fixtures.js';
 import { freshPostgres, type TestServer } from '../harness.js';
 import { checkBooks, type MoneyFigures } from './books.js';
@@ -141,7 +141,7 @@ export async function crashRun(o: CrashOptions): Promise<CrashFigures> {
   const pizzas = await Promise.all(
     flavors
       .slice(0, 3)
-      .map(async (f) => (await AppBuilder.newPizza(shim as unknown as TestServer, f)).record()),
+      .map(async (f) => (await TestPizza.newPizza(shim as unknown as TestServer, f)).record()),
   );
 
   let stopping = false;

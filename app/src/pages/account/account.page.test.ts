@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import type { Card, Person, ReorderOrder } from '@forno/protocol';
 import { EventBus } from '../../core/event-bus';
-import { deferred, settle } from '../../testing/flavor-screens';
+import { deferred } from '../../testing/flavor-screens';
+import { settle } from '../../testing/settle';
 import type { AccountService } from '../../services/account.service';
 import { type Stub, providePageStubs, stubLog, stubNavigation } from '../../testing/page-stubs';
 import { AccountPage } from './account.page';

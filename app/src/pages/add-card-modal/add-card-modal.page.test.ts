@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { isValidName, type Card } from '@forno/protocol';
 import { providePageStubs, stubOverlays } from '../../testing/page-stubs';
 import { AddCardModal } from './add-card-modal.page';
+import { settle } from '../../testing/settle';
 
 const tokenized = {
   status: 201,
@@ -54,8 +55,6 @@ function fill(modal: AddCardModal, change: Record<string, unknown> = {}) {
     ...change,
   });
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('AddCardModal', () => {
   it('follows the number typed with the card type', () => {

@@ -4,6 +4,7 @@ import { REQUEST_FAILED } from '../../app/overlays';
 import { providePageStubs, stubLog, stubNavigation, stubOverlays } from '../../testing/page-stubs';
 import { CartPage } from './cart.page';
 import { checkoutEnabled } from './checkout-rule';
+import { settle } from '../../testing/settle';
 
 function pizza(change: Partial<Pizza> = {}): Pizza {
   return {
@@ -96,8 +97,6 @@ function setUp(signedIn: boolean, points: unknown = 0, freshCart = false) {
     loading,
   };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 /** A gateway answer: accepted and tokenized unless told otherwise. */
 function tokenAnswer(status: unknown = 201, results: unknown = undefined) {

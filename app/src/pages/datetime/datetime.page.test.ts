@@ -3,8 +3,7 @@ import type { DateOption } from '@forno/protocol';
 import { OrderService } from '../../services/order.service';
 import { providePageStubs } from '../../testing/page-stubs';
 import { DatetimePage } from './datetime.page';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+import { settle } from '../../testing/settle';
 
 const offered: DateOption[] = [
   { date: 'Dec 23', weekday: 'Wed', isAvailable: 0, times: [] },

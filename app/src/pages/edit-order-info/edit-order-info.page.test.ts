@@ -2,8 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { OrderService } from '../../services/order.service';
 import { providePageStubs, stubNavigation, stubStore } from '../../testing/page-stubs';
 import { EditOrderInfoPage } from './edit-order-info.page';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+import { settle } from '../../testing/settle';
 
 /** A backend whose answers the test releases one by one, in any order. */
 function heldAnswers() {

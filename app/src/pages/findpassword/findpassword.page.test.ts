@@ -2,8 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { validateEmail } from '@forno/protocol';
 import { providePageStubs, stubNavigation } from '../../testing/page-stubs';
 import { FindPasswordPage } from './findpassword.page';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+import { settle } from '../../testing/settle';
 
 function setUp(answer: () => Promise<unknown>) {
   const login = { resetPassword: vi.fn(answer), validateEmail };

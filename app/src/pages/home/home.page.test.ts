@@ -4,6 +4,7 @@ import { AppShell, type ShellTap } from '../../core/app-shell';
 import { EventBus } from '../../core/event-bus';
 import { providePageStubs, stubLog, stubNavigation, stubStore } from '../../testing/page-stubs';
 import { HomePage } from './home.page';
+import { settle } from '../../testing/settle';
 
 const ann = {
   id: 7,
@@ -85,8 +86,6 @@ function setUp(
     menu,
   };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('HomePage session restore', () => {
   it.each([
@@ -244,5 +243,10 @@ describe('HomePage taking over from the start-up copy in index.html', () => {
     else expect(navigation.push).not.toHaveBeenCalled();
     if ('orderType' in row) expect(order.orderType).toBe(row.orderType);
     expect(menu.open).toHaveBeenCalledTimes('menu' in row ? 1 : 0);
+  });
+  it('removes the copy when it is left before it was shown, so the copy never stays over the app', () => {
+    const { screen, shell } = setUp({});
+    screen.ngOnDestroy();
+    expect(shell.takeOver).toHaveBeenCalledTimes(1);
   });
 });

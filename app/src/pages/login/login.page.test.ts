@@ -9,6 +9,7 @@ import {
   stubStore,
 } from '../../testing/page-stubs';
 import { LoginPage } from './login.page';
+import { settle } from '../../testing/settle';
 
 const accountDetails = {
   person: {
@@ -79,8 +80,6 @@ function setUp(
     events,
   };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 const validSignup = {
   firstname: 'Ann',

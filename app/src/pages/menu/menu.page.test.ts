@@ -1,5 +1,6 @@
 import { MenuPage } from './menu.page';
-import { margherita, diavola, setUp, settle } from '../../testing/flavor-screens';
+import { margherita, diavola, setUp } from '../../testing/flavor-screens';
+import { settle } from '../../testing/settle';
 
 describe('MenuPage', () => {
   it('opened without an item: loads the flavors under a "Please wait..." overlay', async () => {

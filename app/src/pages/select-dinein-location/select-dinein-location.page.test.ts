@@ -2,8 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { OrderService } from '../../services/order.service';
 import { providePageStubs, stubNavigation, stubStore } from '../../testing/page-stubs';
 import { SelectDineinLocationPage } from './select-dinein-location.page';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+import { settle } from '../../testing/settle';
 
 function setUp(answer: () => Promise<unknown>, inputs: Record<string, unknown> = {}) {
   const navigation = stubNavigation();

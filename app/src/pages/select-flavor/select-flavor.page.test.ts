@@ -1,5 +1,6 @@
 import { SelectFlavorPage } from './select-flavor.page';
-import { diavola, setUp, settle } from '../../testing/flavor-screens';
+import { diavola, setUp } from '../../testing/flavor-screens';
+import { settle } from '../../testing/settle';
 
 describe('SelectFlavorPage', () => {
   it('loads the flavors under the overlay on opening', async () => {

@@ -11,8 +11,7 @@ import {
 import { milesFromMetres } from './distance';
 import { MAP_FACTORY } from './map-factory';
 import { SelectLocationPage } from './select-location.page';
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
+import { settle } from '../../testing/settle';
 
 describe('store distances', () => {
   it.each([

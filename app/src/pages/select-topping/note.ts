@@ -11,3 +11,16 @@ export function cleanNote(text: string): string {
 export function charactersLeft(note: string | null | undefined): number {
   return NOTE_LIMIT - (typeof note === 'string' ? note.length : 0);
 }
+
+/** Writes the cleaned note into the field, the caret staying where the customer was typing. */
+export async function showCleanNote(
+  field: HTMLIonTextareaElement,
+  typed: string,
+  note: string,
+): Promise<void> {
+  const native = await field.getInputElement();
+  const caret = cleanNote(typed.slice(0, native.selectionStart ?? typed.length)).length;
+  field.value = note;
+  native.value = note;
+  native.setSelectionRange(caret, caret);
+}

@@ -4,6 +4,7 @@ import { REQUEST_FAILED } from '../../app/overlays';
 import { ToppingService } from '../../services/topping.service';
 import { providePageStubs, stubNavigation, stubOverlays } from '../../testing/page-stubs';
 import { SelectToppingPage } from './select-topping.page';
+import { settle } from '../../testing/settle';
 
 const flavor: Flavor = {
   id: 7,
@@ -28,8 +29,6 @@ const onion: Topping = {
   doublePrice: 3,
   checked: 0,
 };
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 function setUp(inputs: Record<string, unknown>) {
   const navigation = stubNavigation();

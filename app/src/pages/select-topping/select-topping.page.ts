@@ -20,7 +20,6 @@ import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Modals } from '../../app/modals';
-import type { ActionSheetButton } from '@ionic/core/components';
 import { addIcons } from 'ionicons/components';
 import {
   add,
@@ -40,13 +39,12 @@ import { CartService } from '../../services/cart.service';
 import { PizzaBuilder, type StrengthChoice } from '../../services/pizza-builder';
 import { ShareService } from '../../services/share.service';
 import { ToppingService } from '../../services/topping.service';
-import { charactersLeft, cleanNote, NOTE_LIMIT } from './note';
+import { charactersLeft, cleanNote, NOTE_LIMIT, showCleanNote } from './note';
 import { loadSubstitutionModal } from './substitution';
+import { presentPreselectedSheet, presentStrengthSheet } from './topping-sheets';
 import { ToppingRow } from './topping-row';
 
 export const MIN_QUANTITY = 1;
-
-const STRENGTHS: StrengthChoice[] = ['Light', 'Normal', 'Extra', 'Double'];
 
 type PriceGroup = 'Veggies' | 'Meats' | 'Cheese';
 
@@ -255,31 +253,12 @@ export class SelectToppingPage implements OnInit {
   }
 
   /** "Modify Preselected Topping": remove it, swap it, or pick its strength. */
-  async preselectedToppingOptions(topping: Topping): Promise<void> {
-    const buttons: ActionSheetButton[] = [
-      {
-        text: 'Remove',
-        role: 'destructive',
-        handler: () => this.withOverlay(() => this.builder.uncheckPreselectedTopping(topping)),
-      },
-    ];
-    if (this.substitutionModal) {
-      buttons.push({ text: 'Substitute', handler: () => void this.substituteTopping(topping) });
-    }
-    buttons.push(
-      {
-        text: 'Options',
-        // The strength sheet opens once this one has gone.
-        handler: () =>
-          void sheet.onDidDismiss().then(() => this.preselectedStrengthOptions(topping)),
-      },
-      { text: 'Cancel', role: 'cancel' },
-    );
-    const sheet = await this.actionSheets.create({
-      header: 'Modify Preselected Topping',
-      buttons,
+  preselectedToppingOptions(topping: Topping): Promise<void> {
+    return presentPreselectedSheet(this.actionSheets, {
+      remove: () => this.withOverlay(() => this.builder.uncheckPreselectedTopping(topping)),
+      substitute: this.substitutionModal ? () => void this.substituteTopping(topping) : undefined,
+      options: () => this.preselectedStrengthOptions(topping),
     });
-    await sheet.present();
   }
 
   /** Hands the modal the builder's own lists: it changes them in place. */
@@ -315,12 +294,7 @@ export class SelectToppingPage implements OnInit {
     const field = event.target as HTMLIonTextareaElement;
     const typed = (event as CustomEvent<{ value?: string | null }>).detail?.value ?? '';
     const note = this.countCharactersLeft(typed);
-    if (note === typed) return;
-    const native = await field.getInputElement();
-    const caret = cleanNote(typed.slice(0, native.selectionStart ?? typed.length)).length;
-    field.value = note;
-    native.value = note;
-    native.setSelectionRange(caret, caret);
+    if (note !== typed) await showCleanNote(field, typed, note);
   }
 
   /** The whole line: one pizza's subtotal times the quantity. */
@@ -406,18 +380,10 @@ export class SelectToppingPage implements OnInit {
     );
   }
 
-  /** "Modify Topping": "None" takes the topping off, the four strengths put it on at that strength. */
-  private async presentStrengthSheet(apply: (choice: StrengthChoice) => void): Promise<void> {
-    const buttons: ActionSheetButton[] = [
-      { text: 'None', role: 'destructive', handler: () => this.withOverlay(() => apply('None')) },
-      ...STRENGTHS.map((choice) => ({
-        text: choice,
-        handler: () => this.withOverlay(() => apply(choice)),
-      })),
-      { text: 'Cancel', role: 'cancel' },
-    ];
-    const sheet = await this.actionSheets.create({ header: 'Modify Topping', buttons });
-    await sheet.present();
+  private presentStrengthSheet(apply: (choice: StrengthChoice) => void): Promise<void> {
+    return presentStrengthSheet(this.actionSheets, (choice) =>
+      this.withOverlay(() => apply(choice)),
+    );
   }
 
   /** Shows the overlay while a pricing rule runs; the rules finish at once. */

@@ -1,7 +1,7 @@
 import { Component, input, output } from '@angular/core';
 import type { Topping } from '@forno/protocol';
 import { IonIcon } from '@ionic/angular/ion-icon';
-import { isOn } from '../../services/pizza-builder';
+import { isOn } from '../../services/topping-lists';
 import { LongPress } from '../../app/long-press';
 
 /**

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import type { Pizza } from '@forno/protocol';
 import { providePageStubs } from '../../testing/page-stubs';
 import { SuccessPage } from './success.page';
+import { settle } from '../../testing/settle';
 
 const summary = {
   id: 41,
@@ -30,8 +31,6 @@ function setUp(signedIn: boolean) {
   fixture.detectChanges();
   return { screen: fixture.componentInstance, order, account, previous };
 }
-
-const settle = () => new Promise((resolve) => setTimeout(resolve));
 
 describe('SuccessPage', () => {
   it.each([

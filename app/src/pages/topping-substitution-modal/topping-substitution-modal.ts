@@ -11,7 +11,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Modals } from '../../app/modals';
 import { addIcons } from 'ionicons/components';
 import { close } from 'ionicons/icons';
-import { substituteTopping, substitutionCandidates } from '../../services/pizza-builder';
+import { substituteTopping, substitutionCandidates } from '../../services/topping-substitution';
 
 /**
  * Offers the toppings of a preselected topping's group to take its place. It works on
