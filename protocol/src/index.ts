@@ -6,3 +6,4 @@ export * from './rules.js';
 export * from './toppings.js';
 export * from './password-change.js';
 export * from './staff.js';
+export * from './staff-api.js';

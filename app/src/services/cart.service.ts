@@ -5,6 +5,7 @@ import {
   type Answer,
   type Card,
   type CheckoutOrder,
+  type PaymentDetails,
   type PaymentType,
   type Pizza,
 } from '@forno/protocol';
@@ -81,7 +82,7 @@ export class CartService {
   }
 
   /** The edited item carries its `cartID`. */
-  updateItem(pizza: Pizza): Promise<Answer<'updateItemInCart'>> {
+  updateItem(pizza: Pizza & { cartID: string }): Promise<Answer<'updateItemInCart'>> {
     return this.backend.call('updateItemInCart', { pizza, sessionID: this.login.sessionID });
   }
 
@@ -160,10 +161,11 @@ export class CartService {
     );
     this.pointsEarned = pointsEarnedFor(this.itemTotal, this.discountAmount);
 
-    const order: Record<string, unknown> = { customerID };
-    put(order, 'sessionID', this.login.sessionID);
-    put(order, 'device_push_token', this.account.device_push_token);
-    Object.assign(order, {
+    // Unset values (undefined) travel as no key at all: JSON leaves them out.
+    return {
+      customerID,
+      sessionID: this.login.sessionID,
+      device_push_token: this.account.device_push_token,
       firstname,
       lastname,
       email,
@@ -178,22 +180,26 @@ export class CartService {
         numberOfItems: this.numberOfItemsInCart,
         items: this.pizzas,
       },
-    });
-    const paymentDetails: Record<string, unknown> = {};
-    put(paymentDetails, 'paymentType', this.paymentType);
-    if (byCard) {
-      put(paymentDetails, 'cardholderName', cardholderName);
-      put(paymentDetails, 'cardType', cardType);
-      put(paymentDetails, 'cardExpDate', cardExpDate);
-      put(paymentDetails, 'cardToken', cardToken);
-      put(paymentDetails, 'formattedCardNumber', formattedCardNumber);
-    }
-    order['paymentDetails'] = paymentDetails;
-    return order as unknown as CheckoutOrder;
+      paymentDetails: this.paymentDetails(
+        cardholderName,
+        cardType,
+        cardExpDate,
+        cardToken,
+        formattedCardNumber,
+      ),
+    };
   }
-}
 
-/** Sets the key unless the value was never set: unset values travel as no key at all. */
-function put(target: Record<string, unknown>, key: string, value: unknown): void {
-  if (value !== undefined) target[key] = value;
+  /** The payment choice; the card's values go with a card payment only. */
+  private paymentDetails(
+    cardholderName?: string,
+    cardType?: string,
+    cardExpDate?: string,
+    cardToken?: string,
+    formattedCardNumber?: string,
+  ): PaymentDetails {
+    const paymentType = this.paymentType;
+    if (paymentType !== 'card') return { paymentType };
+    return { paymentType, cardholderName, cardType, cardExpDate, cardToken, formattedCardNumber };
+  }
 }

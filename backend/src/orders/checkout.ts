@@ -1,3 +1,4 @@
+import type { Request } from '@forno/protocol';
 import type { AppContext } from '../context.js';
 import { Refusal } from '../http/errors.js';
 import { authorizeCheckout } from './authorize.js';
@@ -18,8 +19,7 @@ export const ORDER_PLACED = 'Thank you, your order has been placed.';
  * tap, an answer lost, a crash) answers the order already placed, after settling a charge whose
  * outcome was not known; it never charges again, whatever token it carries.
  */
-export async function checkout(ctx: AppContext, req: { order: unknown }) {
-  const order = req.order as Record<string, unknown>;
+export async function checkout(ctx: AppContext, { order }: Request<'checkout'>) {
   const caller = await authorizeCheckout(ctx, order);
   const retryKey = requestKey(caller.session.id, requestedItemIds(order));
   const services = ctx.services.orders;

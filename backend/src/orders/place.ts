@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { pointsEarned } from '@forno/protocol';
+import { pointsEarned, type CheckoutOrder } from '@forno/protocol';
 import { changeBalance, lockedBalance, sealCardData } from '../accounts/index.js';
 import { cartRows, cartTotals, emptyCart, pizzaOfRow } from '../cart/index.js';
 import type { AppContext } from '../context.js';
@@ -48,7 +48,7 @@ export async function completeOrder(
 export async function placeOrder(
   ctx: AppContext,
   caller: CheckoutCaller,
-  order: Record<string, unknown>,
+  order: CheckoutOrder,
   retryKey: string,
   /** An order of this session just settled as paid: the answer when the cart turns out empty. */
   settledOrderId?: number,
