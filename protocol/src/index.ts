@@ -7,3 +7,4 @@ export * from './toppings.js';
 export * from './password-change.js';
 export * from './staff.js';
 export * from './staff-api.js';
+export type { Static, TObject, TSchema } from 'typebox';

@@ -4,9 +4,10 @@ import {
   type StaffMe,
   type StaffRole,
   type StaffRoute,
+  type Static,
+  type TObject,
 } from '@forno/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import type { Static, TObject } from 'typebox';
 import type { AppContext } from '../context.js';
 import { MoveRefused } from '../orders/index.js';
 import { findStaffSession, sameOrigin, sameToken, type StaffSession } from './sessions.js';
