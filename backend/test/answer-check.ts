@@ -1,12 +1,10 @@
+import { FUNCTIONS, answerSchema, type FunctionName } from '@forno/protocol';
 import {
   BoardOrderSchema,
-  FUNCTIONS,
   STAFF_API,
   STAFF_EVENTS_PATH,
   STAFF_ROUTES,
-  answerSchema,
-  type FunctionName,
-} from '@forno/protocol';
+} from '@forno/protocol/staff-api';
 import AjvModule, { type ValidateFunction } from 'ajv';
 
 // Every answer the suites see is held to its declaration: the function's answer schema (or,

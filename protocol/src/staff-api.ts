@@ -1,5 +1,10 @@
-import Type, { type Static, type TObject, type TSchema } from 'typebox';
+import * as Type from 'typebox';
+import type { Static, TObject, TSchema } from 'typebox';
+import { ORDER_STATUSES, type OrderStatus } from './order-status.js';
 
+// Imported as "@forno/protocol/staff-api", apart from the index, so that the customer app's
+// bundle does not build the board's schemas; the index re-exports its types.
+//
 // The order board's API, declared once: each route's method, path, body, answer and who may
 // call it. The backend registers its routes from these declarations and the board's client
 // is typed from them; the answers are checked against their schemas in the backend's tests.
@@ -7,17 +12,6 @@ import Type, { type Static, type TObject, type TSchema } from 'typebox';
 const text = (maxLength?: number) => Type.String(maxLength ? { maxLength } : {});
 const nullable = <S extends TSchema>(schema: S) => Type.Union([schema, Type.Null()]);
 const paymentType = Type.Union([Type.Literal('cash'), Type.Literal('card')]);
-
-/** Where an order stands in the kitchen. */
-export type OrderStatus = 'new' | 'preparing' | 'ready' | 'done' | 'cancelled';
-
-export const ORDER_STATUSES: readonly OrderStatus[] = [
-  'new',
-  'preparing',
-  'ready',
-  'done',
-  'cancelled',
-];
 
 const status = Type.Unsafe<OrderStatus>({ type: 'string', enum: [...ORDER_STATUSES] });
 

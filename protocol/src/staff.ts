@@ -1,5 +1,6 @@
 import type { Pizza, Topping } from './records.js';
-import type { BoardPizza, OrderStatus, StaffStores } from './staff-api.js';
+import type { OrderStatus } from './order-status.js';
+import type { BoardPizza, StaffStores } from './staff-api.js';
 
 /** The board's columns, in order, with their headings. */
 export const BOARD_COLUMNS: ReadonlyArray<{ status: OrderStatus; title: string }> = [

@@ -1,7 +1,4 @@
 import {
-  STAFF_API,
-  STAFF_EVENTS_PATH,
-  STAFF_ROUTES,
   type BoardOrder,
   type DayReport,
   type OrderStatus,
@@ -10,6 +7,7 @@ import {
   type StaffMe,
   type StaffRouteName,
 } from '@forno/protocol';
+import { STAFF_API, STAFF_EVENTS_PATH, STAFF_ROUTES } from '@forno/protocol/staff-api';
 
 export type { StaffMe };
 

@@ -1,4 +1,5 @@
-import { STAFF_API, STAFF_EVENTS_PATH, STAFF_ROUTES, mayServe } from '@forno/protocol';
+import { mayServe } from '@forno/protocol';
+import { STAFF_API, STAFF_EVENTS_PATH, STAFF_ROUTES } from '@forno/protocol/staff-api';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { moveOrder, storeBoard, undoMove, type Mover } from '../orders/index.js';

@@ -1,4 +1,4 @@
-import { STAFF_ROUTES } from '@forno/protocol';
+import { STAFF_ROUTES } from '@forno/protocol/staff-api';
 import type { FastifyInstance } from 'fastify';
 import { LIMITS, clear, devicePair, hit, reached } from '../accounts/index.js';
 import type { AppContext } from '../context.js';

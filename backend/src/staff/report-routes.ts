@@ -1,4 +1,4 @@
-import { STAFF_ROUTES } from '@forno/protocol';
+import { STAFF_ROUTES } from '@forno/protocol/staff-api';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { dayReport, reportCsv } from './reports.js';

@@ -1,5 +1,4 @@
 import {
-  STAFF_API,
   mayServe,
   type StaffMe,
   type StaffRole,
@@ -7,6 +6,7 @@ import {
   type Static,
   type TObject,
 } from '@forno/protocol';
+import { STAFF_API } from '@forno/protocol/staff-api';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { MoveRefused } from '../orders/index.js';
