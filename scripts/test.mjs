@@ -141,6 +141,7 @@ async function main() {
       'backend',
       'app/tsconfig.app.json',
       'app/tsconfig.test.json',
+      'app/tsconfig.staff.json',
       'app/tsconfig.perf-bare.json',
       'app/e2e',
       'gateway',
