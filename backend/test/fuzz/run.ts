@@ -8,6 +8,7 @@ import {
   guestSession,
   plainPizza,
 } from '../cart-fixtures.js';
+import { checkAnswer } from '../answer-check.js';
 import type { TestServer } from '../harness.js';
 import { fuzzRequest, random, type Known } from './generate.js';
 
@@ -16,7 +17,10 @@ export interface Tally {
   /** Answers by status class: 2xx (answers and refusals), 4xx. */
   ok: number;
   refused: number;
-  /** Faults: answers of 500 or above, refusals without a clear message, no answer at all. */
+  /**
+   * Faults: answers of 500 or above, refusals without a clear message or answers outside
+   * their declaration, no answer at all.
+   */
   errors: number;
   unclear: number;
   crashes: number;
@@ -131,6 +135,14 @@ export async function fuzz(
         } catch {
           t.unclear += 1;
           fault('not JSON');
+          continue;
+        }
+        try {
+          checkAnswer(fn, res.status, body);
+        } catch (err) {
+          // An answer the app could not read as declared.
+          t.unclear += 1;
+          fault((err as Error).message.split('\n')[0]!);
           continue;
         }
         const record = body as { resultCode?: unknown; message?: unknown } | null;
