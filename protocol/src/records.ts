@@ -100,14 +100,17 @@ export const OrderDetailsSchema = Type.Object({
 });
 export type OrderDetailsWire = Static<typeof OrderDetailsSchema>;
 
-/** What the app believed the cart held; the backend reads only the item IDs. */
+/**
+ * What the app believed the cart held. The backend reads only the item IDs, to recognise a
+ * retry, so the totals may be left out.
+ */
 export const CheckoutCartSchema = Type.Object({
-  cartTotal: AmountSchema,
-  itemTotal: AmountSchema,
-  pointsEarned: Type.Number(),
-  pointsUsed: Type.Number(),
-  discountAmount: AmountSchema,
-  numberOfItems: Type.Number(),
+  cartTotal: opt(AmountSchema),
+  itemTotal: opt(AmountSchema),
+  pointsEarned: opt(Type.Number()),
+  pointsUsed: opt(Type.Number()),
+  discountAmount: opt(AmountSchema),
+  numberOfItems: opt(Type.Number()),
   items: Type.Array(PizzaSchema),
 });
 export type CheckoutCart = Static<typeof CheckoutCartSchema>;
