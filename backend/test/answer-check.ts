@@ -8,16 +8,27 @@ import {
 import AjvModule, { type ValidateFunction } from 'ajv';
 
 // Every answer the suites see is held to its declaration: the function's answer schema (or,
-// for an outcome function, a refusal), and each staff route's. A key the backend renames or
-// leaves out fails the test that met it, on both databases.
+// for an outcome function, a refusal), and each staff route's. A key the backend renames,
+// leaves out or adds undeclared fails the test that met it, on both databases.
 
 const Ajv = AjvModule.default ?? AjvModule;
 const ajv = new Ajv({ allErrors: true, strict: false });
 const compiled = new Map<string, ValidateFunction>();
 
+/** The schema with every record closed: a key the declaration does not name fails too. */
+function closed(schema: unknown): unknown {
+  if (Array.isArray(schema)) return schema.map(closed);
+  if (schema === null || typeof schema !== 'object') return schema;
+  const copy: Record<string, unknown> = {};
+  for (const [key, value] of Object.entries(schema)) copy[key] = closed(value);
+  if (copy['type'] === 'object' && copy['properties'] && !('additionalProperties' in copy))
+    copy['additionalProperties'] = false;
+  return copy;
+}
+
 function validator(name: string, schema: object): ValidateFunction {
   let v = compiled.get(name);
-  if (!v) compiled.set(name, (v = ajv.compile(schema)));
+  if (!v) compiled.set(name, (v = ajv.compile(closed(schema) as object)));
   return v;
 }
 
