@@ -21,7 +21,7 @@ import type { Config } from './config.js';
 import type { AppContext, Services } from './context.js';
 import { createHoursCache, hoursFunctions } from './hours/index.js';
 import { PURGE_EVERY_MS, startHousekeeping } from './housekeeping.js';
-import type { Handlers, Unserved } from './http/define.js';
+import type { Handlers } from './http/define.js';
 import { registerJsonText } from './http/json-text.js';
 import {
   createOrderServices,
@@ -41,9 +41,6 @@ export const HANDLERS = {
   ...orderFunctions,
   ...accountFunctions,
 } satisfies Handlers;
-
-/** Declared functions that this backend answers with 501. */
-export type UnservedFunctions = Unserved<typeof HANDLERS>;
 
 /** Long-lived per-subsystem services (caches, mailer, limits), made once per server. */
 export function createServices(config: Config): Services {

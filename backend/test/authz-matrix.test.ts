@@ -213,17 +213,14 @@ describe.each(DIALECTS)('authorization matrix on %s', (dialect) => {
     const keys = request(fn, sessionOf[caller]);
     const r = await s.post(fn, keys);
     const text = JSON.stringify(r.body);
-    expect(r.status === 501 || r.status < 500, `${fn} answered ${r.status}`).toBe(true);
+    expect(r.status, `${fn} answered ${r.status}`).toBeLessThan(500);
     for (const secret of [owner.email, 'Owena', '5556', ...owner.cartIds])
       expect(text, `answer shows ${secret}`).not.toContain(secret);
     const namesOwners = Object.keys(properties(fn)).some((k) => NAMES_OWNERS.includes(k));
     const ownAccount = fn === 'getAccountDetailsBySessionID' && caller === 'another customer';
     if (namesOwners || (fn === 'getAccountDetailsBySessionID' && !ownAccount)) {
       const refused =
-        r.status === 403 ||
-        r.status === 501 ||
-        r.status === 400 ||
-        (r.status === 200 && r.body.resultCode === 0);
+        r.status === 403 || r.status === 400 || (r.status === 200 && r.body.resultCode === 0);
       expect(refused, `${fn} answered ${r.status} ${text.slice(0, 200)}`).toBe(true);
       expect(r.body.message).toBeTruthy();
     }

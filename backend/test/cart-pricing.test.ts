@@ -250,6 +250,26 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
     expect(r.body.message).toMatch(message);
   });
 
+  it.each([
+    [
+      'toppings that are not a list',
+      (p: any) => (p.toppings = 'ham'),
+      /"pizza.toppings" must be of type array/,
+    ],
+    ['no flavor', (p: any) => delete p.flavor, /"pizza.flavor" is missing/],
+    [
+      'a topping without its id',
+      (p: any) => delete p.preselectedToppings[0].id,
+      /"pizza.preselectedToppings.0.id" is missing/,
+    ],
+  ])('refuses a pizza with %s with 400 naming the key', async (_name, tamper, message) => {
+    const pizza = await plainPizza(s);
+    tamper(pizza);
+    const r = await s.post('addToCart', { sessionID, pizza });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(message);
+  });
+
   it('accepts a substitute of the same group, swapped once or twice, at the price of the one it replaced', async () => {
     for (const [id, substitution] of [
       [40, 41],

@@ -131,6 +131,37 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
     expect((await cart(s, sessionID)).numberOfItems).toBe(1);
   });
 
+  it.each([
+    [
+      'payment details that are not a record',
+      { paymentDetails: 'cash' },
+      /"order.paymentDetails" must be of type object/,
+    ],
+    ['no order details', { orderDetails: undefined }, /"order.orderDetails" is missing/],
+    [
+      'cart items that are not a list',
+      { cartDetails: { items: 'all' } },
+      /"order.cartDetails.items" must be of type array/,
+    ],
+    [
+      'a masked number sent as a number',
+      { paymentDetails: { paymentType: 'card', cardToken: 'tok_1', formattedCardNumber: 1111 } },
+      /"order.paymentDetails.formattedCardNumber" must be of type string/,
+    ],
+  ])('refuses %s with 400 naming the key, and leaves the cart', async (_name, changes, message) => {
+    const { sessionID, items } = await guestWithCart();
+    const r = await s.post('checkout', { order: checkoutOrder(sessionID, 0, items, changes) });
+    expect(r.status).toBe(400);
+    expect(r.body.message).toMatch(message);
+    expect((await cart(s, sessionID)).numberOfItems).toBe(1);
+  });
+
+  it("places an order whose cart names only its items, the totals being the app's belief", async () => {
+    const { sessionID, items } = await guestWithCart();
+    const order = checkoutOrder(sessionID, 0, items, { cartDetails: { items } });
+    expect((await s.post('checkout', { order })).body.resultCode).toBe(1);
+  });
+
   it('refuses an empty cart, a kept sign-in posing as a guest, and "Now" while the stores are closed', async () => {
     const empty = await guestSession(s);
     expect((await s.post('checkout', { order: checkoutOrder(empty, 0, []) })).body.message).toMatch(

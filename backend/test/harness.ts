@@ -5,6 +5,7 @@ import type { Answer, FunctionName } from '@forno/protocol';
 import pg from 'pg';
 import { loadConfig } from '../src/config.js';
 import { buildServer, type Server } from '../src/server.js';
+import { checkAnswer } from './answer-check.js';
 
 /** The databases every backend suite runs on: SQLite always, PostgreSQL when TEST_DATABASE_URL is set. */
 export const DIALECTS: Array<'sqlite' | 'postgres'> = process.env['TEST_DATABASE_URL']
@@ -90,7 +91,11 @@ export async function startTestServer(
   }
   await start();
 
-  async function parse<F extends string>(r: Response): Promise<{ status: number; body: Reply<F> }> {
+  /** The answer, held to the function's declared answer schema. */
+  async function parse<F extends string>(
+    fn: F,
+    r: Response,
+  ): Promise<{ status: number; body: Reply<F> }> {
     const text = await r.text();
     let body: unknown = text;
     try {
@@ -98,6 +103,7 @@ export async function startTestServer(
     } catch {
       /* left as text */
     }
+    checkAnswer(fn, r.status, body);
     return { status: r.status, body: body as Reply<F> };
   }
 
@@ -111,13 +117,14 @@ export async function startTestServer(
     dataDir,
     post: async (fn, keys = {}, headers = {}) =>
       parse(
+        fn,
         await fetch(`${url}/api`, {
           method: 'POST',
           headers: { 'Content-Type': 'application/json', ...headers },
           body: JSON.stringify({ fn, ...keys }),
         }),
       ),
-    get: async (fn) => parse(await fetch(`${url}/api?fn=${encodeURIComponent(fn)}`)),
+    get: async (fn) => parse(fn, await fetch(`${url}/api?fn=${encodeURIComponent(fn)}`)),
     raw: ({ path: p = '/api', ...init }) => fetch(`${url}${p}`, init),
     async restart() {
       await server.close();

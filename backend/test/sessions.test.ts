@@ -1,14 +1,21 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addPizza, guestSession, plainPizza } from './cart-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 describe.each(DIALECTS)('guest cart move on %s', (dialect) => {
   let s: TestServer;
   let flavorId: number;
+  /** A priced pizza as the backend stores it, so that the lines written below answer as real ones. */
+  let record: string;
   let n = 0;
   beforeAll(async () => {
     s = await startTestServer(dialect);
     flavorId = (await s.server.ctx.db.selectFrom('flavors').select('id').executeTakeFirstOrThrow())
       .id;
+    const scratch = await guestSession(s);
+    await addPizza(s, scratch, await plainPizza(s));
+    const lines = s.server.ctx.db.deleteFrom('cart_items').where('session_id', '=', scratch);
+    record = (await lines.returning('pizza_json').executeTakeFirstOrThrow()).pizza_json;
   });
   afterAll(async () => {
     await s?.close();
@@ -48,7 +55,7 @@ describe.each(DIALECTS)('guest cart move on %s', (dialect) => {
           has_applied_points: 0,
           points_used: 0,
           discount_amount: 0,
-          pizza_json: '{}',
+          pizza_json: record,
         })
         .execute();
       ids.push(id);

@@ -1,5 +1,6 @@
 import { addStaff } from '../src/staff/index.js';
 import { addPizza, cart, checkoutOrder, guestSession, plainPizza } from './cart-fixtures.js';
+import { checkBoardEvent, checkStaffAnswer } from './answer-check.js';
 import type { TestServer } from './harness.js';
 
 // Fixtures for the staff suites: placed orders, signed-in staff, and a reader of
@@ -35,10 +36,13 @@ export interface StaffClient {
 
 let staffCount = 0;
 
-async function parse(r: Response) {
+/** The answer, held to the staff route's declared answer schema. */
+async function parse(r: Response, method = 'GET', path = '') {
   const text = await r.text();
   try {
-    return { status: r.status, body: JSON.parse(text), headers: r.headers };
+    const body: unknown = JSON.parse(text);
+    checkStaffAnswer(method, path, r.status, r.headers.get('content-type'), body);
+    return { status: r.status, body: body as any, headers: r.headers };
   } catch {
     return { status: r.status, body: text, headers: r.headers };
   }
@@ -51,7 +55,11 @@ export async function signInStaff(s: TestServer, email: string, password: string
     body: JSON.stringify({ email, password }),
   });
   const cookie = (r.headers.get('set-cookie') ?? '').split(';')[0];
-  return { ...(await parse(r)), cookie, setCookie: r.headers.get('set-cookie') ?? '' };
+  return {
+    ...(await parse(r, 'POST', '/staff/api/sign-in')),
+    cookie,
+    setCookie: r.headers.get('set-cookie') ?? '',
+  };
 }
 
 export function staffClient(
@@ -64,7 +72,8 @@ export function staffClient(
     email,
     cookie,
     csrf,
-    get: async (path) => parse(await fetch(`${s.url}${path}`, { headers: { Cookie: cookie } })),
+    get: async (path) =>
+      parse(await fetch(`${s.url}${path}`, { headers: { Cookie: cookie } }), 'GET', path),
     post: async (path, body = {}, headers = {}) =>
       parse(
         await fetch(`${s.url}${path}`, {
@@ -77,6 +86,8 @@ export function staffClient(
           },
           body: JSON.stringify(body),
         }),
+        'POST',
+        path,
       ),
   };
 }
@@ -113,6 +124,8 @@ export async function readEvents(
   const decoder = new TextDecoder();
   const events: Array<{ id?: string; event: string; data: any }> = [];
   const waiters = new Set<() => void>();
+  /** Events whose data does not meet its declaration: the next wait fails with the first. */
+  const failures: Error[] = [];
   let buffer = '';
   void (async () => {
     try {
@@ -133,7 +146,14 @@ export async function readEvents(
             else if (line.startsWith('event: ')) e.event = line.slice(7);
             else if (line.startsWith('data: ')) e.data = JSON.parse(line.slice(6));
           }
-          if (e.data !== undefined) events.push(e);
+          if (e.data !== undefined) {
+            try {
+              checkBoardEvent(url, e.event, e.data);
+            } catch (err) {
+              failures.push(err as Error);
+            }
+            events.push(e);
+          }
           for (const w of waiters) w();
         }
       }
@@ -145,6 +165,12 @@ export async function readEvents(
     next(match, ms = 5000) {
       return new Promise((resolve, reject) => {
         const check = () => {
+          if (failures.length > 0) {
+            waiters.delete(check);
+            clearTimeout(timer);
+            reject(failures[0]);
+            return true;
+          }
           const i = events.findIndex(match);
           if (i < 0) return false;
           const [e] = events.splice(i, 1);

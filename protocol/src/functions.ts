@@ -7,33 +7,19 @@ import {
   type TObject,
   type TProperties,
 } from 'typebox';
-import type {
-  AccountDetails,
-  Card,
-  CartDetails,
-  CheckoutOrder,
-  DateOption,
-  Flag,
-  Flavor,
-  LoginAnswer,
-  OrderSummary,
-  Outcome,
-  PastOrder,
-  Pizza,
-  PizzaInfo,
-  ReorderOrder,
-  Topping,
+import {
+  CheckoutOrderSchema,
+  PizzaChoiceSchema,
+  type CheckoutOrder,
+  type Flag,
+  type WithSession,
 } from './records.js';
 
 // Every backend function, declared once: its request keys in the order the app sends them,
-// the schema the backend validates the request with (the TypeScript type is derived from it),
-// and the type of its answer. Session-scoped functions carry `sessionID` last so the backend
-// can check that the caller owns what the other keys name.
-
-/** The answer's type only: answers are read by the app, never validated at run time. */
-export interface AnswerOf<A> {
-  readonly answer?: A;
-}
+// the schema the backend validates the request with (the TypeScript type is derived from
+// it), and how it refuses. Its answer's schema is declared beside it, in `answers.ts`.
+// Session-scoped functions carry `sessionID` last so the backend can check that the caller
+// owns what the other keys name.
 
 /**
  * How the backend refuses a call the session may not make: an `outcome` answers
@@ -42,36 +28,31 @@ export interface AnswerOf<A> {
  */
 export type Refusal = 'outcome' | 'data';
 
-export interface PostDeclaration<P extends TProperties = TProperties, A = unknown> {
+export interface PostDeclaration<P extends TProperties = TProperties, R extends Refusal = Refusal> {
   method: 'POST';
   request: TObject<P>;
   keys: readonly (keyof P & string)[];
-  refusal: Refusal;
-  answer: AnswerOf<A>;
+  refusal: R;
 }
 
-export interface GetDeclaration<A = unknown> {
+export interface GetDeclaration {
   method: 'GET';
   refusal: 'data';
-  answer: AnswerOf<A>;
 }
 
-function post<P extends TProperties, A>(
+function post<P extends TProperties, R extends Refusal = 'outcome'>(
   properties: P,
-  _answer: AnswerOf<A>,
-  refusal: Refusal = 'outcome',
-): PostDeclaration<P, A> {
+  refusal: R = 'outcome' as R,
+): PostDeclaration<P, R> {
   // Other keys (`fn` among them) are let through, as the app sends `fn` in the same body.
   const request = Obj(properties, { additionalProperties: true });
   const keys = Object.keys(properties) as (keyof P & string)[];
-  return { method: 'POST', request, keys, refusal, answer: {} };
+  return { method: 'POST', request, keys, refusal };
 }
 
-function get<A>(_answer: AnswerOf<A>): GetDeclaration<A> {
-  return { method: 'GET', refusal: 'data', answer: {} };
+function get(): GetDeclaration {
+  return { method: 'GET', refusal: 'data' };
 }
-
-const answer = <A>(): AnswerOf<A> => ({});
 
 // Schema atoms. Codes and IDs arrive as numbers or their text; a session key is left out
 // by a fresh install and cleared to null by a sign-out, and each handler decides what an
@@ -85,77 +66,52 @@ const flag = Unsafe<Flag | number | string | null>({
   type: ['boolean', 'integer', 'string', 'null'],
 });
 const session = Optional(textOrNull(200));
-// Records the backend re-reads field by field (and re-prices) in the handler itself.
-const pizza = Unsafe<Pizza>({ type: 'object' });
+// Re-read field by field and re-priced in the handler: the schema holds the pizza's shape.
+const pizza = PizzaChoiceSchema;
 
 export const FUNCTIONS = {
-  login: post(
-    { email: text(400), password: text(200), keep_me_signed_in: Optional(flag) },
-    answer<LoginAnswer>(),
-  ),
-  getSessionID: post({}, answer<{ sessionID: string }>(), 'data'),
-  updateSesssionID: post({ oldSessionID: text(200), newSessionID: text(200) }, answer<Outcome>()),
-  signup: post(
-    {
-      firstname: text(200),
-      lastname: text(200),
-      phone: text(100),
-      email: text(400),
-      password: text(200),
-      password2: text(200),
-      clubqrv: Optional(textOrNull(100)),
-    },
-    answer<Outcome>(),
-  ),
-  resetPassword: post({ email: text(400) }, answer<Outcome>()),
-  checkIfLoginExpired: post(
-    { sessionID: session, expiredDate: Optional(Unsafe<unknown>({})) },
-    answer<Outcome>(),
-  ),
-  getOrderDetails: post({ orderID: id, sessionID: session }, answer<OrderSummary>(), 'data'),
-  isCurrentTimeAvailable: post({}, answer<{ isAvailable: 0 | 1 }>(), 'data'),
-  getDineinLocations: post(
-    { store: Unsafe<number | string>({ type: ['number', 'string'] }) },
-    answer<Outcome & { locations?: string[] }>(),
-  ),
-  getFlavors: post({}, answer<Flavor[]>(), 'data'),
-  getToppings: post(
-    { flavorID: id, size: id, cartID: Optional(textOrNull()) },
-    answer<{ toppings: Topping[]; preselectedToppings: Topping[] }>(),
-    'data',
-  ),
-  addToCart: post({ sessionID: session, pizza }, answer<Outcome & { cartID?: string }>()),
-  getCartDetails: post({ sessionID: session }, answer<CartDetails>()),
-  removeItemFromCart: post({ cartID: Str(), sessionID: session }, answer<Outcome>()),
-  updateItemInCart: post(
-    { pizza: Unsafe<Pizza>({ type: 'object', required: ['cartID'] }), sessionID: session },
-    answer<Outcome>(),
-  ),
-  checkout: post(
-    { order: Unsafe<CheckoutOrder>({ type: 'object' }) },
-    answer<Outcome & { orderID?: number }>(),
-  ),
-  getAccountDetailsBySessionID: post({ sessionID: session }, answer<AccountDetails>(), 'data'),
-  updatePerson: post(
-    {
-      customerID: storedId,
-      firstname: text(200),
-      lastname: text(200),
-      phone: text(100),
-      sessionID: session,
-    },
-    answer<Outcome>(),
-  ),
-  changePassword: post(
-    {
-      customerID: storedId,
-      sessionID: session,
-      oldPassword: text(200),
-      newPassword: text(200),
-      newPassword2: text(200),
-    },
-    answer<Outcome>(),
-  ),
+  login: post({ email: text(400), password: text(200), keep_me_signed_in: Optional(flag) }),
+  getSessionID: post({}, 'data'),
+  updateSesssionID: post({ oldSessionID: text(200), newSessionID: text(200) }),
+  signup: post({
+    firstname: text(200),
+    lastname: text(200),
+    phone: text(100),
+    email: text(400),
+    password: text(200),
+    password2: text(200),
+    clubqrv: Optional(textOrNull(100)),
+  }),
+  resetPassword: post({ email: text(400) }),
+  checkIfLoginExpired: post({ sessionID: session, expiredDate: Optional(Unsafe<unknown>({})) }),
+  getOrderDetails: post({ orderID: id, sessionID: session }, 'data'),
+  isCurrentTimeAvailable: post({}, 'data'),
+  getDineinLocations: post({ store: Unsafe<number | string>({ type: ['number', 'string'] }) }),
+  getFlavors: post({}, 'data'),
+  getToppings: post({ flavorID: id, size: id, cartID: Optional(textOrNull()) }, 'data'),
+  addToCart: post({ sessionID: session, pizza }),
+  getCartDetails: post({ sessionID: session }),
+  removeItemFromCart: post({ cartID: Str(), sessionID: session }),
+  updateItemInCart: post({
+    pizza: Obj({ ...PizzaChoiceSchema.properties, cartID: Str() }),
+    sessionID: session,
+  }),
+  checkout: post({ order: Unsafe<CheckoutOrder>(CheckoutOrderSchema) }),
+  getAccountDetailsBySessionID: post({ sessionID: session }, 'data'),
+  updatePerson: post({
+    customerID: storedId,
+    firstname: text(200),
+    lastname: text(200),
+    phone: text(100),
+    sessionID: session,
+  }),
+  changePassword: post({
+    customerID: storedId,
+    sessionID: session,
+    oldPassword: text(200),
+    newPassword: text(200),
+    newPassword2: text(200),
+  }),
   addCard: post(
     {
       customerID: storedId,
@@ -168,22 +124,17 @@ export const FUNCTIONS = {
       isDefaultCard: Optional(flag),
       sessionID: session,
     },
-    answer<Card>(),
     'data',
   ),
-  removeCard: post({ cardID: storedId, sessionID: session }, answer<Outcome>()),
-  getCards: post({ customerID: storedId, sessionID: session }, answer<Card[]>(), 'data'),
-  getPoints: post(
-    { customerID: storedId, sessionID: session },
-    answer<{ points: number }>(),
-    'data',
-  ),
-  updateOrders: post({ customerID: id, sessionID: session }, answer<PastOrder[]>(), 'data'),
-  applyPoints: post({ cartID: Str(), sessionID: session }, answer<Outcome>()),
-  removePoints: post({ cartID: Str(), sessionID: session }, answer<Outcome>()),
-  reorder: post({ orderID: id, sessionID: session }, answer<Outcome & { order?: ReorderOrder }>()),
-  getPizzaTexts: get(answer<PizzaInfo>()),
-  getDateTimeOptions: get(answer<DateOption[]>()),
+  removeCard: post({ cardID: storedId, sessionID: session }),
+  getCards: post({ customerID: storedId, sessionID: session }, 'data'),
+  getPoints: post({ customerID: storedId, sessionID: session }, 'data'),
+  updateOrders: post({ customerID: id, sessionID: session }, 'data'),
+  applyPoints: post({ cartID: Str(), sessionID: session }),
+  removePoints: post({ cartID: Str(), sessionID: session }),
+  reorder: post({ orderID: id, sessionID: session }),
+  getPizzaTexts: get(),
+  getDateTimeOptions: get(),
 } as const;
 
 type Functions = typeof FUNCTIONS;
@@ -192,16 +143,18 @@ export type PostFunction = {
   [F in FunctionName]: Functions[F] extends { method: 'POST' } ? F : never;
 }[FunctionName];
 export type GetFunction = Exclude<FunctionName, PostFunction>;
+/** The functions that refuse with an outcome answer (`resultCode` 0) rather than HTTP 403. */
+export type OutcomeFunction = {
+  [F in FunctionName]: Functions[F] extends { refusal: 'outcome' } ? F : never;
+}[FunctionName];
 
-/** A function's request body without `fn`, derived from its schema. */
+/**
+ * A function's request body without `fn`, derived from its schema. A session-scoped
+ * function's `sessionID` must be written out, as undefined when the app has none.
+ */
 export type Request<F extends FunctionName> = Functions[F] extends { request: TObject<infer P> }
-  ? Static<TObject<P>>
+  ? WithSession<Static<TObject<P>>>
   : Record<string, never>;
-
-/** A function's answer. */
-export type Answer<F extends FunctionName> = Functions[F] extends { answer: AnswerOf<infer A> }
-  ? A
-  : never;
 
 /** Numerically 1: the number 1, the text "1", or true. */
 export function isSuccess(value: unknown): boolean {

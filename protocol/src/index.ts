@@ -1,4 +1,6 @@
 export * from './records.js';
+export * from './answer-records.js';
+export * from './answers.js';
 export * from './functions.js';
 export * from './stores.js';
 export * from './checks.js';
@@ -6,3 +8,19 @@ export * from './rules.js';
 export * from './toppings.js';
 export * from './password-change.js';
 export * from './staff.js';
+export * from './order-status.js';
+export type {
+  BoardOrder,
+  BoardPizza,
+  DayReport,
+  StaffAnswer,
+  StaffBody,
+  StaffMe,
+  StaffMessage,
+  StaffRole,
+  StaffRoute,
+  StaffRouteName,
+  StaffStores,
+  StatusStep,
+} from './staff-api.js';
+export type { Static, TObject, TSchema } from 'typebox';

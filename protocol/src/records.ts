@@ -1,4 +1,19 @@
-// Wire records shared by the app and the backend. Amounts may arrive as JSON
+import * as Type from 'typebox';
+import type { Static } from 'typebox';
+import {
+  AmountSchema,
+  CodeSchema,
+  FlagSchema,
+  BitSchema,
+  IdSchema,
+  narrowed,
+  opt,
+  text,
+  textOrNull,
+} from './atoms.js';
+
+// The wire records the app sends, each declared once as a schema whose type both sides
+// use (the answers' own records are in `answer-records.ts`). Amounts may arrive as JSON
 // numbers or numeric text; codes as numbers or their one-digit text.
 
 export type Amount = number | string;
@@ -9,200 +24,136 @@ export type Flag = boolean | 0 | 1;
 export type OrderType = 'dinein' | 'carryout';
 export type PaymentType = 'cash' | 'card';
 export type StoreID = number | string;
-
-export interface Flavor {
-  id: number | string;
-  name: string;
-  description: string;
-  traditionalPrice: Amount;
-  bambinoPrice: Amount;
-  traditionalUPC: string;
-  bambinoUPC: string;
-  [extra: string]: unknown;
-}
-
-export interface PizzaInfo {
-  traditionalPizzaSize: string;
-  bambinoPizzaSize: string;
-  glutenFreePrice: Amount;
-  traditionalVeggiesPrice: Amount;
-  bambinoVeggiesPrice: Amount;
-  traditionalMeatsPrice: Amount;
-  bambinoMeatsPrice: Amount;
-  traditionalCheesePrice: Amount;
-  bambinoCheesePrice: Amount;
-}
-
 export type ToppingOption = 'Light' | 'Normal' | 'Extra' | 'Double';
-
-export interface Topping {
-  id: number | string;
-  name: string;
-  isVeggie: 0 | 1;
-  isMeat: 0 | 1;
-  isCheese: 0 | 1;
-  isOthers: 0 | 1;
-  traditionalPrice: Amount;
-  bambinoPrice: Amount;
-  price: Amount;
-  doublePrice: Amount;
-  option?: ToppingOption | '' | null;
-  checked: Flag;
-  substitution?: number | string;
-  [extra: string]: unknown;
-}
-
-export interface Pizza {
-  flavor: Flavor;
-  size: Code;
-  crust: Code;
-  cut: Code;
-  quantity: number;
-  basePrice: Amount;
-  upc: string;
-  subtotal: Amount;
-  toppings: Topping[];
-  preselectedToppings: Topping[];
-  specialInstructions?: string;
-  cartID?: string;
-  hasAppliedPoints: Flag;
-  pointsUsed: number;
-  discountAmount: Amount;
-  [extra: string]: unknown;
-}
-
-/** The order context as the checkout request carries it, keys in wire order. */
-export interface OrderDetailsWire {
-  orderDate?: string | null;
-  orderTime?: string | null;
-  orderLocation?: StoreID | null;
-  orderType?: OrderType | null;
-  dineinLocation?: string | null;
-}
-
-export interface OrderSummary {
-  id: number | string;
-  orderType: OrderType;
-  orderStore: StoreID;
-  dineinLocation: string;
-  orderDate: string;
-  orderTime: string;
-  items: Pizza[];
-  itemTotal: number;
-  discountAmount: number;
-  orderTotal: number;
-  paymentType?: PaymentType;
-  formattedCardNumber?: string | null;
-  pointsEarned?: number;
-  pointsUsed?: number;
-  createdAt?: string;
-}
-
-export interface Person {
-  id: number;
-  firstname: string;
-  lastname: string;
-  phone: string;
-  email: string;
-  club: string;
-}
-
 export type CardType = 'Visa' | 'Mastercard' | 'American Express' | 'Diners Club' | 'Discover';
 
-export interface Card {
-  id: number;
-  type: string;
-  /** A saved card's number as the backend gives it, masked to its last four digits. */
-  number: string;
-  name: string;
-  exp_month: string;
-  exp_year: string;
-  /** Empty for a saved card: the code is never kept. */
-  securitycode: string;
-  isDefault?: Flag;
-}
+export const FlavorSchema = Type.Object({
+  id: IdSchema,
+  name: text,
+  description: text,
+  traditionalPrice: AmountSchema,
+  bambinoPrice: AmountSchema,
+  traditionalUPC: text,
+  bambinoUPC: text,
+});
+export type Flavor = Static<typeof FlavorSchema>;
 
-export interface PastOrder {
-  orderID: number | string;
-  orderDate: string;
-  orderTotal: number;
-}
+export const ToppingSchema = Type.Object({
+  id: IdSchema,
+  name: text,
+  isVeggie: BitSchema,
+  isMeat: BitSchema,
+  isCheese: BitSchema,
+  isOthers: BitSchema,
+  traditionalPrice: AmountSchema,
+  bambinoPrice: AmountSchema,
+  price: AmountSchema,
+  doublePrice: AmountSchema,
+  option: opt(narrowed<ToppingOption | '' | null>(['string', 'null'])),
+  checked: narrowed<Flag>(['boolean', 'integer', 'string', 'null']),
+  substitution: opt(IdSchema),
+});
+export type Topping = Static<typeof ToppingSchema>;
 
-export interface AccountDetails {
-  person: Person;
-  cards: Card[];
-  orders: PastOrder[];
-  points: number | string;
-}
+export const PizzaSchema = Type.Object({
+  flavor: FlavorSchema,
+  size: CodeSchema,
+  crust: CodeSchema,
+  cut: CodeSchema,
+  quantity: Type.Number(),
+  basePrice: AmountSchema,
+  upc: text,
+  subtotal: AmountSchema,
+  toppings: Type.Array(ToppingSchema),
+  preselectedToppings: Type.Array(ToppingSchema),
+  specialInstructions: opt(text),
+  cartID: opt(text),
+  hasAppliedPoints: FlagSchema,
+  pointsUsed: Type.Number(),
+  discountAmount: AmountSchema,
+});
+export type Pizza = Static<typeof PizzaSchema>;
 
-export interface TimeOption {
-  time: string;
-  isAvailable: Flag | null;
-}
+/**
+ * A pizza as the app hands it in to be priced: the prices, the UPC and the points it carries
+ * are the app's belief and never read, so they may be left out.
+ */
+export const PizzaChoiceSchema = Type.Object({
+  ...PizzaSchema.properties,
+  basePrice: opt(AmountSchema),
+  upc: opt(text),
+  subtotal: opt(AmountSchema),
+  hasAppliedPoints: opt(FlagSchema),
+  pointsUsed: opt(Type.Number()),
+  discountAmount: opt(AmountSchema),
+});
+export type PizzaChoice = Static<typeof PizzaChoiceSchema>;
 
-export interface DateOption {
-  date: string;
-  weekday: string;
-  isAvailable: Flag | null;
-  times: TimeOption[];
-}
+/** The order context as the checkout request carries it, keys in wire order. */
+export const OrderDetailsSchema = Type.Object({
+  orderDate: opt(textOrNull),
+  orderTime: opt(textOrNull),
+  orderLocation: opt(narrowed<StoreID | null>(['number', 'string', 'null'])),
+  orderType: opt(narrowed<OrderType | null>(['string', 'null'])),
+  /** The table area of a dine-in order; "" for carry-out. */
+  dineinLocation: opt(textOrNull),
+});
+export type OrderDetailsWire = Static<typeof OrderDetailsSchema>;
 
-/** Outcome answers carry a result code; 1 (or "1", or true) is success. */
-export interface Outcome {
-  resultCode: number | string | boolean;
-  message?: string;
-}
+/**
+ * What the app believed the cart held. The backend reads only the item IDs, to recognise a
+ * retry, so the totals may be left out.
+ */
+export const CheckoutCartSchema = Type.Object({
+  cartTotal: opt(AmountSchema),
+  itemTotal: opt(AmountSchema),
+  pointsEarned: opt(Type.Number()),
+  pointsUsed: opt(Type.Number()),
+  discountAmount: opt(AmountSchema),
+  numberOfItems: opt(Type.Number()),
+  items: Type.Array(PizzaSchema),
+});
+export type CheckoutCart = Static<typeof CheckoutCartSchema>;
 
-export interface CartDetails extends Outcome {
-  cartTotal: Amount;
-  itemTotal: Amount;
-  discountTotal: Amount;
-  numberOfItems: number | string;
-  pizzas: Pizza[];
-}
+/** How the order is paid; the card keys come with a card payment only. */
+export const PaymentDetailsSchema = Type.Object({
+  paymentType: opt(narrowed<PaymentType | null>(['string', 'null'])),
+  cardholderName: opt(text),
+  cardType: opt(text),
+  cardExpDate: opt(text),
+  cardToken: opt(text),
+  formattedCardNumber: opt(text),
+  /** A saved card (`Card.id`): the backend charges its stored token, and no token is sent. */
+  cardID: opt(Type.Number()),
+});
+export type PaymentDetails = Static<typeof PaymentDetailsSchema>;
 
-export interface CheckoutOrder {
-  customerID: number;
-  sessionID?: string | null;
-  device_push_token?: string | null;
-  firstname: string;
-  lastname: string;
-  email: string;
-  phone: string;
-  orderDetails: OrderDetailsWire;
-  cartDetails: {
-    cartTotal: Amount;
-    itemTotal: Amount;
-    pointsEarned: number;
-    pointsUsed: number;
-    discountAmount: Amount;
-    numberOfItems: number;
-    items: Pizza[];
-  };
-  paymentDetails: {
-    paymentType?: PaymentType | null;
-    cardholderName?: string;
-    cardType?: string;
-    cardExpDate?: string;
-    cardToken?: string;
-    formattedCardNumber?: string;
-    /** A saved card (`Card.id`): the backend charges its stored token, and no token is sent. */
-    cardID?: number;
-  };
-}
+/** Who the order is for, as the checkout form has it. */
+export const GuestDetailsSchema = Type.Object({
+  firstname: text,
+  lastname: text,
+  email: text,
+  phone: text,
+});
+export type GuestDetails = Static<typeof GuestDetailsSchema>;
 
-/** A past order as `reorder` hands it back. */
-export interface ReorderOrder {
-  sessionID: string;
-  orderDetails: OrderDetailsWire;
-  cartDetails: { numberOfItems: number; cartTotal: Amount; items: Pizza[] };
-}
+/** A session key: left out by a fresh install, cleared to null by a sign-out. */
+export const SessionKeySchema = opt(textOrNull);
 
-export interface LoginAnswer extends Outcome {
-  sessionID?: string;
-  loggedOn?: string;
-  /** The end of a kept sign-in; null for one that was not kept. */
-  expiredOn?: string | null;
-  keep_me_signed_in?: Flag;
-  accountDetails?: AccountDetails;
-}
+export const CheckoutOrderSchema = Type.Object({
+  /** 0 for a guest order. */
+  customerID: IdSchema,
+  sessionID: SessionKeySchema,
+  device_push_token: opt(textOrNull),
+  ...GuestDetailsSchema.properties,
+  orderDetails: OrderDetailsSchema,
+  cartDetails: CheckoutCartSchema,
+  paymentDetails: PaymentDetailsSchema,
+});
+/** The session key is named even when it holds nothing, so no caller forgets it. */
+export type CheckoutOrder = WithSession<Static<typeof CheckoutOrderSchema>>;
+
+/** A record whose optional `sessionID` must still be written out (as undefined when unset). */
+export type WithSession<T> = 'sessionID' extends keyof T
+  ? Omit<T, 'sessionID'> & { sessionID: T['sessionID'] | undefined }
+  : T;

@@ -1,15 +1,6 @@
 import type { Pizza, Topping } from './records.js';
-
-/** Where an order stands in the kitchen. */
-export type OrderStatus = 'new' | 'preparing' | 'ready' | 'done' | 'cancelled';
-
-export const ORDER_STATUSES: readonly OrderStatus[] = [
-  'new',
-  'preparing',
-  'ready',
-  'done',
-  'cancelled',
-];
+import type { OrderStatus } from './order-status.js';
+import type { BoardPizza, StaffStores } from './staff-api.js';
 
 /** The board's columns, in order, with their headings. */
 export const BOARD_COLUMNS: ReadonlyArray<{ status: OrderStatus; title: string }> = [
@@ -84,61 +75,6 @@ export function readyMessage(orderId: number, storeName: string): string {
   return `Your order #${orderId} is ready at ${storeName}`;
 }
 
-/** One step of an order's history. */
-export interface StatusStep {
-  status: OrderStatus;
-  at: string;
-  /** The staff member's e-mail; null for the customer's checkout. */
-  by: string | null;
-  /** Set on the step that takes a move back. */
-  undo?: boolean;
-  reason?: string | null;
-}
-
-/** One pizza as the kitchen reads it. */
-export interface BoardPizza {
-  flavor: string;
-  size: string;
-  crust: string;
-  cut: string;
-  quantity: number;
-  /** "Mushrooms (Double)", "no Basil", "Ham instead of Basil". */
-  toppings: string[];
-  note: string;
-}
-
-/** An order card on the board. */
-export interface BoardOrder {
-  id: number;
-  storeId: number;
-  status: OrderStatus;
-  /** Count of steps so far: a card with a higher step is newer. */
-  step: number;
-  createdAt: string;
-  /** "Now" or the slot, "12/23/2026 6:15 PM". */
-  wanted: string;
-  /** When the order should be ready, for the overdue mark. */
-  wantedAt: string;
-  orderType: 'dinein' | 'carryout';
-  dineinLocation: string;
-  name: string;
-  phone: string;
-  paymentType: 'cash' | 'card';
-  /**
-   * "Paid by card" or "Pay in store"; for a cancelled card order "Refund under way",
-   * "Refunded" or "Refund failed: <reason>".
-   */
-  payment: string;
-  /** What became of a cancelled card order's money; a failed refund may be tried again. */
-  refund: RefundStatus | null;
-  orderTotal: number;
-  items: BoardPizza[];
-  cancelReason: string | null;
-  history: StatusStep[];
-  /** Until when the last move can be taken back; null when it cannot. */
-  undoUntil: string | null;
-}
-
 /** The texts of a pizza's codes, as the customer chose them. */
 export function codeText(kind: 'size' | 'crust' | 'cut', code: unknown): string {
   const n = Number(code);
@@ -194,35 +130,6 @@ export function boardPizza(pizza: Pizza): BoardPizza {
   };
 }
 
-/** A staff member's stores: one store ID, or every store. */
-export type StaffStores = '1' | '2' | 'all';
-
 export function mayServe(stores: StaffStores, storeId: number): boolean {
   return stores === 'all' || Number(stores) === storeId;
-}
-
-/** Where giving back a cancelled card order's money stands. */
-export type RefundStatus = 'pending' | 'refunded' | 'failed';
-
-/** A cancelled card order in the day report, with what became of its money. */
-export interface DayRefund {
-  orderId: number;
-  amount: number;
-  /** "Refunded", "Refund failed: <reason>" or "Refund under way". */
-  refund: string;
-}
-
-/** One day's figures of a store. */
-export interface DayReport {
-  storeId: number;
-  date: string;
-  orders: number;
-  cancelled: number;
-  takings: number;
-  byHour: Array<{ hour: number; orders: number; takings: number }>;
-  byPayment: Array<{ paymentType: 'cash' | 'card'; orders: number; takings: number }>;
-  flavors: Array<{ name: string; quantity: number }>;
-  toppings: Array<{ name: string; quantity: number }>;
-  /** The cancelled card orders of the day and their refunds. */
-  refunds: DayRefund[];
 }

@@ -1,11 +1,15 @@
-import type { BoardOrder, DayReport, OrderStatus, StaffStores } from '@forno/protocol';
+import {
+  type BoardOrder,
+  type DayReport,
+  type OrderStatus,
+  type StaffAnswer,
+  type StaffBody,
+  type StaffMe,
+  type StaffRouteName,
+} from '@forno/protocol';
+import { STAFF_API, STAFF_EVENTS_PATH, STAFF_ROUTES } from '@forno/protocol/staff-api';
 
-export interface StaffMe {
-  email: string;
-  stores: StaffStores;
-  mustSetPassword: boolean;
-  csrfToken: string;
-}
+export type { StaffMe };
 
 export class ApiError extends Error {
   constructor(
@@ -16,36 +20,54 @@ export class ApiError extends Error {
   }
 }
 
-const API = '/staff/api';
 const OFFLINE = 'The board cannot reach the server. It keeps trying.';
+
+/** Where a route is called: the order it names, and its query. */
+interface Target {
+  id?: number;
+  query?: Record<string, string | number>;
+}
+
+/** A route's body, when it declares one. */
+type BodyArgs<R extends StaffRouteName> = StaffBody<R> extends undefined ? [] : [StaffBody<R>];
+
+function routeUrl(name: StaffRouteName, target: Target): string {
+  const path = STAFF_ROUTES[name].path.replace(':id', String(target.id));
+  const query = new URLSearchParams();
+  for (const [key, value] of Object.entries(target.query ?? {})) query.set(key, String(value));
+  const search = query.toString();
+  return `${STAFF_API}${path}${search ? `?${search}` : ''}`;
+}
 
 /** The board's calls to the backend: its own cookie session, each change carrying the session's token. */
 export class StaffApi {
   private csrf = '';
 
-  private async call<T>(path: string, init: RequestInit = {}): Promise<T> {
+  /** Calls a declared route; its answer has the route's declared type. */
+  private async call<R extends StaffRouteName>(
+    name: R,
+    target: Target,
+    ...body: BodyArgs<R>
+  ): Promise<StaffAnswer<R>> {
+    const post = STAFF_ROUTES[name].method === 'POST';
     let r: Response;
     try {
-      r = await fetch(`${API}${path}`, {
+      r = await fetch(routeUrl(name, target), {
         credentials: 'same-origin',
-        ...init,
-        headers: {
-          ...(init.method === 'POST'
-            ? { 'Content-Type': 'application/json', 'X-CSRF-Token': this.csrf }
-            : {}),
-          ...(init.headers ?? {}),
-        },
+        method: STAFF_ROUTES[name].method,
+        ...(post
+          ? {
+              headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': this.csrf },
+              body: JSON.stringify(body[0] ?? {}),
+            }
+          : { headers: {} }),
       });
     } catch {
       throw new ApiError(0, OFFLINE);
     }
-    const body = await r.json().catch(() => ({}));
-    if (!r.ok) throw new ApiError(r.status, body.message ?? OFFLINE);
-    return body as T;
-  }
-
-  private post<T>(path: string, body: unknown = {}): Promise<T> {
-    return this.call<T>(path, { method: 'POST', body: JSON.stringify(body) });
+    const answer = await r.json().catch(() => ({}));
+    if (!r.ok) throw new ApiError(r.status, answer.message ?? OFFLINE);
+    return answer;
   }
 
   private remember(me: StaffMe): StaffMe {
@@ -56,7 +78,7 @@ export class StaffApi {
   /** The signed-in staff member, or undefined when nobody is signed in. */
   async me(): Promise<StaffMe | undefined> {
     try {
-      return this.remember(await this.call<StaffMe>('/me'));
+      return this.remember(await this.call('me', {}));
     } catch (err) {
       if (err instanceof ApiError && err.status === 401) return undefined;
       throw err;
@@ -64,44 +86,44 @@ export class StaffApi {
   }
 
   async signIn(email: string, password: string): Promise<StaffMe> {
-    return this.remember(await this.post<StaffMe>('/sign-in', { email, password }));
+    return this.remember(await this.call('signIn', {}, { email, password }));
   }
 
   async setPassword(password: string, newPassword: string): Promise<StaffMe> {
-    return this.remember(await this.post<StaffMe>('/password', { password, newPassword }));
+    return this.remember(await this.call('password', {}, { password, newPassword }));
   }
 
   async signOut(): Promise<void> {
-    await this.post('/sign-out');
+    await this.call('signOut', {});
     this.csrf = '';
   }
 
   board(store: number): Promise<{ orders: BoardOrder[]; lastEventId: number }> {
-    return this.call(`/board?store=${store}`);
+    return this.call('board', { query: { store } });
   }
 
   move(id: number, to: OrderStatus, reason?: string): Promise<BoardOrder> {
-    return this.post(`/orders/${id}/move`, reason === undefined ? { to } : { to, reason });
+    return this.call('move', { id }, reason === undefined ? { to } : { to, reason });
   }
 
   undo(id: number): Promise<BoardOrder> {
-    return this.post(`/orders/${id}/undo`);
+    return this.call('undo', { id });
   }
 
   /** Tries again to give back the money of a cancelled card order whose refund failed. */
   refund(id: number): Promise<BoardOrder> {
-    return this.post(`/orders/${id}/refund`);
+    return this.call('refund', { id });
   }
 
   report(store: number, date: string): Promise<DayReport> {
-    return this.call(`/report?store=${store}&date=${encodeURIComponent(date)}`);
+    return this.call('report', { query: { store, date } });
   }
 
   reportCsvUrl(store: number, date: string): string {
-    return `${API}/report?store=${store}&date=${encodeURIComponent(date)}&format=csv`;
+    return routeUrl('report', { query: { store, date, format: 'csv' } });
   }
 
   eventsUrl(store: number, since: number): string {
-    return `${API}/events?store=${store}&since=${since}`;
+    return `${STAFF_API}${STAFF_EVENTS_PATH}?store=${store}&since=${since}`;
   }
 }

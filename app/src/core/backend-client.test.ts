@@ -48,6 +48,7 @@ describe('BackendClient', () => {
   });
 
   it('leaves an unset key out and sends a cleared one as null', async () => {
+    // @ts-expect-error a session-scoped call names its session, even as undefined
     await client.call('getCartDetails', {});
     await client.call('getCartDetails', { sessionID: undefined });
     await client.call('getCartDetails', { sessionID: null });
@@ -75,7 +76,7 @@ describe('BackendClient', () => {
 
   it('hands the parsed answer back unchanged', async () => {
     reply = async () => answer(200, '{"resultCode":"1","cartID":"C9"}');
-    await expect(client.call('getCartDetails', {})).resolves.toEqual({
+    await expect(client.call('getCartDetails', { sessionID: 'S' })).resolves.toEqual({
       resultCode: '1',
       cartID: 'C9',
     });

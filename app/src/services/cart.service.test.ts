@@ -276,7 +276,7 @@ describe('CartService requests', () => {
   it('removeItem and updateItem carry the session ID last', async () => {
     login.sessionID = 'S1';
     await cart.removeItem('C5');
-    await cart.updateItem(item({ cartID: 'C5' }));
+    await cart.updateItem({ ...item(), cartID: 'C5' });
     expect(bodies[0]).toBe('{"fn":"removeItemFromCart","cartID":"C5","sessionID":"S1"}');
     expect(bodies[1]).toMatch(
       /^\{"fn":"updateItemInCart","pizza":\{.*"cartID":"C5".*\},"sessionID":"S1"\}$/,

@@ -6,6 +6,7 @@ import {
   type Answer,
   type Card,
   type CheckoutOrder,
+  type PaymentDetails,
   type PaymentType,
   type Pizza,
 } from '@forno/protocol';
@@ -104,7 +105,7 @@ export class CartService {
   }
 
   /** The edited item carries its `cartID`. */
-  updateItem(pizza: Pizza): Promise<Answer<'updateItemInCart'>> {
+  updateItem(pizza: Pizza & { cartID: string }): Promise<Answer<'updateItemInCart'>> {
     this.justReloaded = null;
     return this.backend.call('updateItemInCart', { pizza, sessionID: this.login.sessionID });
   }
@@ -185,10 +186,11 @@ export class CartService {
     );
     this.pointsEarned = pointsEarnedFor(this.itemTotal, this.discountAmount);
 
-    const order: Record<string, unknown> = { customerID };
-    put(order, 'sessionID', this.login.sessionID);
-    put(order, 'device_push_token', this.account.device_push_token);
-    Object.assign(order, {
+    // Unset values (undefined) travel as no key at all: JSON leaves them out.
+    return {
+      customerID,
+      sessionID: this.login.sessionID,
+      device_push_token: this.account.device_push_token,
       firstname,
       lastname,
       email,
@@ -203,26 +205,29 @@ export class CartService {
         numberOfItems: this.numberOfItemsInCart,
         items: this.pizzas,
       },
-    });
-    const paymentDetails: Record<string, unknown> = {};
-    put(paymentDetails, 'paymentType', this.paymentType);
-    if (byCard && this.defaultCard && isSavedCard(this.defaultCard)) {
-      // Charged from the token the backend keeps for it: no token travels.
-      put(paymentDetails, 'cardID', Number(this.defaultCard.id));
-      put(paymentDetails, 'formattedCardNumber', formattedCardNumber);
-    } else if (byCard) {
-      put(paymentDetails, 'cardholderName', cardholderName);
-      put(paymentDetails, 'cardType', cardType);
-      put(paymentDetails, 'cardExpDate', cardExpDate);
-      put(paymentDetails, 'cardToken', cardToken);
-      put(paymentDetails, 'formattedCardNumber', formattedCardNumber);
-    }
-    order['paymentDetails'] = paymentDetails;
-    return order as unknown as CheckoutOrder;
+      paymentDetails: this.paymentDetails(
+        cardholderName,
+        cardType,
+        cardExpDate,
+        cardToken,
+        formattedCardNumber,
+      ),
+    };
   }
-}
 
-/** Sets the key unless the value was never set: unset values travel as no key at all. */
-function put(target: Record<string, unknown>, key: string, value: unknown): void {
-  if (value !== undefined) target[key] = value;
+  /** The payment choice; the card's values go with a card payment only. */
+  private paymentDetails(
+    cardholderName?: string,
+    cardType?: string,
+    cardExpDate?: string,
+    cardToken?: string,
+    formattedCardNumber?: string,
+  ): PaymentDetails {
+    const paymentType = this.paymentType;
+    if (paymentType !== 'card') return { paymentType };
+    // A saved card is charged from the token the backend keeps for it: no token travels.
+    if (this.defaultCard && isSavedCard(this.defaultCard))
+      return { paymentType, cardID: Number(this.defaultCard.id), formattedCardNumber };
+    return { paymentType, cardholderName, cardType, cardExpDate, cardToken, formattedCardNumber };
+  }
 }

@@ -1,4 +1,4 @@
-import { CART_FULL, MAX_CART_LINES, type CartDetails } from '@forno/protocol';
+import { CART_FULL, MAX_CART_LINES, type CartDetails, type Request } from '@forno/protocol';
 import type { AppContext } from '../context.js';
 import type { RefusalAnswer } from '../http/define.js';
 import { findSession, lockedBalance, requireSession } from '../accounts/index.js';
@@ -17,7 +17,7 @@ import { cartRevision } from './kept-carts.js';
 import { availablePoints, NO_POINTS, pointsFor, setPoints } from './points.js';
 import { pricePizza } from './pricing.js';
 
-export async function addToCart(ctx: AppContext, req: { sessionID?: unknown; pizza: unknown }) {
+export async function addToCart(ctx: AppContext, req: Request<'addToCart'>) {
   const session = await requireSession(ctx, req.sessionID);
   const priced = pricePizza(await pricingCatalogue(ctx), req.pizza);
   const id = newCartItemId();
@@ -59,7 +59,7 @@ export async function addToCart(ctx: AppContext, req: { sessionID?: unknown; piz
 
 export async function getCartDetails(
   ctx: AppContext,
-  req: { sessionID?: unknown },
+  req: Request<'getCartDetails'>,
 ): Promise<JsonText<CartDetails> | RefusalAnswer> {
   const session = await findSession(ctx, req.sessionID);
   if (!session) return { resultCode: 0, message: 'Your session has ended. Please start again.' };
@@ -91,10 +91,7 @@ export async function getCartDetails(
   return new JsonText<CartDetails>(text, false);
 }
 
-export async function removeItemFromCart(
-  ctx: AppContext,
-  req: { cartID: unknown; sessionID?: unknown },
-) {
+export async function removeItemFromCart(ctx: AppContext, req: Request<'removeItemFromCart'>) {
   const session = await requireSession(ctx, req.sessionID);
   const row = await ownedRow(ctx.db, session.id, req.cartID);
   if (!row) throw new Refusal('That item is not in your cart.');
@@ -111,15 +108,9 @@ export async function removeItemFromCart(
  * can still carry them (a Tradizionale, and the balance covers the new quantity),
  * re-computed for the new quantity and base price; otherwise they are taken off.
  */
-export async function updateItemInCart(
-  ctx: AppContext,
-  req: { pizza: unknown; sessionID?: unknown },
-) {
+export async function updateItemInCart(ctx: AppContext, req: Request<'updateItemInCart'>) {
   const session = await requireSession(ctx, req.sessionID);
-  const cartID =
-    typeof req.pizza === 'object' && req.pizza !== null
-      ? (req.pizza as Record<string, unknown>)['cartID']
-      : undefined;
+  const { cartID } = req.pizza;
   const priced = pricePizza(await pricingCatalogue(ctx), req.pizza);
   return ctx.db.transaction().execute(async (trx) => {
     if (session.customer_id !== null) await lockedBalance(trx, ctx.dialect, session.customer_id);

@@ -1,3 +1,4 @@
+import type { CheckoutOrder } from '@forno/protocol';
 import type { AppContext } from '../context.js';
 import { requireSession, type SessionRow } from '../accounts/index.js';
 import { Refusal } from '../http/errors.js';
@@ -11,15 +12,12 @@ export interface CheckoutCaller {
 /** Who is checking out: the session, and the customer it may order for. */
 export async function authorizeCheckout(
   ctx: AppContext,
-  order: Record<string, unknown>,
+  order: CheckoutOrder,
 ): Promise<CheckoutCaller> {
-  const session = await requireSession(ctx, order['sessionID']);
-  if (typeof order['customerID'] !== 'number' && typeof order['customerID'] !== 'string') {
-    throw new Refusal('Please sign in to your own account to place this order.');
-  }
+  const session = await requireSession(ctx, order.sessionID);
   // Customer 0 is a guest order. The app carries on as a guest under the session of a sign-in that
   // was not kept once it restarts, so such a session may order as a guest; a kept sign-in may not.
-  const named = String(order['customerID']).trim() === '' ? NaN : Number(order['customerID']);
+  const named = String(order.customerID).trim() === '' ? NaN : Number(order.customerID);
   const mayOrderAsGuest = session.customer_id === null || Number(session.keep_signed_in) === 0;
   if (named === 0 ? !mayOrderAsGuest : named !== session.customer_id) {
     throw new Refusal(

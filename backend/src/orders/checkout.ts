@@ -1,3 +1,4 @@
+import type { Request } from '@forno/protocol';
 import type { AppContext } from '../context.js';
 import { Refusal } from '../http/errors.js';
 import { authorizeCheckout } from './authorize.js';
@@ -20,9 +21,9 @@ export const ORDER_PLACED = 'Thank you, your order has been placed.';
  * outcome was not learned is settled first: never charged again, but reversed once the
  * gateway's wait is over, after which the cart is checked out anew with the retry's token.
  */
-export async function checkout(ctx: AppContext, req: { order: unknown }) {
-  const caller = await authorizeCheckout(ctx, req.order as Record<string, unknown>);
-  const order = await withSavedCard(ctx, caller, req.order as Record<string, unknown>);
+export async function checkout(ctx: AppContext, req: Request<'checkout'>) {
+  const caller = await authorizeCheckout(ctx, req.order);
+  const order = await withSavedCard(ctx, caller, req.order);
   const retryKey = requestKey(caller.session.id, requestedItemIds(order));
   const services = ctx.services.orders;
 

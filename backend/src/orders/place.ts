@@ -1,5 +1,5 @@
 import { randomBytes } from 'node:crypto';
-import { pointsEarned } from '@forno/protocol';
+import { pointsEarned, type CheckoutOrder } from '@forno/protocol';
 import { changeBalance, lockedBalance, sealCardData } from '../accounts/index.js';
 import { cartRows, cartTotals, emptyCart, pizzaOfRow } from '../cart/index.js';
 import type { AppContext } from '../context.js';
@@ -156,7 +156,7 @@ async function insertItems(trx: Db, orderId: number, rows: CartRow[]): Promise<v
 export async function placeOrder(
   ctx: AppContext,
   caller: CheckoutCaller,
-  order: Record<string, unknown>,
+  order: CheckoutOrder,
   retryKey: string,
   /** An order of this session just settled as paid: the answer when the cart turns out empty. */
   settledOrderId?: number,

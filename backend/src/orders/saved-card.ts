@@ -1,3 +1,4 @@
+import type { CheckoutOrder } from '@forno/protocol';
 import { savedCardToken } from '../accounts/index.js';
 import type { AppContext } from '../context.js';
 import { MAX_ID } from '../db/schema.js';
@@ -6,10 +7,6 @@ import type { CheckoutCaller } from './authorize.js';
 import { CARD_REFUSED, GATEWAY_UNREACHABLE } from './card-charge.js';
 
 export const NOT_YOUR_CARD = 'That card is not among your saved cards.';
-
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 /**
  * A checkout that names a saved card (`paymentDetails.cardID`) is charged with the token stored
@@ -20,12 +17,11 @@ function isRecord(v: unknown): v is Record<string, unknown> {
 export async function withSavedCard(
   ctx: AppContext,
   caller: CheckoutCaller,
-  order: Record<string, unknown>,
-): Promise<Record<string, unknown>> {
-  const payment = order['paymentDetails'];
-  if (!isRecord(payment) || payment['paymentType'] !== 'card' || !('cardID' in payment))
-    return order;
-  const cardId = Number(payment['cardID']);
+  order: CheckoutOrder,
+): Promise<CheckoutOrder> {
+  const payment = order.paymentDetails;
+  if (payment.paymentType !== 'card' || payment.cardID === undefined) return order;
+  const cardId = payment.cardID;
   if (caller.customerId === null) throw new Refusal('Please sign in to pay with a saved card.');
   if (!Number.isInteger(cardId) || cardId < 1 || cardId > MAX_ID) throw new Refusal(NOT_YOUR_CARD);
   const saved = await savedCardToken(ctx, caller.customerId, cardId);

@@ -1,5 +1,9 @@
 import {
   FIELD_MESSAGES,
+  type CheckoutOrder,
+  type GuestDetails,
+  type OrderDetailsWire,
+  type PaymentDetails,
   fieldMessage,
   nameError,
   sameStore,
@@ -11,8 +15,9 @@ import type { AppContext } from '../context.js';
 import { isOfferedTime, isOpenNow } from '../hours/index.js';
 import { Refusal } from '../http/errors.js';
 
-// Everything a checkout names besides the cart, checked before anything is written.
-// The messages are the same words the app's own forms use where it has them.
+// Everything a checkout names besides the cart, checked before anything is written. The
+// request's schema has given every key its type; what is left are the rules no schema can
+// say (the store's locations, its hours, the form rules) and the refusals in the app's words.
 
 export interface CheckedOrder {
   orderType: 'dinein' | 'carryout';
@@ -35,57 +40,42 @@ export interface CheckedOrder {
   pushUserId: string | null;
 }
 
-function isRecord(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function checkName(value: unknown, field: 'firstname' | 'lastname'): string {
-  if (typeof value !== 'string' || value === '') throw new Refusal(FIELD_MESSAGES[field].required);
+function checkName(value: string, field: 'firstname' | 'lastname'): string {
+  if (value === '') throw new Refusal(FIELD_MESSAGES[field].required);
   const problem = fieldMessage(field, nameError(value));
   if (problem) throw new Refusal(problem);
   return value;
 }
 
 /** Optional short text of the card fields; the gateway's values are passed on as they come. */
-function cardText(value: unknown, max = 100): string | null {
-  if (value === undefined || value === null || value === '') return null;
-  if (typeof value !== 'string' || value.length > max)
+function cardText(value: string | undefined, max = 100): string | null {
+  if (value === undefined || value === '') return null;
+  if (value.length > max)
     throw new Refusal('The card details are not valid. Please add the card again.');
   return value;
 }
 
-/** Checks the order's details against the menu's stores and the opening hours (both in memory). */
-export function checkOrder(ctx: AppContext, order: Record<string, unknown>): CheckedOrder {
-  const details = isRecord(order['orderDetails']) ? order['orderDetails'] : {};
-  const orderType = details['orderType'];
+type Placing = Pick<CheckedOrder, 'orderType' | 'storeId' | 'dineinLocation'>;
+
+/** Where the order is eaten or picked up: a store of the menu, and one of its dine-in locations. */
+function checkPlace(ctx: AppContext, details: OrderDetailsWire): Placing {
+  const { orderType, orderLocation } = details;
   if (orderType !== 'dinein' && orderType !== 'carryout')
     throw new Refusal('Please choose dine in or carry out for your order.');
-  const storeId = sameStore(details['orderLocation'] as number, 1)
-    ? 1
-    : sameStore(details['orderLocation'] as number, 2)
-      ? 2
-      : 0;
+  const storeId = sameStore(orderLocation, 1) ? 1 : sameStore(orderLocation, 2) ? 2 : 0;
   if (storeId === 0) throw new Refusal('Please choose one of our stores for your order.');
-  let dineinLocation = '';
-  if (orderType === 'dinein') {
-    const names = getCatalogue(ctx).dineinLocations.get(storeId) ?? [];
-    if (
-      typeof details['dineinLocation'] !== 'string' ||
-      !names.includes(details['dineinLocation'])
-    ) {
-      throw new Refusal('Please choose a dine-in location of this store.');
-    }
-    dineinLocation = details['dineinLocation'];
-  }
+  if (orderType === 'carryout') return { orderType, storeId, dineinLocation: '' };
+  const names = getCatalogue(ctx).dineinLocations.get(storeId) ?? [];
+  const location = details.dineinLocation;
+  if (typeof location !== 'string' || !names.includes(location))
+    throw new Refusal('Please choose a dine-in location of this store.');
+  return { orderType, storeId, dineinLocation: location };
+}
+
+/** When: "Now" while the store is open, or a time still offered. */
+function checkTime(ctx: AppContext, details: OrderDetailsWire, storeId: number) {
   const { orderDate, orderTime } = details;
-  if (
-    typeof orderDate !== 'string' ||
-    typeof orderTime !== 'string' ||
-    orderDate === '' ||
-    orderTime === ''
-  ) {
-    throw new Refusal('Please choose when you would like your order.');
-  }
+  if (!orderDate || !orderTime) throw new Refusal('Please choose when you would like your order.');
   if (orderDate === 'Today' && orderTime === 'Now') {
     if (!isOpenNow(ctx, storeId))
       throw new Refusal(
@@ -94,19 +84,24 @@ export function checkOrder(ctx: AppContext, order: Record<string, unknown>): Che
   } else if (!isOfferedTime(ctx, orderDate, orderTime, storeId)) {
     throw new Refusal('That order time is no longer available. Please choose another time.');
   }
+  return { orderDate, orderTime };
+}
 
-  const firstname = checkName(order['firstname'], 'firstname');
-  const lastname = checkName(order['lastname'], 'lastname');
-  if (typeof order['phone'] !== 'string' || order['phone'] === '')
-    throw new Refusal(FIELD_MESSAGES.phone.required);
-  if (!validateUSPhoneNumber(order['phone'])) throw new Refusal(FIELD_MESSAGES.phone.notValid);
-  if (typeof order['email'] !== 'string' || order['email'] === '')
-    throw new Refusal(FIELD_MESSAGES.email.required);
-  if (order['email'].length > 254 || !validateEmail(order['email']))
-    throw new Refusal(FIELD_MESSAGES.email.notValid);
+/** Who the order is for, by the checkout form's rules. */
+function checkGuest(order: GuestDetails): GuestDetails {
+  const firstname = checkName(order.firstname, 'firstname');
+  const lastname = checkName(order.lastname, 'lastname');
+  const { phone, email } = order;
+  if (phone === '') throw new Refusal(FIELD_MESSAGES.phone.required);
+  if (!validateUSPhoneNumber(phone)) throw new Refusal(FIELD_MESSAGES.phone.notValid);
+  if (email === '') throw new Refusal(FIELD_MESSAGES.email.required);
+  if (email.length > 254 || !validateEmail(email)) throw new Refusal(FIELD_MESSAGES.email.notValid);
+  return { firstname, lastname, email, phone };
+}
 
-  const paymentDetails = isRecord(order['paymentDetails']) ? order['paymentDetails'] : {};
-  const type = paymentDetails['paymentType'];
+/** How it is paid: in store, or by a card the gateway has tokenized, its number masked. */
+function checkPayment(details: PaymentDetails): CheckedOrder['payment'] {
+  const type = details.paymentType;
   if (type !== 'cash' && type !== 'card')
     throw new Refusal('Please choose how you would like to pay.');
   const payment: CheckedOrder['payment'] = {
@@ -117,43 +112,36 @@ export function checkOrder(ctx: AppContext, order: Record<string, unknown>): Che
     cardToken: null,
     formattedCardNumber: null,
   };
-  if (type === 'card') {
-    payment.cardToken = cardText(paymentDetails['cardToken'], 200);
-    if (!payment.cardToken)
-      throw new Refusal('Your card could not be read. Please add the card again or pay in store.');
-    payment.cardholderName = cardText(paymentDetails['cardholderName']);
-    payment.cardType = cardText(paymentDetails['cardType']);
-    payment.cardExp = cardText(paymentDetails['cardExpDate']);
-    // Only the masked form is kept: at most the last four digits readable.
-    const masked = cardText(paymentDetails['formattedCardNumber'], 30);
-    if (masked !== null && (!/^[*\d ]+$/.test(masked) || (masked.match(/\d/g)?.length ?? 0) > 4)) {
-      throw new Refusal('The card number must be sent masked.');
-    }
-    payment.formattedCardNumber = masked;
+  if (type === 'cash') return payment;
+  payment.cardToken = cardText(details.cardToken, 200);
+  if (!payment.cardToken)
+    throw new Refusal('Your card could not be read. Please add the card again or pay in store.');
+  payment.cardholderName = cardText(details.cardholderName);
+  payment.cardType = cardText(details.cardType);
+  payment.cardExp = cardText(details.cardExpDate);
+  // Only the masked form is kept: at most the last four digits readable.
+  const masked = cardText(details.formattedCardNumber, 30);
+  if (masked !== null && (!/^[*\d ]+$/.test(masked) || (masked.match(/\d/g)?.length ?? 0) > 4)) {
+    throw new Refusal('The card number must be sent masked.');
   }
+  payment.formattedCardNumber = masked;
+  return payment;
+}
 
-  const push = order['device_push_token'];
-  const pushUserId = typeof push === 'string' && push !== '' && push.length <= 200 ? push : null;
-
-  return {
-    orderType,
-    storeId,
-    dineinLocation,
-    orderDate,
-    orderTime,
-    firstname,
-    lastname,
-    email: order['email'],
-    phone: order['phone'],
-    payment,
-    pushUserId,
-  };
+/** Checks the order's details against the menu's stores and the opening hours (both in memory). */
+export function checkOrder(ctx: AppContext, order: CheckoutOrder): CheckedOrder {
+  const place = checkPlace(ctx, order.orderDetails);
+  const time = checkTime(ctx, order.orderDetails, place.storeId);
+  const guest = checkGuest(order);
+  const payment = checkPayment(order.paymentDetails);
+  const push = order.device_push_token;
+  const pushUserId = push && push.length <= 200 ? push : null;
+  return { ...place, ...time, ...guest, payment, pushUserId };
 }
 
 /** The cart item IDs the app believed it was ordering, to recognise a retry. */
-export function requestedItemIds(order: Record<string, unknown>): string[] {
-  const cart = isRecord(order['cartDetails']) ? order['cartDetails'] : {};
-  return (Array.isArray(cart['items']) ? cart['items'] : [])
-    .map((i) => (isRecord(i) && typeof i['cartID'] === 'string' ? i['cartID'] : ''))
+export function requestedItemIds(order: CheckoutOrder): string[] {
+  return order.cartDetails.items
+    .map((i) => i.cartID ?? '')
     .filter((id) => id !== '' && id.length <= 100);
 }

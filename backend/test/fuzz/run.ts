@@ -8,16 +8,19 @@ import {
   guestSession,
   plainPizza,
 } from '../cart-fixtures.js';
+import { checkAnswer } from '../answer-check.js';
 import type { TestServer } from '../harness.js';
 import { fuzzRequest, random, type Known } from './generate.js';
 
 export interface Tally {
   requests: number;
-  /** Answers by status class: 2xx (answers and refusals), 4xx, 501 (declared, not served yet). */
+  /** Answers by status class: 2xx (answers and refusals), 4xx. */
   ok: number;
   refused: number;
-  unserved: number;
-  /** Faults: answers of 500 or above (but 501), refusals without a clear message, no answer at all. */
+  /**
+   * Faults: answers of 500 or above, refusals without a clear message or answers outside
+   * their declaration, no answer at all.
+   */
   errors: number;
   unclear: number;
   crashes: number;
@@ -95,7 +98,6 @@ export async function fuzz(
       requests: 0,
       ok: 0,
       refused: 0,
-      unserved: 0,
       errors: 0,
       unclear: 0,
       crashes: 0,
@@ -122,10 +124,6 @@ export async function fuzz(
           continue;
         }
         const textBody = await res.text();
-        if (res.status === 501) {
-          t.unserved += 1;
-          continue;
-        }
         if (res.status >= 500) {
           t.errors += 1;
           fault(`${res.status}`);
@@ -137,6 +135,14 @@ export async function fuzz(
         } catch {
           t.unclear += 1;
           fault('not JSON');
+          continue;
+        }
+        try {
+          checkAnswer(fn, res.status, body);
+        } catch (err) {
+          // An answer the app could not read as declared.
+          t.unclear += 1;
+          fault((err as Error).message.split('\n')[0]!);
           continue;
         }
         const record = body as { resultCode?: unknown; message?: unknown } | null;
@@ -227,11 +233,11 @@ export async function inconsistencies(s: TestServer): Promise<string[]> {
 /** The tally as a table, one line per function. */
 export function report(dialect: string, tallies: Map<FunctionName, Tally>): string {
   const lines = [
-    `${dialect}: function                      requests  answered  refused  501   500s  unclear  crashes`,
+    `${dialect}: function                      requests  answered  refused   500s  unclear  crashes`,
   ];
   for (const [fn, t] of tallies)
     lines.push(
-      `${dialect}: ${fn.padEnd(30)}${String(t.requests).padStart(8)}${String(t.ok).padStart(10)}${String(t.refused).padStart(9)}${String(t.unserved).padStart(5)}${String(t.errors).padStart(7)}${String(t.unclear).padStart(9)}${String(t.crashes).padStart(9)}`,
+      `${dialect}: ${fn.padEnd(30)}${String(t.requests).padStart(8)}${String(t.ok).padStart(10)}${String(t.refused).padStart(9)}${String(t.errors).padStart(7)}${String(t.unclear).padStart(9)}${String(t.crashes).padStart(9)}`,
     );
   const sum = (k: keyof Tally) => [...tallies.values()].reduce((a, t) => a + (t[k] as number), 0);
   lines.push(

@@ -54,7 +54,7 @@ function chosenCode(value: unknown): Code | undefined {
   return text === '1' || text === '2' ? text : undefined;
 }
 
-function hasCartID(pizza: Pizza): boolean {
+function hasCartID(pizza: Pizza): pizza is Pizza & { cartID: string } {
   return pizza.cartID !== undefined && pizza.cartID !== null && pizza.cartID !== '';
 }
 
@@ -350,7 +350,7 @@ export class SelectToppingPage implements OnInit {
   /** Saves the changed cart item, whatever the answer, then goes back to the cart. */
   async updateItem(): Promise<void> {
     const pizza = this.pizza;
-    if (!pizza || !this.canSend) return;
+    if (!pizza || !hasCartID(pizza) || !this.canSend) return;
     this.sending = true;
     const loading = this.overlays.showLoading();
     try {
