@@ -128,11 +128,15 @@ describe.each(DIALECTS)('checkout with a saved card on %s', (dialect) => {
   });
 
   it.each([
-    ["another customer's card", 'other'],
-    ['a removed card', 'removed'],
-    ['a card id that names nothing', 987654],
-    ['a card id that is not a number', 'x1'],
-  ])('refuses %s, charging nothing and keeping the cart', async (_name, which) => {
+    ["another customer's card", 'other', 'That card is not among your saved cards.'],
+    ['a removed card', 'removed', 'That card is not among your saved cards.'],
+    ['a card id that names nothing', 987654, 'That card is not among your saved cards.'],
+    [
+      'a card id that is not a number',
+      'x1',
+      'The key "order.paymentDetails.cardID" must be of type number.',
+    ],
+  ])('refuses %s, charging nothing and keeping the cart', async (_name, which, message) => {
     const other = await customerSession(s);
     const otherCard = await saveCard(other.customerId, other.sessionID);
     const { customerId, sessionID } = await customerSession(s);
@@ -145,10 +149,7 @@ describe.each(DIALECTS)('checkout with a saved card on %s', (dialect) => {
     const r = await s.post('checkout', {
       order: bySavedCard(sessionID, customerId, items, cardID),
     });
-    expect(r.body).toMatchObject({
-      resultCode: 0,
-      message: 'That card is not among your saved cards.',
-    });
+    expect(r.body).toMatchObject({ resultCode: 0, message });
     expect(gw.gateway.transactions.processed).toBe(charges);
     expect(
       await db().selectFrom('orders').select('id').where('session_id', '=', sessionID).execute(),

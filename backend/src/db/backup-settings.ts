@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { ConfigError } from '../config.js';
+import { ConfigError } from '../config-error.js';
 
 export interface BackupSettings {
   /** Where `npm run backup` and the nightly backup write their copies. */
