@@ -113,7 +113,12 @@ export const FUNCTIONS = {
     answer<Outcome>(),
   ),
   getOrderDetails: post({ orderID: id, sessionID: session }, answer<OrderSummary>(), 'data'),
-  isCurrentTimeAvailable: post({}, answer<{ isAvailable: 0 | 1 }>(), 'data'),
+  // With the cart's store, `notice` tells why that store takes no order now (a closure, a pause).
+  isCurrentTimeAvailable: post(
+    { store: Optional(Unsafe<number | string>({ type: ['number', 'string'] })) },
+    answer<{ isAvailable: 0 | 1; notice?: string }>(),
+    'data',
+  ),
   getDineinLocations: post(
     { store: Unsafe<number | string>({ type: ['number', 'string'] }) },
     answer<Outcome & { locations?: string[] }>(),

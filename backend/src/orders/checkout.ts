@@ -1,5 +1,6 @@
 import type { AppContext } from '../context.js';
 import { Refusal } from '../http/errors.js';
+import { refreshStores } from '../stores/index.js';
 import { authorizeCheckout } from './authorize.js';
 import { CHARGE_UNSETTLED, chargeOrder } from './card-charge.js';
 import { placeOrder } from './place.js';
@@ -20,6 +21,8 @@ export const ORDER_PLACED = 'Thank you, your order has been placed.';
  */
 export async function checkout(ctx: AppContext, req: { order: unknown }) {
   const order = req.order as Record<string, unknown>;
+  // Hours, closures and a pause set through any backend hold here at once.
+  await refreshStores(ctx);
   const caller = await authorizeCheckout(ctx, order);
   const retryKey = requestKey(caller.session.id, requestedItemIds(order));
   const services = ctx.services.orders;

@@ -9,6 +9,7 @@ import {
 import { getCatalogue } from '../catalogue/index.js';
 import type { AppContext } from '../context.js';
 import { isOfferedTime, isOpenNow } from '../hours/index.js';
+import { pauseMessage } from '../stores/index.js';
 import { Refusal } from '../http/errors.js';
 
 // Everything a checkout names besides the cart, checked before anything is written.
@@ -54,7 +55,7 @@ function cardText(value: unknown, max = 100): string | null {
   return value;
 }
 
-/** Checks the order's details against the menu's stores and the opening hours (both in memory). */
+/** Checks the order's details against the menu's stores, the opening hours and a pause (all in memory). */
 export function checkOrder(ctx: AppContext, order: Record<string, unknown>): CheckedOrder {
   const details = isRecord(order['orderDetails']) ? order['orderDetails'] : {};
   const orderType = details['orderType'];
@@ -94,6 +95,8 @@ export function checkOrder(ctx: AppContext, order: Record<string, unknown>): Che
   } else if (!isOfferedTime(ctx, orderDate, orderTime, storeId)) {
     throw new Refusal('That order time is no longer available. Please choose another time.');
   }
+  const paused = pauseMessage(ctx, storeId);
+  if (paused) throw new Refusal(paused);
 
   const firstname = checkName(order['firstname'], 'firstname');
   const lastname = checkName(order['lastname'], 'lastname');

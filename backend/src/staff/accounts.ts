@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { validateEmail, type StaffStores } from '@forno/protocol';
+import type { StaffRole } from '@forno/protocol/staff-stores';
 import { dummyHash, hashPassword, verifyPassword } from '../accounts/index.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
@@ -11,8 +12,12 @@ export interface StaffMember {
   id: number;
   email: string;
   stores: StaffStores;
+  role: StaffRole;
   mustSetPassword: boolean;
 }
+
+export const parseRole = (text: string): StaffRole | undefined =>
+  text === 'staff' || text === 'manager' ? text : undefined;
 
 export function parseStores(text: string): StaffStores | undefined {
   return text === '1' || text === '2' || text === 'all' ? text : undefined;
@@ -30,10 +35,17 @@ export function staffPasswordProblem(password: string): string | null {
 }
 
 /**
- * Adds a staff member, or gives an existing one new stores and a fresh one-time
- * password. Answers the one-time password, which is shown once and never stored.
+ * Adds a staff member, or gives an existing one new stores, a role and a fresh one-time
+ * password (and enables them again). Answers the one-time password, which is shown once
+ * and never stored.
  */
-export async function addStaff(db: Db, email: string, stores: StaffStores, now: Date) {
+export async function addStaff(
+  db: Db,
+  email: string,
+  stores: StaffStores,
+  now: Date,
+  role: StaffRole = 'staff',
+) {
   const lower = normalStaffEmail(email);
   if (!validateEmail(lower) || lower.length > 254)
     throw new Error(`"${email}" is not an e-mail address.`);
@@ -47,7 +59,7 @@ export async function addStaff(db: Db, email: string, stores: StaffStores, now: 
   if (existing) {
     await db
       .updateTable('staff')
-      .set({ password_hash: hash, stores, must_set_password: 1 })
+      .set({ password_hash: hash, stores, role, disabled: 0, must_set_password: 1 })
       .where('id', '=', existing.id)
       .execute();
     await db
@@ -63,6 +75,7 @@ export async function addStaff(db: Db, email: string, stores: StaffStores, now: 
         email: lower,
         password_hash: hash,
         stores,
+        role,
         must_set_password: 1,
         created_at: now.toISOString(),
       })
@@ -83,7 +96,7 @@ export async function checkStaffPassword(
     .where('email', '=', normalStaffEmail(email))
     .executeTakeFirst();
   const ok = await verifyPassword(password, row?.password_hash ?? (await dummyHash()));
-  if (!row || !ok) return undefined;
+  if (!row || !ok || Number(row.disabled) === 1) return undefined;
   return toMember(row);
 }
 
@@ -91,12 +104,14 @@ export function toMember(row: {
   id: number;
   email: string;
   stores: string;
+  role: string;
   must_set_password: number;
 }): StaffMember {
   return {
     id: Number(row.id),
     email: row.email,
     stores: parseStores(row.stores) ?? '1',
+    role: parseRole(row.role) ?? 'staff',
     mustSetPassword: Number(row.must_set_password) === 1,
   };
 }

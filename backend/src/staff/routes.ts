@@ -14,6 +14,7 @@ import {
   startStaffSession,
   type StaffSession,
 } from './sessions.js';
+import { registerStoreRoutes } from './store-routes.js';
 import { streamBoard } from './stream.js';
 
 export const STAFF_API = '/staff/api';
@@ -39,6 +40,7 @@ function describeMember(s: StaffSession) {
   return {
     email: s.member.email,
     stores: s.member.stores,
+    role: s.member.role,
     mustSetPassword: s.member.mustSetPassword,
     csrfToken: s.csrfToken,
   };
@@ -91,6 +93,8 @@ export function registerStaffApi(app: FastifyInstance, ctx: AppContext): void {
         throw err;
       }
     };
+
+  registerStoreRoutes(app, ctx, staffOf, handle);
 
   app.post(
     `${STAFF_API}/sign-in`,
