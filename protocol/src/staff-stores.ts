@@ -191,7 +191,8 @@ const TWELVE_HOUR = (d: Date, timeZone: string) =>
 export function pausedText(storeName: string, until: Date | 'resume', timeZone: string): string {
   return until === 'resume'
     ? `Ordering is paused at ${storeName}.`
-    : `Ordering is paused at ${storeName} until ${TWELVE_HOUR(until, timeZone)}.`;
+    : // "7:30 p.m." ends the sentence with its own period.
+      `Ordering is paused at ${storeName} until ${TWELVE_HOUR(until, timeZone)}`;
 }
 
 /** What the order time panel shows on a day a store is closed. */
