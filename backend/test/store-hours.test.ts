@@ -91,7 +91,7 @@ describe.each(DIALECTS)('store hours and closures on %s', (dialect) => {
     ]);
     expect((await s.post('isCurrentTimeAvailable', { store: 1 })).body).toEqual({
       isAvailable: 0,
-      notice: 'Closed today: Family holiday',
+      closed: 'Closed today: Family holiday',
     });
     expect((await s.post('isCurrentTimeAvailable', { store: 2 })).body).toEqual({ isAvailable: 1 });
     expect((await tryCheckout(s, 1)).message).toBe(

@@ -45,7 +45,7 @@ describe.each(DIALECTS)('store pause and audit on %s', (dialect) => {
     expect((await tryCheckout(s, 1)).resultCode).toBe(1);
     expect((await s.post('isCurrentTimeAvailable', { store: 2 })).body).toEqual({
       isAvailable: 0,
-      notice: PAUSED_TILL_1215,
+      paused: PAUSED_TILL_1215,
     });
     expect((await s.post('isCurrentTimeAvailable', { store: 1 })).body).toEqual({ isAvailable: 1 });
 

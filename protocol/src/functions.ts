@@ -113,10 +113,10 @@ export const FUNCTIONS = {
     answer<Outcome>(),
   ),
   getOrderDetails: post({ orderID: id, sessionID: session }, answer<OrderSummary>(), 'data'),
-  // With the cart's store, `notice` tells why that store takes no order now (a closure, a pause).
+  // With the cart's store: `closed` names today's closure, `paused` a pause of new orders.
   isCurrentTimeAvailable: post(
     { store: Optional(Unsafe<number | string>({ type: ['number', 'string'] })) },
-    answer<{ isAvailable: 0 | 1; notice?: string }>(),
+    answer<{ isAvailable: 0 | 1; closed?: string; paused?: string }>(),
     'data',
   ),
   getDineinLocations: post(

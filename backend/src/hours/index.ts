@@ -36,11 +36,14 @@ function cachedOptions(ctx: AppContext): JsonText<DateOption[]> {
   return answer;
 }
 
-/** Why the named store takes no order now: a closure today, else a pause; undefined when none. */
-function noticeOf(ctx: AppContext, store: number): string | undefined {
+/** Why the named store takes no order now: a closure today, a pause; each only when there is one. */
+function noticesOf(ctx: AppContext, store: number): { closed?: string; paused?: string } {
   const today = storeDayHours(ctx, store, localTime(ctx.now(), ctx.config.timeZone).day);
-  if (today && !today.open && today.reason) return closedText(today.reason);
-  return pauseMessage(ctx, store) ?? undefined;
+  const paused = pauseMessage(ctx, store);
+  return {
+    ...(today && !today.open && today.reason ? { closed: closedText(today.reason) } : {}),
+    ...(paused ? { paused } : {}),
+  };
 }
 
 export const hoursFunctions = {
@@ -48,9 +51,8 @@ export const hoursFunctions = {
     await refreshStores(ctx);
     const store = storeNumber(req.store);
     if (store === undefined) return { isAvailable: isOpenNow(ctx) ? 1 : 0 };
-    const notice = noticeOf(ctx, store);
-    const isAvailable = isOpenNow(ctx, store) && pauseMessage(ctx, store) === null ? 1 : 0;
-    return notice === undefined ? { isAvailable } : { isAvailable, notice };
+    const notices = noticesOf(ctx, store);
+    return { isAvailable: isOpenNow(ctx, store) && !notices.paused ? 1 : 0, ...notices };
   },
   getDateTimeOptions: async (_req, ctx) => {
     await refreshStores(ctx);

@@ -66,6 +66,7 @@ function setUp(signedIn: boolean, points: unknown = 0, freshCart = false) {
     getCreditCardToken: vi.fn((..._args: unknown[]) => Promise.resolve<unknown>(tokenAnswer())),
   };
   const order = { takeUpStoredContext: vi.fn(() => Promise.resolve()) };
+  const datetime = { paused: undefined as string | undefined };
   const navigation = stubNavigation();
   const { overlays, loading } = stubOverlays();
   TestBed.configureTestingModule({
@@ -74,6 +75,7 @@ function setUp(signedIn: boolean, points: unknown = 0, freshCart = false) {
       account,
       cart,
       order,
+      datetime,
       navigation,
       overlays,
       sheets: {},
@@ -91,6 +93,7 @@ function setUp(signedIn: boolean, points: unknown = 0, freshCart = false) {
     account,
     cart,
     order,
+    datetime,
     navigation,
     overlays,
     loading,
@@ -450,6 +453,22 @@ describe('CartPage card payment', () => {
     expect(cart.getCreditCardToken).toHaveBeenCalledTimes(1);
     answer({ resultCode: 0 });
     await settle();
+    expect(screen.canCheckout).toBe(true);
+  });
+
+  it('keeps "Checkout" off while the store pauses new orders, and on again once it does not', () => {
+    const { screen, order, datetime } = setUp(true);
+    Object.assign(order, {
+      orderType: 'carryout',
+      orderLocation: 2,
+      orderDate: 'd',
+      orderTime: 't',
+    });
+    screen.selectCard(visa);
+    datetime.paused = 'Ordering is paused at Fennwick until 7:30 p.m.';
+    expect(screen.pausedText).toBe(datetime.paused);
+    expect(screen.canCheckout).toBe(false);
+    datetime.paused = undefined;
     expect(screen.canCheckout).toBe(true);
   });
 

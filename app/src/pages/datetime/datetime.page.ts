@@ -38,6 +38,8 @@ export class DatetimePage implements OnInit {
 
   /** True once the backend allows ordering for now; unset until it answers. */
   isCurrentTimeAvailable?: boolean;
+  /** "Closed today: ..." when the order's store is closed today. */
+  closedToday?: string;
   datetimes?: DateOption[];
   now = false;
   later = false;
@@ -48,9 +50,13 @@ export class DatetimePage implements OnInit {
 
   ngOnInit(): void {
     // Both asked at once; either answer may come first.
-    this.datetimeService.isCurrentTimeAvailable().then(
+    const service = this.datetimeService;
+    service.paused = undefined;
+    service.isCurrentTimeAvailable(this.orderService.orderLocation).then(
       (answer) => {
         this.isCurrentTimeAvailable = isSuccess(answer?.isAvailable);
+        this.closedToday = answer?.closed;
+        service.paused = answer?.paused;
       },
       () => undefined, // "Now" stays disabled
     );
