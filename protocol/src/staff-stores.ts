@@ -99,7 +99,7 @@ const ClosureBody = Obj(
 );
 const Empty = Obj({}, { additionalProperties: false });
 const PauseBody = Obj(
-  { minutes: Union(PAUSE_MINUTES.map((m) => Literal(m))) },
+  { minutes: Union([Literal(15), Literal(30), Literal(60), Literal(0)]) },
   { additionalProperties: false },
 );
 const PrepBody = Obj(

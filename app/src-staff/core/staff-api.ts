@@ -1,8 +1,10 @@
 import type { BoardOrder, DayReport, OrderStatus, StaffStores } from '@forno/protocol';
+import type { StaffRole } from '@forno/protocol/staff-stores';
 
 export interface StaffMe {
   email: string;
   stores: StaffStores;
+  role: StaffRole;
   mustSetPassword: boolean;
   csrfToken: string;
 }
@@ -42,6 +44,11 @@ export class StaffApi {
     const body = await r.json().catch(() => ({}));
     if (!r.ok) throw new ApiError(r.status, body.message ?? OFFLINE);
     return body as T;
+  }
+
+  /** A call under the board's API path, for the typed modules beside this one. */
+  send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    return method === 'GET' ? this.call<T>(path) : this.post<T>(path, body);
   }
 
   private post<T>(path: string, body: unknown = {}): Promise<T> {
