@@ -95,15 +95,29 @@ describe.each(DIALECTS)('store pause and audit on %s', (dialect) => {
       await m.post('/staff/api/stores/2/pause', { minutes: 60 });
       const rows = (await m.get('/staff/api/stores/2/audit')).body;
       const at = clock.toISOString();
+      // The staff command's own change is there too, for every store.
+      const byCommand = rows.filter((r: any) => r.by === 'npm run staff');
+      expect(byCommand.map((r: any) => [r.storeId, r.what, r.before, JSON.parse(r.after)])).toEqual(
+        [
+          [
+            null,
+            'staff member',
+            'null',
+            { email: m.email, stores: '2', role: 'manager', disabled: false },
+          ],
+        ],
+      );
       expect(
-        rows.map((r: any) => [
-          r.by,
-          r.at,
-          r.storeId,
-          r.what,
-          JSON.parse(r.before),
-          JSON.parse(r.after),
-        ]),
+        rows
+          .filter((r: any) => r.by === m.email)
+          .map((r: any) => [
+            r.by,
+            r.at,
+            r.storeId,
+            r.what,
+            JSON.parse(r.before),
+            JSON.parse(r.after),
+          ]),
       ).toEqual([
         [m.email, at, 2, 'paused', null, new Date(clock.getTime() + 3_600_000).toISOString()],
         [
@@ -127,14 +141,17 @@ describe.each(DIALECTS)('store pause and audit on %s', (dialect) => {
       // Another store's manager reads none of it.
       const other = await staffOf(fresh, '1', 'manager');
       expect((await other.get('/staff/api/stores/2/audit')).status).toBe(403);
-      expect((await other.get('/staff/api/stores/1/audit')).body).toEqual([]);
+      const seenByOther = (await other.get('/staff/api/stores/1/audit')).body;
+      expect(seenByOther.filter((r: any) => r.by !== 'npm run staff')).toEqual([]);
 
       const csv = await m.get('/staff/api/stores/2/audit?format=csv');
       expect(csv.headers.get('content-type')).toBe('text/csv; charset=utf-8');
       const lines = (csv.body as string).trim().split('\r\n');
       expect(lines[0]).toBe('id,at,by,store,what,before,after');
-      expect(lines).toHaveLength(5);
-      expect(lines[3]).toContain(',closure added,null,"{""from"":""2026-07-04""');
+      expect(lines).toHaveLength(1 + (await m.get('/staff/api/stores/2/audit')).body.length);
+      expect(lines.find((l) => l.includes(',closure added,'))).toContain(
+        `,${m.email},2,closure added,null,"{""from"":""2026-07-04"",""to"":""2026-07-04"",""reason"":""Fourth, \\""of\\"" July""}"`,
+      );
     } finally {
       await fresh.close();
     }

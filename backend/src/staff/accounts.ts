@@ -4,6 +4,7 @@ import type { StaffRole } from '@forno/protocol/staff-stores';
 import { dummyHash, hashPassword, verifyPassword } from '../accounts/index.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
+import { writeAudit } from '../stores/index.js';
 
 export const PASSWORD_MIN = 10;
 export const PASSWORD_MAX = 200;
@@ -51,37 +52,63 @@ export async function addStaff(
     throw new Error(`"${email}" is not an e-mail address.`);
   const password = randomBytes(12).toString('base64url');
   const hash = await hashPassword(password);
-  const existing = await db
-    .selectFrom('staff')
-    .select('id')
-    .where('email', '=', lower)
-    .executeTakeFirst();
-  if (existing) {
-    await db
-      .updateTable('staff')
-      .set({ password_hash: hash, stores, role, disabled: 0, must_set_password: 1 })
-      .where('id', '=', existing.id)
-      .execute();
-    await db
-      .updateTable('staff_sessions')
-      .set({ ended_at: now.toISOString() })
-      .where('staff_id', '=', existing.id)
-      .where('ended_at', 'is', null)
-      .execute();
-  } else {
-    await db
-      .insertInto('staff')
-      .values({
+  // The member and the audit row of the change are written together.
+  return db.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom('staff')
+      .select(['id', 'stores', 'role', 'disabled'])
+      .where('email', '=', lower)
+      .executeTakeFirst();
+    // The command's changes are audited like a manager's, by the command's name.
+    const before = existing
+      ? {
+          email: lower,
+          stores: existing.stores,
+          role: existing.role,
+          disabled: Number(existing.disabled) === 1,
+        }
+      : null;
+    await writeAudit(
+      trx,
+      now,
+      { staffId: null, email: 'npm run staff' },
+      null,
+      'staff member',
+      before,
+      {
         email: lower,
-        password_hash: hash,
         stores,
         role,
-        must_set_password: 1,
-        created_at: now.toISOString(),
-      })
-      .execute();
-  }
-  return { email: lower, password, updated: existing !== undefined };
+        disabled: false,
+      },
+    );
+    if (existing) {
+      await trx
+        .updateTable('staff')
+        .set({ password_hash: hash, stores, role, disabled: 0, must_set_password: 1 })
+        .where('id', '=', existing.id)
+        .execute();
+      await trx
+        .updateTable('staff_sessions')
+        .set({ ended_at: now.toISOString() })
+        .where('staff_id', '=', existing.id)
+        .where('ended_at', 'is', null)
+        .execute();
+    } else {
+      await trx
+        .insertInto('staff')
+        .values({
+          email: lower,
+          password_hash: hash,
+          stores,
+          role,
+          must_set_password: 1,
+          created_at: now.toISOString(),
+        })
+        .execute();
+    }
+    return { email: lower, password, updated: existing !== undefined };
+  });
 }
 
 /** The staff member with this e-mail and password, or undefined (in the same time either way). */
