@@ -73,10 +73,27 @@ describe.each(DIALECTS)('store pause and audit on %s', (dialect) => {
       });
       return r.json();
     };
+    // The app's calls, sent to the second backend.
+    const viaSecond = {
+      ...s,
+      server: s.server,
+      post: async (fn: string, keys: Record<string, unknown> = {}) => {
+        const r = await fetch(`${secondUrl}/api`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ fn, ...keys }),
+        });
+        return { status: r.status, body: await r.json() };
+      },
+    } as TestServer;
     expect(await ask()).toEqual({ isAvailable: 1 });
+    expect((await tryCheckout(viaSecond, 2)).resultCode).toBe(1);
+    // The checkout first: nothing else asks the second backend to look in between.
     await manager.post('/staff/api/stores/2/pause', { minutes: 30 });
+    expect((await tryCheckout(viaSecond, 2)).resultCode).toBe(0);
     expect(await ask()).toMatchObject({ isAvailable: 0 });
     await manager.post('/staff/api/stores/2/resume', {});
+    expect((await tryCheckout(viaSecond, 2)).resultCode).toBe(1);
     expect(await ask()).toEqual({ isAvailable: 1 });
   });
 
