@@ -69,7 +69,10 @@ describe.each(DIALECTS)('store hours and closures on %s', (dialect) => {
     });
     await at('2026-12-23T11:00:00-08:00');
     expect((await s.post('isCurrentTimeAvailable', { store: 1 })).body).toEqual({ isAvailable: 1 });
-    expect((await s.post('isCurrentTimeAvailable', { store: 2 })).body).toEqual({ isAvailable: 0 });
+    expect((await s.post('isCurrentTimeAvailable', { store: 2 })).body).toEqual({
+      isAvailable: 0,
+      closedDates: ['12/23/2026'],
+    });
   });
 
   it('closes a day or a range with its reason, for that store only, until the closure is removed', async () => {
@@ -92,8 +95,12 @@ describe.each(DIALECTS)('store hours and closures on %s', (dialect) => {
     expect((await s.post('isCurrentTimeAvailable', { store: 1 })).body).toEqual({
       isAvailable: 0,
       closed: 'Closed today: Family holiday',
+      closedDates: ['12/24/2026', '12/25/2026', '12/26/2026'],
     });
-    expect((await s.post('isCurrentTimeAvailable', { store: 2 })).body).toEqual({ isAvailable: 1 });
+    expect((await s.post('isCurrentTimeAvailable', { store: 2 })).body).toEqual({
+      isAvailable: 1,
+      closedDates: ['12/25/2026'],
+    });
     expect((await tryCheckout(s, 1)).message).toBe(
       'The store is closed right now. Please choose a later time for your order.',
     );

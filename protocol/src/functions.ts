@@ -113,10 +113,11 @@ export const FUNCTIONS = {
     answer<Outcome>(),
   ),
   getOrderDetails: post({ orderID: id, sessionID: session }, answer<OrderSummary>(), 'data'),
-  // With the cart's store: `closed` names today's closure, `paused` a pause of new orders.
+  // With the cart's store: `closed` names today's closure, `paused` a pause of new orders,
+  // `closedDates` the offered dates that store takes no order on.
   isCurrentTimeAvailable: post(
     { store: Optional(Unsafe<number | string>({ type: ['number', 'string'] })) },
-    answer<{ isAvailable: 0 | 1; closed?: string; paused?: string }>(),
+    answer<{ isAvailable: 0 | 1; closed?: string; paused?: string; closedDates?: string[] }>(),
     'data',
   ),
   getDineinLocations: post(

@@ -4,7 +4,7 @@ import type { AppContext } from '../context.js';
 import type { Handlers } from '../http/define.js';
 import { JsonText } from '../http/json-text.js';
 import { closedText, pauseMessage, refreshStores, storeDayHours } from '../stores/index.js';
-import { dateTimeOptions, isOpenNow, offerWindow } from './slots.js';
+import { closedDates, dateTimeOptions, isOpenNow, offerWindow } from './slots.js';
 import { localTime } from './zoned.js';
 
 export { dateTimeOptions, isOfferedTime, isOpenNow } from './slots.js';
@@ -36,13 +36,18 @@ function cachedOptions(ctx: AppContext): JsonText<DateOption[]> {
   return answer;
 }
 
-/** Why the named store takes no order now: a closure today, a pause; each only when there is one. */
-function noticesOf(ctx: AppContext, store: number): { closed?: string; paused?: string } {
+/**
+ * What the named store adds to the offered times: a closure today, a pause, each only when
+ * there is one, and the offered dates it takes no order on (the list is every store's).
+ */
+function noticesOf(ctx: AppContext, store: number) {
   const today = storeDayHours(ctx, store, localTime(ctx.now(), ctx.config.timeZone).day);
   const paused = pauseMessage(ctx, store);
+  const closedDays = closedDates(ctx, store);
   return {
     ...(today && !today.open && today.reason ? { closed: closedText(today.reason) } : {}),
     ...(paused ? { paused } : {}),
+    ...(closedDays.length ? { closedDates: closedDays } : {}),
   };
 }
 

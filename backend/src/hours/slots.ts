@@ -123,6 +123,15 @@ export function isOfferedTime(
   return day > first.day || (day === first.day && minutes >= first.minutes);
 }
 
+/** The offered dates ("12/25/2026") on which a store takes no order at all: closed or a closure. */
+export function closedDates(ctx: AppContext, store: StoreID): string[] {
+  const today = localTime(ctx.now(), ctx.config.timeZone).day;
+  const dates: string[] = [];
+  for (let day = today; day < today + DAYS_OFFERED; day++)
+    if (!hoursOn(ctx, day, store)) dates.push(formatDay(day));
+  return dates;
+}
+
 /** Whether an order for "now" can be taken: a store (or the given one) is open. */
 export function isOpenNow(ctx: AppContext, store?: StoreID): boolean {
   const now = localTime(ctx.now(), ctx.config.timeZone);

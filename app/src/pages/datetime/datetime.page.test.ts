@@ -22,7 +22,7 @@ const offered: DateOption[] = [
 function setUp(
   order: Partial<OrderService> = {},
   isAvailable: unknown = 1,
-  notices: { closed?: string; paused?: string } = {},
+  notices: { closed?: string; paused?: string; closedDates?: string[] } = {},
 ) {
   const service = {
     paused: 'left from another cart' as string | undefined,
@@ -54,6 +54,13 @@ describe('DatetimePage', () => {
       expect(panel.isCurrentTimeAvailable).toBe(allowed);
       expect(panel.now || panel.later).toBe(false);
     }
+  });
+
+  it("keeps the dates the order's store is closed on in the list, not choosable", async () => {
+    const { panel } = setUp({ orderLocation: 1 }, 1, { closedDates: ['Dec 24'] });
+    await settle();
+    expect(offered.map((d) => panel.isOffered(d))).toEqual([false, false]);
+    expect(panel.isOffered(offered[1].times[0])).toBe(true);
   });
 
   it("asks for the order's store and shows its closure today, and hands on its pause", async () => {

@@ -40,6 +40,8 @@ export class DatetimePage implements OnInit {
   isCurrentTimeAvailable?: boolean;
   /** "Closed today: ..." when the order's store is closed today. */
   closedToday?: string;
+  /** Offered dates the order's store takes no order on: shown, not choosable. */
+  closedDates: string[] = [];
   datetimes?: DateOption[];
   now = false;
   later = false;
@@ -56,6 +58,7 @@ export class DatetimePage implements OnInit {
       (answer) => {
         this.isCurrentTimeAvailable = isSuccess(answer?.isAvailable);
         this.closedToday = answer?.closed;
+        this.closedDates = Array.isArray(answer?.closedDates) ? answer.closedDates : [];
         service.paused = answer?.paused;
       },
       () => undefined, // "Now" stays disabled
@@ -159,7 +162,7 @@ export class DatetimePage implements OnInit {
   }
 
   isOffered(option: DateOption | TimeOption): boolean {
-    return isOffered(option);
+    return isOffered(option) && !('date' in option && this.closedDates.includes(option.date));
   }
 
   private dateOption(date: string): DateOption | undefined {
