@@ -6,6 +6,9 @@ import { Chime } from './core/chime';
 import { StaffApi, type StaffMe } from './core/staff-api';
 import { DayReportView } from './report/day-report';
 import { SignInPanel } from './sign-in/sign-in';
+import { StoreSettingsApi } from './core/store-settings-api';
+import { StoreSettingsView } from './store-settings/store-settings';
+import { StoreStaffView } from './store-settings/store-staff';
 
 const MUTED_KEY = 'forno.board.muted';
 const STORE_KEY = 'forno.board.store';
@@ -13,7 +16,7 @@ const STORE_KEY = 'forno.board.store';
 @Component({
   selector: 'board-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [BoardColumns, DayReportView, SignInPanel],
+  imports: [BoardColumns, DayReportView, SignInPanel, StoreSettingsView, StoreStaffView],
   host: { '(pointerdown)': 'chime.unlock()', '(keydown)': 'chime.unlock()' },
   template: `
     @if (me() === undefined) {
@@ -51,6 +54,22 @@ const STORE_KEY = 'forno.board.store';
           >
             Day report
           </button>
+          @if (me()!.role === 'manager') {
+            <button
+              type="button"
+              [attr.aria-pressed]="view() === 'store'"
+              (click)="view.set('store')"
+            >
+              Store
+            </button>
+            <button
+              type="button"
+              [attr.aria-pressed]="view() === 'staff'"
+              (click)="view.set('staff')"
+            >
+              Staff
+            </button>
+          }
         </div>
         <button type="button" class="mute" [attr.aria-pressed]="muted()" (click)="toggleMute()">
           Mute sound
@@ -66,8 +85,12 @@ const STORE_KEY = 'forno.board.store';
           [muted]="muted()"
           (signedOut)="me.set(null)"
         />
-      } @else {
+      } @else if (view() === 'report') {
         <board-day-report [api]="api" [store]="store()" />
+      } @else if (view() === 'store') {
+        <board-store-settings [api]="settingsApi" [store]="store()" />
+      } @else {
+        <board-store-staff [api]="settingsApi" [store]="store()" />
       }
     }
   `,
@@ -115,11 +138,12 @@ const STORE_KEY = 'forno.board.store';
 })
 export class BoardRoot {
   readonly api = new StaffApi();
+  readonly settingsApi = new StoreSettingsApi(this.api);
   readonly chime = new Chime();
   readonly openStream = openEventSource;
   /** undefined while asking the backend who is signed in; null when nobody is. */
   readonly me = signal<StaffMe | null | undefined>(undefined);
-  readonly view = signal<'board' | 'report'>('board');
+  readonly view = signal<'board' | 'report' | 'store' | 'staff'>('board');
   readonly muted = signal(localStorage.getItem(MUTED_KEY) === '1');
   private readonly chosen = signal(Number(localStorage.getItem(STORE_KEY)) === 2 ? 2 : 1);
 

@@ -1,18 +1,20 @@
-// npm run staff -- add <email> --store 1|2|all
+// npm run staff -- add <email> --store 1|2|all [--role staff|manager]
 // Adds a staff member (or resets one) on the configured database and prints a one-time
 // password, which the staff member replaces at their first sign-in on /staff.
 import { ConfigError, loadConfig } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
-import { addStaff, parseStores } from '../src/staff/index.js';
+import { addStaff, parseRole, parseStores } from '../src/staff/index.js';
 
-const USAGE = 'Usage: npm run staff -- add <email> --store 1|2|all';
+const USAGE = 'Usage: npm run staff -- add <email> --store 1|2|all [--role staff|manager]';
 
 async function main(argv: string[]): Promise<number> {
   const [command, email, ...rest] = argv;
   const at = rest.indexOf('--store');
   const stores = at >= 0 ? parseStores(rest[at + 1] ?? '') : undefined;
-  if (command !== 'add' || !email || !stores) {
+  const roleAt = rest.indexOf('--role');
+  const role = roleAt >= 0 ? parseRole(rest[roleAt + 1] ?? '') : 'staff';
+  if (command !== 'add' || !email || !stores || !role) {
     process.stderr.write(`${USAGE}\n`);
     return 2;
   }
@@ -20,7 +22,7 @@ async function main(argv: string[]): Promise<number> {
   const handle = openDatabase(config);
   try {
     await migrate(handle);
-    const added = await addStaff(handle.db, email, stores, new Date());
+    const added = await addStaff(handle.db, email, stores, new Date(), role);
     const where = stores === 'all' ? 'both stores' : `store ${stores}`;
     process.stdout.write(
       `${added.updated ? 'Reset' : 'Added'} ${added.email} for ${where}.\n` +

@@ -31,6 +31,7 @@ import {
 } from './orders/index.js';
 import { registerPaymentRoutes, tokenizeCard } from './payments/index.js';
 import { registerStaffRoutes } from './staff/index.js';
+import { createStoresCache } from './stores/index.js';
 
 // Every backend function by its `fn` name. Each subsystem lists its handlers in its
 // index.ts; the declarations in the protocol give their keys, schemas and answers.
@@ -56,6 +57,7 @@ export function createServices(config: Config): Services {
     cart: createCartServices(),
     hours: createHoursCache(),
     orders: createOrderServices(config),
+    stores: createStoresCache(),
   };
 }
 

@@ -24,6 +24,8 @@ export async function placeOrder(
 
 export interface StaffClient {
   email: string;
+  /** The password the member chose, for members made by `staffOf`. */
+  password?: string;
   cookie: string;
   csrf: string;
   get(path: string): Promise<{ status: number; body: any; headers: Headers }>;
@@ -93,14 +95,18 @@ export function staffClient(
 }
 
 /** A staff member of `stores`, signed in with their own password already chosen. */
-export async function staffOf(s: TestServer, stores: '1' | '2' | 'all'): Promise<StaffClient> {
+export async function staffOf(
+  s: TestServer,
+  stores: '1' | '2' | 'all',
+  role: 'staff' | 'manager' = 'staff',
+): Promise<StaffClient> {
   const email = `staff${++staffCount}-${Date.now()}@forno.test`;
-  const { password } = await addStaff(s.server.ctx.db, email, stores, new Date());
+  const { password } = await addStaff(s.server.ctx.db, email, stores, new Date(), role);
   const first = await signInStaff(s, email, password);
   const c = staffClient(s, email, first.cookie, first.body.csrfToken);
   const set = await c.post('/staff/api/password', { password, newPassword: `${password}-mine` });
   if (set.status !== 200) throw new Error(`password not set: ${JSON.stringify(set.body)}`);
-  return c;
+  return { ...c, password: `${password}-mine` };
 }
 
 /** A live event stream, read as it arrives. */

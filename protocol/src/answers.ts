@@ -31,6 +31,9 @@ export const ANSWERS = {
   getOrderDetails: OrderSummarySchema,
   isCurrentTimeAvailable: Type.Object({
     isAvailable: narrowed<0 | 1>('integer', { enum: [0, 1] }),
+    closed: Type.Optional(Type.String()),
+    paused: Type.Optional(Type.String()),
+    closedDates: Type.Optional(Type.Array(Type.String())),
   }),
   getDineinLocations: outcomeWith({ locations: Type.Optional(Type.Array(Type.String())) }),
   getFlavors: Type.Array(FlavorSchema),

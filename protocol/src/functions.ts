@@ -85,7 +85,12 @@ export const FUNCTIONS = {
   resetPassword: post({ email: text(400) }),
   checkIfLoginExpired: post({ sessionID: session, expiredDate: Optional(Unsafe<unknown>({})) }),
   getOrderDetails: post({ orderID: id, sessionID: session }, 'data'),
-  isCurrentTimeAvailable: post({}, 'data'),
+  // With the cart's store: `closed` names today's closure, `paused` a pause of new orders,
+  // `closedDates` the offered dates that store takes no order on.
+  isCurrentTimeAvailable: post(
+    { store: Optional(Unsafe<number | string>({ type: ['number', 'string'] })) },
+    'data',
+  ),
   getDineinLocations: post({ store: Unsafe<number | string>({ type: ['number', 'string'] }) }),
   getFlavors: post({}, 'data'),
   getToppings: post({ flavorID: id, size: id, cartID: Optional(textOrNull()) }, 'data'),

@@ -121,6 +121,8 @@ export type DayReport = Static<typeof DayReportSchema>;
 export const StaffMeSchema = Type.Object({
   email: text(),
   stores: StaffStoresSchema,
+  /** `staff` works the board; a `manager` also runs the store's settings and staff. */
+  role: Type.Union([Type.Literal('staff'), Type.Literal('manager')]),
   mustSetPassword: Type.Boolean(),
   csrfToken: text(),
 });

@@ -70,6 +70,31 @@ export class StaffApi {
     return answer;
   }
 
+  /**
+   * A call of the store settings' routes (`@forno/protocol/staff-stores`), for the typed module
+   * beside this one; a change carries the session's token like every other.
+   */
+  async send<T>(method: 'GET' | 'POST', path: string, body?: unknown): Promise<T> {
+    let r: Response;
+    try {
+      r = await fetch(`${STAFF_API}${path}`, {
+        credentials: 'same-origin',
+        method,
+        ...(method === 'POST'
+          ? {
+              headers: { 'Content-Type': 'application/json', 'X-CSRF-Token': this.csrf },
+              body: JSON.stringify(body ?? {}),
+            }
+          : { headers: {} }),
+      });
+    } catch {
+      throw new ApiError(0, OFFLINE);
+    }
+    const answer = await r.json().catch(() => ({}));
+    if (!r.ok) throw new ApiError(r.status, answer.message ?? OFFLINE);
+    return answer as T;
+  }
+
   private remember(me: StaffMe): StaffMe {
     this.csrf = me.csrfToken;
     return me;

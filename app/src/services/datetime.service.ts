@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import type { Answer, DateOption } from '@forno/protocol';
+import type { Answer, DateOption, StoreID } from '@forno/protocol';
 import { BackendClient } from '../core/backend-client';
 
 /** The order times the backend offers, and whether ordering for now is possible. */
@@ -7,12 +7,21 @@ import { BackendClient } from '../core/backend-client';
 export class DatetimeService {
   private readonly backend = inject(BackendClient);
 
+  /** While the cart's store pauses new orders: the backend's words, shown where checkout would go. */
+  paused?: string;
+
   getDatetime(): Promise<DateOption[]> {
     return this.backend.call('getDateTimeOptions');
   }
 
-  /** The answer's `isAvailable` is 1 when an order for now can be taken. */
-  isCurrentTimeAvailable(): Promise<Answer<'isCurrentTimeAvailable'>> {
-    return this.backend.call('isCurrentTimeAvailable', {});
+  /**
+   * The answer's `isAvailable` is 1 when an order for now can be taken; with a store, it
+   * also tells of that store's closure today or pause.
+   */
+  isCurrentTimeAvailable(store?: StoreID | null): Promise<Answer<'isCurrentTimeAvailable'>> {
+    return this.backend.call(
+      'isCurrentTimeAvailable',
+      store === undefined || store === null || store === '' ? {} : { store },
+    );
   }
 }

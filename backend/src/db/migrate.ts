@@ -9,9 +9,11 @@ import * as m034 from './migrations/034_cart_line_order.js';
 import * as m035 from './migrations/035_cart_revisions.js';
 import * as m036 from './migrations/036_charge_reversal.js';
 import * as m040 from './migrations/040_staff.js';
+import * as m041 from './migrations/041_staff_roles.js';
+import * as m050 from './migrations/050_store_settings.js';
 
 // Migrations in order. Each takes the dialect, since a few column types differ.
-// Number ranges: 010-019 catalogue, 020-029 accounts and sessions, 030-039 cart and orders, 040-049 staff.
+// Number ranges: 010-019 catalogue, 020-029 accounts and sessions, 030-039 cart and orders, 040-049 staff, 050-059 store settings.
 const MIGRATIONS: Record<string, { up(db: any, dialect: 'sqlite' | 'postgres'): Promise<void> }> = {
   '001_initial': m001,
   '022_limits_and_sessions': m022,
@@ -22,6 +24,8 @@ const MIGRATIONS: Record<string, { up(db: any, dialect: 'sqlite' | 'postgres'): 
   '035_cart_revisions': m035,
   '036_charge_reversal': m036,
   '040_staff': m040,
+  '041_staff_roles': m041,
+  '050_store_settings': m050,
 };
 
 export async function migrate(handle: DbHandle): Promise<void> {

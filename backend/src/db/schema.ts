@@ -250,6 +250,10 @@ export interface StaffTable {
   stores: string; // "1", "2" or "all"
   /** 1 until the one-time password has been replaced. */
   must_set_password: Generated<number>;
+  /** "staff" (the board) or "manager" (the board and the store settings). */
+  role: Generated<string>;
+  /** 1 once a manager has disabled the member: no sign-in, no session. */
+  disabled: Generated<number>;
   created_at: string;
 }
 
@@ -260,6 +264,39 @@ export interface StaffSessionTable {
   created_at: string;
   expires_at: string;
   ended_at: string | null;
+}
+
+export interface StoreHoursTable {
+  store_id: number;
+  weekday: number; // 0 Sunday
+  opens: string | null; // "HH:MM"; both null: closed all day
+  closes: string | null;
+}
+
+export interface StoreClosureTable {
+  id: Generated<number>;
+  store_id: number;
+  first_day: string; // "YYYY-MM-DD", local
+  last_day: string;
+  reason: string;
+}
+
+export interface StoreSettingsTable {
+  store_id: number;
+  /** ISO instant, or "resume" for a pause until resumed; null: taking orders. */
+  paused_until: string | null;
+  prep_minutes: number | null;
+}
+
+export interface StoreAuditTable {
+  id: Generated<number>;
+  at: string;
+  staff_id: number | null;
+  staff_email: string;
+  store_id: number | null;
+  what: string;
+  before: string;
+  after: string;
 }
 
 export interface Database {
@@ -281,4 +318,8 @@ export interface Database {
   order_status_steps: OrderStatusStepTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
+  store_hours: StoreHoursTable;
+  store_closures: StoreClosureTable;
+  store_settings: StoreSettingsTable;
+  store_audit: StoreAuditTable;
 }

@@ -1,15 +1,7 @@
 import type { DateOption, StoreID } from '@forno/protocol';
-import { getCatalogue } from '../catalogue/index.js';
 import type { AppContext } from '../context.js';
-import {
-  clockMinutes,
-  formatDay,
-  formatMinutes,
-  localTime,
-  parseDay,
-  parseMinutes,
-  weekdayOf,
-} from './zoned.js';
+import { prepMinutesOf, storeDayHours, storeIds } from '../stores/index.js';
+import { formatDay, formatMinutes, localTime, parseDay, parseMinutes, weekdayOf } from './zoned.js';
 
 export const SLOT_MINUTES = 15;
 /** A later order is wanted at least this far ahead ("In 1 hour or more"). */
@@ -23,22 +15,36 @@ interface Hours {
   closes: number;
 }
 
-/** One store's hours, or the hours in which any store is open; undefined for an unknown store. */
-function hoursOf(ctx: AppContext, store?: StoreID): Hours | undefined {
-  const stores = [...getCatalogue(ctx).stores.values()];
-  const chosen = store === undefined ? stores : stores.filter((s) => s.id === Number(store));
-  if (chosen.length === 0) return undefined;
+const chosenStores = (ctx: AppContext, store?: StoreID) =>
+  store === undefined ? storeIds(ctx) : storeIds(ctx).filter((id) => id === Number(store));
+
+/**
+ * One store's hours on a local day, or the hours in which any store is open that day;
+ * undefined when none is (a closure, a closed weekday, an unknown store).
+ */
+function hoursOn(ctx: AppContext, day: number, store?: StoreID): Hours | undefined {
+  const open = chosenStores(ctx, store).flatMap((id) => {
+    const h = storeDayHours(ctx, id, day);
+    return h?.open ? [h] : [];
+  });
+  if (open.length === 0) return undefined;
   return {
-    opens: Math.min(...chosen.map((s) => clockMinutes(s.opens))),
-    closes: Math.max(...chosen.map((s) => clockMinutes(s.closes))),
+    opens: Math.min(...open.map((h) => h.opens)),
+    closes: Math.max(...open.map((h) => h.closes)),
   };
+}
+
+/** How far ahead a later order is wanted: an hour, or the store's preparation time when longer. */
+function leadMinutes(ctx: AppContext, store?: StoreID): number {
+  const preps = chosenStores(ctx, store).map((id) => prepMinutesOf(ctx, id));
+  return Math.max(LEAD_MINUTES, preps.length ? Math.min(...preps) : 0);
 }
 
 const onSlot = (minutes: number) => Math.ceil(minutes / SLOT_MINUTES) * SLOT_MINUTES;
 
 /** The first local day and minute an order may be wanted for when ordered at `instant`. */
-function earliest(instant: Date, timeZone: string) {
-  const t = localTime(new Date(instant.getTime() + LEAD_MINUTES * 60_000), timeZone);
+function earliest(instant: Date, timeZone: string, lead: number) {
+  const t = localTime(new Date(instant.getTime() + lead * 60_000), timeZone);
   return { day: t.day, minutes: t.seconds > 0 ? t.minutes + 1 : t.minutes };
 }
 
@@ -52,7 +58,7 @@ export interface OfferWindow {
 export function offerWindow(ctx: AppContext): OfferWindow {
   const tz = ctx.config.timeZone;
   const now = ctx.now();
-  const first = earliest(now, tz);
+  const first = earliest(now, tz, leadMinutes(ctx));
   return {
     today: localTime(now, tz).day,
     firstDay: first.day,
@@ -66,10 +72,10 @@ export function offerWindow(ctx: AppContext): OfferWindow {
  * none left is listed as not available.
  */
 export function dateTimeOptions(ctx: AppContext, window = offerWindow(ctx)): DateOption[] {
-  const hours = hoursOf(ctx);
   const options: DateOption[] = [];
   for (let day = window.today; day < window.today + DAYS_OFFERED; day++) {
     const times: DateOption['times'] = [];
+    const hours = hoursOn(ctx, day);
     if (hours && day >= window.firstDay) {
       const start = onSlot(
         day === window.firstDay ? Math.max(hours.opens, window.firstMinutes) : hours.opens,
@@ -100,23 +106,37 @@ export function isOfferedTime(
   if (typeof date !== 'string' || typeof time !== 'string') return false;
   const day = parseDay(date);
   const minutes = parseMinutes(time);
-  const hours = hoursOf(ctx, store);
-  if (day === undefined || minutes === undefined || !hours) return false;
+  if (day === undefined || minutes === undefined) return false;
+  const hours = hoursOn(ctx, day, store);
+  if (!hours) return false;
   if (minutes % SLOT_MINUTES !== 0 || minutes < hours.opens || minutes >= hours.closes)
     return false;
   const tz = ctx.config.timeZone;
   const now = ctx.now();
   const today = localTime(now, tz).day;
   if (day < today || day >= today + DAYS_OFFERED) return false;
-  const first = earliest(new Date(now.getTime() - GRACE_MINUTES * 60_000), tz);
+  const first = earliest(
+    new Date(now.getTime() - GRACE_MINUTES * 60_000),
+    tz,
+    leadMinutes(ctx, store),
+  );
   return day > first.day || (day === first.day && minutes >= first.minutes);
+}
+
+/** The offered dates ("12/25/2026") on which a store takes no order at all: closed or a closure. */
+export function closedDates(ctx: AppContext, store: StoreID): string[] {
+  const today = localTime(ctx.now(), ctx.config.timeZone).day;
+  const dates: string[] = [];
+  for (let day = today; day < today + DAYS_OFFERED; day++)
+    if (!hoursOn(ctx, day, store)) dates.push(formatDay(day));
+  return dates;
 }
 
 /** Whether an order for "now" can be taken: a store (or the given one) is open. */
 export function isOpenNow(ctx: AppContext, store?: StoreID): boolean {
-  const stores = [...getCatalogue(ctx).stores.values()].filter(
-    (s) => store === undefined || s.id === Number(store),
-  );
-  const minutes = localTime(ctx.now(), ctx.config.timeZone).minutes;
-  return stores.some((s) => minutes >= clockMinutes(s.opens) && minutes < clockMinutes(s.closes));
+  const now = localTime(ctx.now(), ctx.config.timeZone);
+  return chosenStores(ctx, store).some((id) => {
+    const h = storeDayHours(ctx, id, now.day);
+    return h?.open === true && now.minutes >= h.opens && now.minutes < h.closes;
+  });
 }

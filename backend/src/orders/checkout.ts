@@ -1,6 +1,7 @@
 import type { Request } from '@forno/protocol';
 import type { AppContext } from '../context.js';
 import { Refusal } from '../http/errors.js';
+import { refreshStores } from '../stores/index.js';
 import { authorizeCheckout } from './authorize.js';
 import { CHARGE_UNSETTLED, chargeOrder } from './card-charge.js';
 import { placeOrder } from './place.js';
@@ -22,6 +23,8 @@ export const ORDER_PLACED = 'Thank you, your order has been placed.';
  * gateway's wait is over, after which the cart is checked out anew with the retry's token.
  */
 export async function checkout(ctx: AppContext, req: Request<'checkout'>) {
+  // Hours, closures and a pause set through any backend hold here at once.
+  await refreshStores(ctx);
   const caller = await authorizeCheckout(ctx, req.order);
   const order = await withSavedCard(ctx, caller, req.order);
   const retryKey = requestKey(caller.session.id, requestedItemIds(order));

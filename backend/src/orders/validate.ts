@@ -13,6 +13,7 @@ import {
 import { getCatalogue } from '../catalogue/index.js';
 import type { AppContext } from '../context.js';
 import { isOfferedTime, isOpenNow } from '../hours/index.js';
+import { pauseMessage } from '../stores/index.js';
 import { Refusal } from '../http/errors.js';
 
 // Everything a checkout names besides the cart, checked before anything is written. The
@@ -128,10 +129,12 @@ function checkPayment(details: PaymentDetails): CheckedOrder['payment'] {
   return payment;
 }
 
-/** Checks the order's details against the menu's stores and the opening hours (both in memory). */
+/** Checks the order's details against the menu's stores, the opening hours and a pause (all in memory). */
 export function checkOrder(ctx: AppContext, order: CheckoutOrder): CheckedOrder {
   const place = checkPlace(ctx, order.orderDetails);
   const time = checkTime(ctx, order.orderDetails, place.storeId);
+  const paused = pauseMessage(ctx, place.storeId);
+  if (paused) throw new Refusal(paused);
   const guest = checkGuest(order);
   const payment = checkPayment(order.paymentDetails);
   const push = order.device_push_token;

@@ -1,8 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { validateEmail, type StaffStores } from '@forno/protocol';
+import type { MemberRole } from '@forno/protocol/staff-stores';
 import { dummyHash, hashPassword, verifyPassword } from '../accounts/index.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
+import { writeAudit } from '../stores/index.js';
 
 export const PASSWORD_MIN = 10;
 export const PASSWORD_MAX = 200;
@@ -11,8 +13,12 @@ export interface StaffMember {
   id: number;
   email: string;
   stores: StaffStores;
+  role: MemberRole;
   mustSetPassword: boolean;
 }
+
+export const parseRole = (text: string): MemberRole | undefined =>
+  text === 'staff' || text === 'manager' ? text : undefined;
 
 export function parseStores(text: string): StaffStores | undefined {
   return text === '1' || text === '2' || text === 'all' ? text : undefined;
@@ -30,45 +36,79 @@ export function staffPasswordProblem(password: string): string | null {
 }
 
 /**
- * Adds a staff member, or gives an existing one new stores and a fresh one-time
- * password. Answers the one-time password, which is shown once and never stored.
+ * Adds a staff member, or gives an existing one new stores, a role and a fresh one-time
+ * password (and enables them again). Answers the one-time password, which is shown once
+ * and never stored.
  */
-export async function addStaff(db: Db, email: string, stores: StaffStores, now: Date) {
+export async function addStaff(
+  db: Db,
+  email: string,
+  stores: StaffStores,
+  now: Date,
+  role: MemberRole = 'staff',
+) {
   const lower = normalStaffEmail(email);
   if (!validateEmail(lower) || lower.length > 254)
     throw new Error(`"${email}" is not an e-mail address.`);
   const password = randomBytes(12).toString('base64url');
   const hash = await hashPassword(password);
-  const existing = await db
-    .selectFrom('staff')
-    .select('id')
-    .where('email', '=', lower)
-    .executeTakeFirst();
-  if (existing) {
-    await db
-      .updateTable('staff')
-      .set({ password_hash: hash, stores, must_set_password: 1 })
-      .where('id', '=', existing.id)
-      .execute();
-    await db
-      .updateTable('staff_sessions')
-      .set({ ended_at: now.toISOString() })
-      .where('staff_id', '=', existing.id)
-      .where('ended_at', 'is', null)
-      .execute();
-  } else {
-    await db
-      .insertInto('staff')
-      .values({
+  // The member and the audit row of the change are written together.
+  return db.transaction().execute(async (trx) => {
+    const existing = await trx
+      .selectFrom('staff')
+      .select(['id', 'stores', 'role', 'disabled'])
+      .where('email', '=', lower)
+      .executeTakeFirst();
+    // The command's changes are audited like a manager's, by the command's name.
+    const before = existing
+      ? {
+          email: lower,
+          stores: existing.stores,
+          role: existing.role,
+          disabled: Number(existing.disabled) === 1,
+        }
+      : null;
+    await writeAudit(
+      trx,
+      now,
+      { staffId: null, email: 'npm run staff' },
+      null,
+      'staff member',
+      before,
+      {
         email: lower,
-        password_hash: hash,
         stores,
-        must_set_password: 1,
-        created_at: now.toISOString(),
-      })
-      .execute();
-  }
-  return { email: lower, password, updated: existing !== undefined };
+        role,
+        disabled: false,
+      },
+    );
+    if (existing) {
+      await trx
+        .updateTable('staff')
+        .set({ password_hash: hash, stores, role, disabled: 0, must_set_password: 1 })
+        .where('id', '=', existing.id)
+        .execute();
+      await trx
+        .updateTable('staff_sessions')
+        .set({ ended_at: now.toISOString() })
+        .where('staff_id', '=', existing.id)
+        .where('ended_at', 'is', null)
+        .execute();
+    } else {
+      await trx
+        .insertInto('staff')
+        .values({
+          email: lower,
+          password_hash: hash,
+          stores,
+          role,
+          must_set_password: 1,
+          created_at: now.toISOString(),
+        })
+        .execute();
+    }
+    return { email: lower, password, updated: existing !== undefined };
+  });
 }
 
 /** The staff member with this e-mail and password, or undefined (in the same time either way). */
@@ -83,7 +123,7 @@ export async function checkStaffPassword(
     .where('email', '=', normalStaffEmail(email))
     .executeTakeFirst();
   const ok = await verifyPassword(password, row?.password_hash ?? (await dummyHash()));
-  if (!row || !ok) return undefined;
+  if (!row || !ok || Number(row.disabled) === 1) return undefined;
   return toMember(row);
 }
 
@@ -91,12 +131,14 @@ export function toMember(row: {
   id: number;
   email: string;
   stores: string;
+  role: string;
   must_set_password: number;
 }): StaffMember {
   return {
     id: Number(row.id),
     email: row.email,
     stores: parseStores(row.stores) ?? '1',
+    role: parseRole(row.role) ?? 'staff',
     mustSetPassword: Number(row.must_set_password) === 1,
   };
 }

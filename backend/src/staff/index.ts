@@ -5,7 +5,7 @@ import { registerStaffApi } from './routes.js';
 import { registerStatusPage, statusStreams } from './status-page.js';
 import { endAllStreams } from './stream.js';
 
-export { addStaff, parseStores } from './accounts.js';
+export { addStaff, parseRole, parseStores } from './accounts.js';
 
 /** The restaurant's side: staff sign-in, the order board and its stream, reports, and the guests' status page. */
 export async function registerStaffRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

@@ -54,6 +54,7 @@ export function describeMember(s: StaffSession): StaffMe {
   return {
     email: s.member.email,
     stores: s.member.stores,
+    role: s.member.role,
     mustSetPassword: s.member.mustSetPassword,
     csrfToken: s.csrfToken,
   };

@@ -86,6 +86,8 @@ export async function findStaffSession(
       'staff.id as id',
       'staff.email as email',
       'staff.stores as stores',
+      'staff.role as role',
+      'staff.disabled as disabled',
       'staff.must_set_password as must_set_password',
       'staff_sessions.csrf_token as csrf_token',
       'staff_sessions.expires_at as expires_at',
@@ -93,7 +95,13 @@ export async function findStaffSession(
     ])
     .where('staff_sessions.id_hash', '=', idHash)
     .executeTakeFirst();
-  if (!row || row.ended_at !== null || row.expires_at <= ctx.now().toISOString()) return undefined;
+  if (
+    !row ||
+    row.ended_at !== null ||
+    Number(row.disabled) === 1 ||
+    row.expires_at <= ctx.now().toISOString()
+  )
+    return undefined;
   return { member: toMember(row), csrfToken: row.csrf_token, idHash };
 }
 

@@ -67,6 +67,7 @@ function setUp(signedIn: boolean, points: unknown = 0, freshCart = false) {
     getCreditCardToken: vi.fn((..._args: unknown[]) => Promise.resolve<unknown>(tokenAnswer())),
   };
   const order = { takeUpStoredContext: vi.fn(() => Promise.resolve()) };
+  const datetime = { paused: undefined as string | undefined };
   const navigation = stubNavigation();
   const { overlays, loading } = stubOverlays();
   TestBed.configureTestingModule({
@@ -75,6 +76,7 @@ function setUp(signedIn: boolean, points: unknown = 0, freshCart = false) {
       account,
       cart,
       order,
+      datetime,
       navigation,
       overlays,
       sheets: {},
@@ -92,6 +94,7 @@ function setUp(signedIn: boolean, points: unknown = 0, freshCart = false) {
     account,
     cart,
     order,
+    datetime,
     navigation,
     overlays,
     loading,
@@ -474,6 +477,22 @@ describe('CartPage card payment', () => {
     expect(cart.getCreditCardToken).toHaveBeenCalledTimes(1);
     answer({ resultCode: 0 });
     await settle();
+    expect(screen.canCheckout).toBe(true);
+  });
+
+  it('keeps "Checkout" off while the store pauses new orders, and on again once it does not', () => {
+    const { screen, order, datetime } = setUp(true);
+    Object.assign(order, {
+      orderType: 'carryout',
+      orderLocation: 2,
+      orderDate: 'd',
+      orderTime: 't',
+    });
+    screen.selectCard(visa);
+    datetime.paused = 'Ordering is paused at Fennwick until 7:30 p.m.';
+    expect(screen.pausedText).toBe(datetime.paused);
+    expect(screen.canCheckout).toBe(false);
+    datetime.paused = undefined;
     expect(screen.canCheckout).toBe(true);
   });
 

@@ -38,6 +38,7 @@ import { readTokenAnswer, type CardToken } from '../../services/card-token';
 import { CartService, isSavedCard, maskCardNumber } from '../../services/cart.service';
 import { LoginService } from '../../services/login.service';
 import { OrderService } from '../../services/order.service';
+import { DatetimeService } from '../../services/datetime.service';
 import { DatetimePage } from '../datetime/datetime.page';
 import { checkoutEnabled, orderInfoComplete } from './checkout-rule';
 import { GUEST_MESSAGES, GuestContact, guestContactErrors } from './guest-contact';
@@ -86,6 +87,7 @@ export class CartPage implements OnInit {
   protected readonly accountService = inject(AccountService);
   protected readonly cartService = inject(CartService);
   protected readonly orderService = inject(OrderService);
+  private readonly datetimeService = inject(DatetimeService);
 
   title = 'My Cart';
   /** Hour of day at creation, appended to the thumbnail addresses. */
@@ -124,7 +126,16 @@ export class CartPage implements OnInit {
   // What the template shows
 
   get canCheckout(): boolean {
-    return !this.placing && checkoutEnabled(this.orderService, this.cartService.paymentType);
+    return (
+      !this.placing &&
+      !this.pausedText &&
+      checkoutEnabled(this.orderService, this.cartService.paymentType)
+    );
+  }
+
+  /** The store's pause of new orders, which stands where checkout would go. */
+  get pausedText(): string | undefined {
+    return this.datetimeService.paused;
   }
 
   get orderInfoComplete(): boolean {

@@ -18,9 +18,16 @@ const offered: DateOption[] = [
   },
 ];
 
-function setUp(order: Partial<OrderService> = {}, isAvailable: unknown = 1) {
+function setUp(
+  order: Partial<OrderService> = {},
+  isAvailable: unknown = 1,
+  notices: { closed?: string; paused?: string; closedDates?: string[] } = {},
+) {
   const service = {
-    isCurrentTimeAvailable: vi.fn(() => Promise.resolve({ isAvailable })),
+    paused: 'left from another cart' as string | undefined,
+    isCurrentTimeAvailable: vi.fn((_store?: unknown) =>
+      Promise.resolve({ isAvailable, ...notices }),
+    ),
     getDatetime: vi.fn(() => Promise.resolve(offered)),
   };
   TestBed.configureTestingModule({
@@ -45,6 +52,29 @@ describe('DatetimePage', () => {
       await settle();
       expect(panel.isCurrentTimeAvailable).toBe(allowed);
       expect(panel.now || panel.later).toBe(false);
+    }
+  });
+
+  it("keeps the dates the order's store is closed on in the list, not choosable", async () => {
+    const { panel } = setUp({ orderLocation: 1 }, 1, { closedDates: ['Dec 24'] });
+    await settle();
+    expect(offered.map((d) => panel.isOffered(d))).toEqual([false, false]);
+    expect(panel.isOffered(offered[1].times[0])).toBe(true);
+  });
+
+  it("asks for the order's store and shows its closure today, and hands on its pause", async () => {
+    for (const notices of [
+      { closed: 'Closed today: Staff party' },
+      { paused: 'Ordering is paused at Fennwick.' },
+      {},
+    ]) {
+      TestBed.resetTestingModule();
+      const { panel, service } = setUp({ orderLocation: 2 }, 0, notices);
+      expect(service.isCurrentTimeAvailable).toHaveBeenCalledWith(2);
+      expect(service.paused).toBeUndefined();
+      await settle();
+      expect(panel.closedToday).toBe(notices.closed);
+      expect(service.paused).toBe(notices.paused);
     }
   });
 

@@ -38,6 +38,10 @@ export class DatetimePage implements OnInit {
 
   /** True once the backend allows ordering for now; unset until it answers. */
   isCurrentTimeAvailable?: boolean;
+  /** "Closed today: ..." when the order's store is closed today. */
+  closedToday?: string;
+  /** Offered dates the order's store takes no order on: shown, not choosable. */
+  closedDates: string[] = [];
   datetimes?: DateOption[];
   now = false;
   later = false;
@@ -48,9 +52,14 @@ export class DatetimePage implements OnInit {
 
   ngOnInit(): void {
     // Both asked at once; either answer may come first.
-    this.datetimeService.isCurrentTimeAvailable().then(
+    const service = this.datetimeService;
+    service.paused = undefined;
+    service.isCurrentTimeAvailable(this.orderService.orderLocation).then(
       (answer) => {
         this.isCurrentTimeAvailable = isSuccess(answer?.isAvailable);
+        this.closedToday = answer?.closed;
+        this.closedDates = Array.isArray(answer?.closedDates) ? answer.closedDates : [];
+        service.paused = answer?.paused;
       },
       () => undefined, // "Now" stays disabled
     );
@@ -153,7 +162,7 @@ export class DatetimePage implements OnInit {
   }
 
   isOffered(option: DateOption | TimeOption): boolean {
-    return isOffered(option);
+    return isOffered(option) && !('date' in option && this.closedDates.includes(option.date));
   }
 
   private dateOption(date: string): DateOption | undefined {
