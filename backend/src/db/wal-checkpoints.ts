@@ -52,6 +52,9 @@ export function startWalCheckpoints(
     stop() {
       if (!stopping) {
         stopping = true;
+        // Unreferenced, the worker would let the process end before its exit arrives, leaving
+        // whoever awaits the close (a command line tool, a top-level await) never to resume.
+        worker.ref();
         worker.postMessage('stop');
       }
       return exited;
