@@ -5,6 +5,7 @@ import type { Config } from './config.js';
 import type { Db, DialectName } from './db/connection.js';
 import type { HoursCache } from './hours/index.js';
 import type { OrderServices } from './orders/index.js';
+import type { Outbox } from './outbox/index.js';
 
 /** Long-lived per-server state of the subsystems, made once by `createServices`. */
 export interface Services {
@@ -13,6 +14,8 @@ export interface Services {
   cart: CartServices;
   hours: HoursCache;
   orders: OrderServices;
+  /** Mail and pushes waiting to go out, and the worker that sends them. */
+  outbox: Outbox;
 }
 
 /** What every function handler is given besides its request. */

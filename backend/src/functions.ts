@@ -18,6 +18,7 @@ import {
   seedCatalogue,
 } from './catalogue/index.js';
 import type { Config } from './config.js';
+import type { Db, DialectName } from './db/connection.js';
 import type { AppContext, Services } from './context.js';
 import { createHoursCache, hoursFunctions } from './hours/index.js';
 import { PURGE_EVERY_MS, startHousekeeping } from './housekeeping.js';
@@ -29,6 +30,7 @@ import {
   pastOrders,
   startSettlePass,
 } from './orders/index.js';
+import { createOutbox } from './outbox/index.js';
 import { registerPaymentRoutes } from './payments/index.js';
 import { registerStaffRoutes } from './staff/index.js';
 
@@ -46,18 +48,24 @@ export const HANDLERS = {
 export type UnservedFunctions = Unserved<typeof HANDLERS>;
 
 /** Long-lived per-subsystem services (caches, mailer, limits), made once per server. */
-export function createServices(config: Config): Services {
+export function createServices(config: Config, db: Db, dialect: DialectName): Services {
+  const outbox = createOutbox(db, dialect);
   return {
     catalogue: createCatalogueCache(),
-    accounts: createAccountServices(config, {
-      availablePoints,
-      moveCartLines,
-      dropCarts,
-      pastOrders,
-    }),
+    accounts: createAccountServices(
+      config,
+      {
+        availablePoints,
+        moveCartLines,
+        dropCarts,
+        pastOrders,
+      },
+      outbox,
+    ),
     cart: createCartServices(),
     hours: createHoursCache(),
-    orders: createOrderServices(config),
+    orders: createOrderServices(config, outbox),
+    outbox,
   };
 }
 
@@ -72,8 +80,10 @@ export function startBackgroundWork(
   const housekeeping = startHousekeeping(ctx, purgeEveryMs);
   // A menu refreshed through another backend on the same database is taken up here too.
   const following = followCatalogue(ctx);
+  // Mail and pushes are sent from the outbox, tried again until they go out.
+  const sending = ctx.services.outbox.start();
   return async () => {
-    await Promise.all([settling(), housekeeping.stop(), following()]);
+    await Promise.all([settling(), housekeeping.stop(), following(), sending()]);
   };
 }
 

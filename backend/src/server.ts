@@ -37,7 +37,7 @@ export async function buildServer(
     dialect: handle.dialect,
     config,
     now: options.now ?? (() => new Date()),
-    services: createServices(config),
+    services: createServices(config, handle.db, handle.dialect),
   };
   await seed(ctx);
   const stopBackgroundWork = startBackgroundWork(ctx, options.purgeEveryMs);

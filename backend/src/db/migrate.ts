@@ -7,9 +7,10 @@ import * as m033 from './migrations/033_order_status.js';
 import * as m034 from './migrations/034_cart_line_order.js';
 import * as m035 from './migrations/035_cart_revisions.js';
 import * as m040 from './migrations/040_staff.js';
+import * as m050 from './migrations/050_outbox.js';
 
 // Migrations in order. Each takes the dialect, since a few column types differ.
-// Number ranges: 010-019 catalogue, 020-029 accounts and sessions, 030-039 cart and orders, 040-049 staff.
+// Number ranges: 010-019 catalogue, 020-029 accounts and sessions, 030-039 cart and orders, 040-049 staff, 050-059 outbox.
 const MIGRATIONS: Record<string, { up(db: any, dialect: 'sqlite' | 'postgres'): Promise<void> }> = {
   '001_initial': m001,
   '022_limits_and_sessions': m022,
@@ -18,6 +19,7 @@ const MIGRATIONS: Record<string, { up(db: any, dialect: 'sqlite' | 'postgres'): 
   '034_cart_line_order': m034,
   '035_cart_revisions': m035,
   '040_staff': m040,
+  '050_outbox': m050,
 };
 
 export async function migrate(handle: DbHandle): Promise<void> {

@@ -243,6 +243,22 @@ export interface StaffSessionTable {
   ended_at: string | null;
 }
 
+export interface OutboxTable {
+  id: Generated<number>;
+  kind: string; // "mail" or "push"
+  message_json: string;
+  /** "pending" until sent (the row is then deleted), "failed" once it has used up its tries. */
+  state: Generated<string>;
+  attempts: Generated<number>;
+  created_at: string;
+  /** Not tried again before this time. */
+  next_at: string;
+  /** The backend sending it, until `lease_until`; past that another may take it over. */
+  lease_owner: string | null;
+  lease_until: string | null;
+  last_error: string | null;
+}
+
 export interface Database {
   stores: StoreTable;
   dinein_locations: DineinLocationTable;
@@ -262,4 +278,5 @@ export interface Database {
   order_status_steps: OrderStatusStepTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
+  outbox: OutboxTable;
 }

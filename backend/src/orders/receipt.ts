@@ -1,7 +1,6 @@
 import { storeLabel, type BoardOrder } from '@forno/protocol';
 import { accountMailer, escapeHtml } from '../accounts/index.js';
 import type { AppContext } from '../context.js';
-import { logLine } from '../log.js';
 
 export const STATUS_PAGE_PATH = '/order-status';
 
@@ -89,8 +88,6 @@ export async function sendReceipt(
     },
     link,
   );
-  // Not awaited: a slow mail server must not hold up the checkout's answer.
-  accountMailer(ctx)
-    .send({ to: row.email, ...mail })
-    .catch((err) => logLine(`receipt for order ${orderId} not sent: ${(err as Error).message}`));
+  // Into the outbox, in the caller's transaction: a slow mail server never holds up the checkout.
+  await accountMailer(ctx).send({ to: row.email, ...mail }, ctx.db);
 }

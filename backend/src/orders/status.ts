@@ -228,17 +228,17 @@ async function announceOnce(ctx: AppContext, orderId: number): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // A guest's receipt goes into the outbox with the step, so that it is sent once the
+    // order is placed, whatever happens to this process after.
+    if (order.customer_id === null && order.email) {
+      const inTrx = { ...ctx, db: trx };
+      const [record] = await boardOrdersById(inTrx, [orderId]);
+      await sendReceipt(inTrx, orderId, record, token);
+    }
     return { ...order, stepId: Number(step.id) };
   });
   if (!placed) return;
   await announce(ctx, Number(placed.store_id), placed.stepId);
-  if (placed.customer_id === null && placed.email) {
-    // After the answer: the checkout does not wait for its receipt.
-    ctx.services.orders.later(async () => {
-      const [record] = await boardOrdersById(ctx, [orderId]);
-      await sendReceipt(ctx, orderId, record, token);
-    });
-  }
 }
 
 async function writeStep(
@@ -290,6 +290,16 @@ async function writeStep(
         .executeTakeFirst();
       if (Number(changed.numUpdatedRows) !== 1)
         throw new MoveRefused('This order was just changed on another board. Please look again.');
+      if (next.status === 'ready' && !next.undo && order.push_user_id)
+        await ctx.services.orders.pusher.send(
+          {
+            to: order.push_user_id,
+            heading: 'Forno',
+            text: readyMessage(orderId, storeLabel(Number(order.store_id))),
+            data: { orderID: orderId },
+          },
+          trx,
+        );
       return { stepId: Number(written.id), storeId: Number(order.store_id), order, next };
     })
     .catch((err) => {
@@ -299,14 +309,6 @@ async function writeStep(
       throw err;
     });
   await announce(ctx, done.storeId, done.stepId);
-  if (done.next.status === 'ready' && !done.next.undo && done.order.push_user_id) {
-    void ctx.services.orders.pusher.send({
-      to: done.order.push_user_id,
-      heading: 'Forno',
-      text: readyMessage(orderId, storeLabel(done.storeId)),
-      data: { orderID: orderId },
-    });
-  }
   const [record] = await boardOrdersById(ctx, [orderId]);
   return record;
 }

@@ -1,1 +1,7 @@
-export { createPusher, notificationBody, type PushMessage, type Pusher } from './push.js';
+export {
+  createPushTransport,
+  createPusher,
+  notificationBody,
+  type PushMessage,
+  type Pusher,
+} from './push.js';

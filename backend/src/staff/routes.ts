@@ -214,6 +214,18 @@ export function registerStaffApi(app: FastifyInstance, ctx: AppContext): void {
     }),
   );
 
+  // Mail and pushes that used up their tries, for whoever serves both stores: they name
+  // customers of either.
+  app.get(
+    `${STAFF_API}/undelivered`,
+    handle(async (req) => {
+      const s = await staffOf(req);
+      if (s.member.stores !== 'all')
+        throw new StaffError(403, 'Only staff of both stores see the messages not sent.');
+      return { messages: await ctx.services.outbox.failed() };
+    }),
+  );
+
   app.get(
     `${STAFF_API}/report`,
     handle(async (req, reply) => {
