@@ -4,6 +4,7 @@ import type { CatalogueCache } from './catalogue/index.js';
 import type { Config } from './config.js';
 import type { Db, DialectName } from './db/connection.js';
 import type { HoursCache } from './hours/index.js';
+import type { FaultLog } from './http/faults.js';
 import type { OrderServices } from './orders/index.js';
 import type { Outbox } from './outbox/index.js';
 
@@ -16,6 +17,8 @@ export interface Services {
   orders: OrderServices;
   /** Mail and pushes waiting to go out, and the worker that sends them. */
   outbox: Outbox;
+  /** Full disks and lost databases, logged once each. */
+  faults: FaultLog;
 }
 
 /** What every function handler is given besides its request. */

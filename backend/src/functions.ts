@@ -23,6 +23,7 @@ import type { AppContext, Services } from './context.js';
 import { createHoursCache, hoursFunctions } from './hours/index.js';
 import { PURGE_EVERY_MS, startHousekeeping } from './housekeeping.js';
 import type { Handlers, Unserved } from './http/define.js';
+import { createFaultLog } from './http/faults.js';
 import { registerJsonText } from './http/json-text.js';
 import {
   createOrderServices,
@@ -66,6 +67,7 @@ export function createServices(config: Config, db: Db, dialect: DialectName): Se
     hours: createHoursCache(),
     orders: createOrderServices(config, outbox),
     outbox,
+    faults: createFaultLog(),
   };
 }
 

@@ -14,6 +14,7 @@ import { registerAnswerCompression } from './http/answer-compression.js';
 import { registerCors } from './http/cors.js';
 import { registerEnvelope } from './http/envelope.js';
 import { registerErrorAnswers } from './http/error-answers.js';
+import { registerHealth } from './http/health.js';
 import { registerRequestLog } from './http/request-log.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerStaticFiles } from './http/static-files.js';
@@ -51,11 +52,12 @@ export async function buildServer(
   });
 
   registerRequestLog(app, config);
-  registerErrorAnswers(app);
+  registerErrorAnswers(app, ctx.services.faults);
   registerAnswerCompression(app);
   registerSecurityHeaders(app, [config.appDir, config.staffAppDir]);
   registerCors(app, config.allowedOrigins);
   registerEnvelope(app, ctx, HANDLERS);
+  registerHealth(app, ctx);
   await registerRoutes(app, ctx);
   await registerStaticFiles(app, config.appDir);
 

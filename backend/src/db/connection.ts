@@ -24,7 +24,12 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
   if (config.databaseUrl) {
     // Counts and sums come back as text from pg; parse the 64-bit integer type as a number.
     pg.types.setTypeParser(20, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 20 });
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 20,
+      // A server that does not answer at all must end in a refusal, not a request left waiting.
+      connectionTimeoutMillis: 10_000,
+    });
     // An idle connection the server drops (restart, failover) must not take the process down;
     // the pool discards it and opens a new one on the next query.
     pool.on('error', (err) => logLine(`database connection lost: ${err.message}`));

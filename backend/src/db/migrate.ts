@@ -22,7 +22,7 @@ const MIGRATIONS: Record<string, { up(db: any, dialect: 'sqlite' | 'postgres'): 
   '050_outbox': m050,
 };
 
-export async function migrate(handle: DbHandle): Promise<void> {
+function migrator(handle: Pick<DbHandle, 'db' | 'dialect'>): Migrator {
   const provider: MigrationProvider = {
     async getMigrations() {
       const out: Record<string, Migration> = {};
@@ -34,11 +34,19 @@ export async function migrate(handle: DbHandle): Promise<void> {
   // Each subsystem numbers its own range, so a new migration may sort before one a database has
   // run already (a cart migration after the staff ones): it still runs, instead of the backend
   // refusing to start.
-  const { error, results } = await new Migrator({
-    db: handle.db,
-    provider,
-    allowUnorderedMigrations: true,
-  }).migrateToLatest();
+  return new Migrator({ db: handle.db, provider, allowUnorderedMigrations: true });
+}
+
+/** The migrations this backend knows that the database has not run (another backend's older build). */
+export async function pendingMigrations(
+  handle: Pick<DbHandle, 'db' | 'dialect'>,
+): Promise<string[]> {
+  const all = await migrator(handle).getMigrations();
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
+export async function migrate(handle: DbHandle): Promise<void> {
+  const { error, results } = await migrator(handle).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(

@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { logLine } from '../log.js';
 import { isNotYet, type Handler, type Handlers } from './define.js';
 import { BadRequest } from './errors.js';
+import { faultAnswer } from './faults.js';
 import { inputProblem } from './input-guard.js';
 
 const Ajv = AjvModule.default ?? AjvModule;
@@ -70,6 +71,12 @@ export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers
         // Refusals of outcome functions are answers, not HTTP errors.
         const status = e.statusCode === 403 && f.refusal === 'outcome' ? 200 : e.statusCode;
         reply.code(status).send({ resultCode: 0, message: e.message });
+        return;
+      }
+      // A full disk or a lost database is said as such, once, and refused, never a stack.
+      const cause = ctx.services.faults.report(err, `function ${f.name}`);
+      if (cause) {
+        reply.code(503).send(faultAnswer(cause));
         return;
       }
       // The name and the stack find the fault; the body may hold passwords or card numbers.
