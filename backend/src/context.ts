@@ -5,6 +5,7 @@ import type { Config } from './config.js';
 import type { Db, DialectName } from './db/connection.js';
 import type { HoursCache } from './hours/index.js';
 import type { FaultLog } from './http/faults.js';
+import type { Metrics } from './metrics.js';
 import type { OrderServices } from './orders/index.js';
 import type { Outbox } from './outbox/index.js';
 
@@ -19,6 +20,7 @@ export interface Services {
   outbox: Outbox;
   /** Full disks and lost databases, logged once each. */
   faults: FaultLog;
+  metrics: Metrics;
 }
 
 /** What every function handler is given besides its request. */

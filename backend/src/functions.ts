@@ -24,6 +24,7 @@ import { createHoursCache, hoursFunctions } from './hours/index.js';
 import { PURGE_EVERY_MS, startHousekeeping } from './housekeeping.js';
 import type { Handlers, Unserved } from './http/define.js';
 import { createFaultLog } from './http/faults.js';
+import { createMetrics } from './metrics.js';
 import { registerJsonText } from './http/json-text.js';
 import {
   createOrderServices,
@@ -68,6 +69,7 @@ export function createServices(config: Config, db: Db, dialect: DialectName): Se
     orders: createOrderServices(config, outbox),
     outbox,
     faults: createFaultLog(),
+    metrics: createMetrics(config.metrics),
   };
 }
 

@@ -114,14 +114,16 @@ describe.runIf(process.env['TEST_DATABASE_URL'])('a lost PostgreSQL', () => {
     const through = new URL(pgdb.url);
     through.port = String(proxy.port);
     try {
-      s = await startTestServer('postgres', { env: { DATABASE_URL: through.toString() } });
+      // No gateway listens on port 1: ready stands for the database alone here.
+      s = await startTestServer('postgres', {
+        env: { DATABASE_URL: through.toString(), PAYEEZY_URL: 'http://127.0.0.1:1' },
+      });
       const server = s;
       const sessionID = await guestSession(server);
       const ready = async () => {
         const r = await server.raw({ path: '/readyz' });
         return { status: r.status, body: await r.json() };
       };
-      // The test server charges at no gateway: ready stands for the database alone here.
       const readyNow = await ready();
       expect(readyNow.body.failed ?? []).not.toContain('database');
 

@@ -14,9 +14,17 @@ export type Db = Kysely<Database>;
 const MMAP_BYTES = 1024 * 1024 * 1024;
 export type DialectName = 'sqlite' | 'postgres';
 
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
 export interface DbHandle {
   db: Db;
   dialect: DialectName;
+  /** The connections open and the queries waiting for one, for the metrics. */
+  pool(): PoolStats;
   close(): Promise<void>;
 }
 
@@ -34,7 +42,12 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
     // the pool discards it and opens a new one on the next query.
     pool.on('error', (err) => logLine(`database connection lost: ${err.message}`));
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const stats = () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    });
+    return { db, dialect: 'postgres', pool: stats, close: () => db.destroy() };
   }
   const file = path.join(config.dataDir, 'forno.sqlite');
   // The customers' data: the owner's alone. SQLite gives its -wal and -shm files the same mode.
@@ -58,6 +71,8 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
   return {
     db,
     dialect: 'sqlite',
+    // One connection, which the requests take turns on.
+    pool: () => ({ total: 1, idle: 1, waiting: 0 }),
     close: async () => {
       await checkpoints.stop();
       await db.destroy();

@@ -64,6 +64,7 @@ async function charge(ctx: AppContext, orderId: number, first: boolean): Promise
       expDate: order.card_exp ?? '',
     },
   });
+  ctx.services.metrics.charge(outcome.kind);
   const fault = ctx.services.orders.fault;
   switch (outcome.kind) {
     case 'approved':
