@@ -5,6 +5,7 @@ import { openEventSource } from './core/board-stream';
 import { Chime } from './core/chime';
 import { StaffApi, type StaffMe } from './core/staff-api';
 import { DayReportView } from './report/day-report';
+import { UndeliveredList } from './report/undelivered';
 import { SignInPanel } from './sign-in/sign-in';
 
 const MUTED_KEY = 'forno.board.muted';
@@ -13,7 +14,7 @@ const STORE_KEY = 'forno.board.store';
 @Component({
   selector: 'board-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [BoardColumns, DayReportView, SignInPanel],
+  imports: [BoardColumns, DayReportView, SignInPanel, UndeliveredList],
   host: { '(pointerdown)': 'chime.unlock()', '(keydown)': 'chime.unlock()' },
   template: `
     @if (me() === undefined) {
@@ -68,6 +69,9 @@ const STORE_KEY = 'forno.board.store';
         />
       } @else {
         <board-day-report [api]="api" [store]="store()" />
+        @if (me()!.stores === 'all') {
+          <board-undelivered [api]="api" />
+        }
       }
     }
   `,

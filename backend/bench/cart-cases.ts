@@ -272,7 +272,7 @@ async function cardToken(gatewayUrl: string): Promise<Record<string, string>> {
  * Orders per second: each request checks out a different two-pizza cart (50 at a time), paid
  * in store or by card (charged at the local gateway, which runs in its own process).
  */
-function checkoutCase(payment: 'cash' | 'card'): BenchCase {
+function checkoutCase(payment: 'cash' | 'card', metrics = true): BenchCase {
   const WARM_UP = 300;
   const pool: string[] = [];
   let next = 0;
@@ -311,9 +311,19 @@ function checkoutCase(payment: 'cash' | 'card'): BenchCase {
   return {
     name:
       payment === 'cash'
-        ? 'checkout, 50 sessions at once'
+        ? `checkout, 50 sessions at once${metrics ? '' : ', metrics off'}`
         : 'checkout by card, 50 concurrent sessions against the local gateway',
     server: 'backend',
+    ...(metrics ? {} : { env: { METRICS: '0' } }),
+    ...(payment === 'cash' && metrics
+      ? {
+          compareWith: {
+            name: 'checkout, 50 sessions at once, metrics off',
+            goal: 0.95,
+            note: 'The metrics (GET /metrics and its counting) may cost checkouts at most 5%: the same checkouts with METRICS=0.',
+          },
+        }
+      : {}),
     gateway: payment === 'card',
     now: NOON,
     seconds: 3,
@@ -389,5 +399,6 @@ export const cartBenchCases: BenchCase[] = [
   addAndRemoveCase(1_000, 1),
   addAndRemoveCase(1_000, 49),
   checkoutCase('cash'),
+  checkoutCase('cash', false),
   checkoutCase('card'),
 ];

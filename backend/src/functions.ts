@@ -27,6 +27,7 @@ import { createFaultLog } from './http/faults.js';
 import { createMetrics } from './metrics.js';
 import { registerJsonText } from './http/json-text.js';
 import {
+  composeOrderReceipts,
   createOrderServices,
   orderFunctions,
   pastOrders,
@@ -85,6 +86,7 @@ export function startBackgroundWork(
   // A menu refreshed through another backend on the same database is taken up here too.
   const following = followCatalogue(ctx);
   // Mail and pushes are sent from the outbox, tried again until they go out.
+  composeOrderReceipts(ctx);
   const sending = ctx.services.outbox.start();
   return async () => {
     await Promise.all([settling(), housekeeping.stop(), following(), sending()]);

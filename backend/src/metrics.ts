@@ -3,12 +3,15 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import client from 'prom-client';
 import type { AppContext } from './context.js';
 import type { PoolStats } from './db/connection.js';
+import { Refusal } from './http/errors.js';
 
 /** What the subsystems count beside the requests, through one small call each. */
 export interface Metrics {
   readonly registry: client.Registry;
   /** A purchase at the payment gateway, by its outcome ("approved", "declined", "unknown"...). */
   charge(outcome: string): void;
+  /** Counts a checkout's answer once it settles: placed, refused (an answer) or failed. */
+  checkout<T extends { resultCode: number }>(answer: Promise<T>): Promise<T>;
 }
 
 export function createMetrics(on: boolean): Metrics {
@@ -19,7 +22,33 @@ export function createMetrics(on: boolean): Metrics {
     labelNames: ['outcome'],
     registers: [registry],
   });
-  return { registry, charge: on ? (outcome) => charges.inc({ outcome }) : () => undefined };
+  const checkouts = new client.Counter({
+    name: 'forno_checkouts_total',
+    help: 'Checkouts answered, by outcome: placed, refused (an answer the customer reads) or failed',
+    labelNames: ['outcome'],
+    registers: [registry],
+  });
+  const outcomes = {
+    placed: checkouts.labels('placed'),
+    refused: checkouts.labels('refused'),
+    failed: checkouts.labels('failed'),
+  };
+  if (!on) return { registry, charge: () => undefined, checkout: (answer) => answer };
+  return {
+    registry,
+    charge: (outcome) => charges.inc({ outcome }),
+    checkout: (answer) =>
+      answer.then(
+        (a) => {
+          (a.resultCode === 1 ? outcomes.placed : outcomes.refused).inc();
+          return a;
+        },
+        (err: unknown) => {
+          (err instanceof Refusal ? outcomes.refused : outcomes.failed).inc();
+          throw err;
+        },
+      ),
+  };
 }
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
@@ -55,12 +84,6 @@ export function registerMetrics(
     help: 'Time from request to answer, by function (or route)',
     labelNames: ['fn'],
     buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 10],
-    registers,
-  });
-  const checkouts = new client.Counter({
-    name: 'forno_checkouts_total',
-    help: 'Checkouts answered, by outcome: placed, refused (an answer the customer reads) or failed',
-    labelNames: ['outcome'],
     registers,
   });
   new client.Gauge({
@@ -111,24 +134,18 @@ export function registerMetrics(
 
   // One child per label value, made once: looking labels up costs each answer a hash.
   const timers = new Map<string, client.Histogram.Internal<'fn'>>();
+  const counts = new Map<string, client.Counter.Internal>();
   app.addHook('onResponse', (req, reply, done) => {
     const fn = functionOf(req);
     let timer = timers.get(fn);
     if (!timer) timers.set(fn, (timer = latency.labels(fn)));
     timer.observe(reply.elapsedTime / 1000);
-    requests.inc({ fn, status: reply.statusCode });
+    const key = `${fn} ${reply.statusCode}`;
+    let count = counts.get(key);
+    if (!count) counts.set(key, (count = requests.labels(fn, String(reply.statusCode))));
+    count.inc();
     done();
   });
-  app.addHook('preSerialization', (req, reply, payload, done) => {
-    if (req.fnName === 'checkout') {
-      const placed = (payload as { resultCode?: unknown } | null)?.resultCode === 1;
-      checkouts.inc({
-        outcome: reply.statusCode >= 500 ? 'failed' : placed ? 'placed' : 'refused',
-      });
-    }
-    done(null, payload);
-  });
-
   app.get('/metrics', async (req, reply) => {
     if (!LOOPBACK.has(req.ip))
       return reply

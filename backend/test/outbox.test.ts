@@ -81,9 +81,9 @@ describe.each(DIALECTS)('mail and pushes through the outbox on %s', (dialect) =>
     expect(listed.status).toBe(200);
     expect(listed.body.messages).toEqual([
       expect.objectContaining({
-        kind: 'mail',
+        kind: 'receipt',
         attempts: 3,
-        what: `"Your Forno order #${id}" to guest@example.com`,
+        what: `receipt for order #${id}`,
         error: expect.stringMatching(/451 4\.3\.2/),
       }),
     ]);
@@ -115,7 +115,7 @@ describe.each(DIALECTS)('mail and pushes through the outbox on %s', (dialect) =>
       );
       expect(got.sort()).toEqual([...subjects].sort());
       // The test server's own worker sends beside the two.
-      const sent = [s.server.ctx.services.outbox, ...outboxes].map((o) => o.tallies.sent.mail);
+      const sent = [s.server.ctx.services.outbox, ...outboxes].map((o) => o.tallies.sent['mail']);
       expect(sent.reduce((a, b) => a + b)).toBe(60);
       expect(sent.filter((n) => n > 0).length).toBeGreaterThanOrEqual(2);
       expect(await outboxes[0].counts()).toEqual({ pending: 0, failed: 0 });
@@ -154,7 +154,7 @@ describe.each(DIALECTS)('mail written to the outbox folder on %s', (dialect) => 
         log.stop();
       }
       expect(log.text()).toMatch(
-        /\(Your Forno order #\d+\) not sent, try 1 of .*ENOSPC: no space left on device/,
+        /\(receipt for order #\d+\) not sent, try 1 of .*ENOSPC: no space left on device/,
       );
       expect(await outbox.counts()).toEqual({ pending: 0, failed: 0 });
     } finally {

@@ -7,6 +7,15 @@ export interface StaffMe {
   csrfToken: string;
 }
 
+export interface UndeliveredMessage {
+  id: number;
+  kind: 'mail' | 'push';
+  what: string;
+  attempts: number;
+  createdAt: string;
+  error: string;
+}
+
 export class ApiError extends Error {
   constructor(
     readonly status: number,
@@ -94,6 +103,11 @@ export class StaffApi {
 
   reportCsvUrl(store: number, date: string): string {
     return `${API}/report?store=${store}&date=${encodeURIComponent(date)}&format=csv`;
+  }
+
+  /** Mail and pushes that used up their tries (staff of both stores only). */
+  undelivered(): Promise<{ messages: UndeliveredMessage[] }> {
+    return this.call('/undelivered');
   }
 
   eventsUrl(store: number, since: number): string {

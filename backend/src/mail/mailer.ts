@@ -21,6 +21,17 @@ export interface Mailer {
    * it; the outbox's worker sends it, and tries again until it goes out.
    */
   send(message: MailMessage, db?: Db): Promise<void>;
+  /**
+   * A kind of mail written only when it is sent, from what `queue` kept (an order number):
+   * the transaction that causes it stays short. `build` answering undefined sends nothing.
+   */
+  compose<P>(
+    kind: string,
+    build: (payload: P) => Promise<MailMessage | undefined>,
+    describe: (payload: P) => string,
+  ): void;
+  /** Puts a mail of a composed kind in the outbox, inside `db` when given. */
+  queue(kind: string, payload: unknown, db?: Db): Promise<void>;
   /** Resolves once every message due now has been tried (tests, shutdown). */
   idle(): Promise<void>;
 }
@@ -90,6 +101,16 @@ export function createMailer(
   return {
     target: transport.target,
     send: (message, db) => outbox.enqueue('mail', message, db),
+    compose(kind, build, describe) {
+      outbox.handle(kind, {
+        async deliver(payload) {
+          const message = await build(payload as never);
+          if (message) await outbox.deliverer('mail')!.deliver(message);
+        },
+        describe: (payload) => describe(payload as never),
+      });
+    },
+    queue: (kind, payload, db) => outbox.enqueue(kind, payload, db),
     idle: () => outbox.idle(),
   };
 }

@@ -17,7 +17,7 @@ import type { OrderStatusStepTable, OrderTable } from '../db/schema.js';
 import { slotInstant } from '../hours/index.js';
 import { Refusal } from '../http/errors.js';
 import { logLine } from '../log.js';
-import { sendReceipt } from './receipt.js';
+import { queueReceipt } from './receipt.js';
 
 type OrderRow = Selectable<OrderTable>;
 type StepRow = Omit<OrderStatusStepTable, 'id' | 'undo'> & { id: number; undo: number };
@@ -230,11 +230,7 @@ async function announceOnce(ctx: AppContext, orderId: number): Promise<void> {
       .executeTakeFirstOrThrow();
     // A guest's receipt goes into the outbox with the step, so that it is sent once the
     // order is placed, whatever happens to this process after.
-    if (order.customer_id === null && order.email) {
-      const inTrx = { ...ctx, db: trx };
-      const [record] = await boardOrdersById(inTrx, [orderId]);
-      await sendReceipt(inTrx, orderId, record, token);
-    }
+    if (order.customer_id === null && order.email) await queueReceipt(ctx, trx, orderId, token);
     return { ...order, stepId: Number(step.id) };
   });
   if (!placed) return;

@@ -44,9 +44,9 @@ export const DEFAULT_OUTBOX: OutboxOptions = {
 };
 
 export interface OutboxTallies {
-  sent: Record<OutboxKind, number>;
-  retried: Record<OutboxKind, number>;
-  failed: Record<OutboxKind, number>;
+  sent: Record<string, number>;
+  retried: Record<string, number>;
+  failed: Record<string, number>;
 }
 
 export interface Outbox {
@@ -54,6 +54,8 @@ export interface Outbox {
   options: OutboxOptions;
   readonly tallies: OutboxTallies;
   handle(kind: OutboxKind, deliverer: Deliverer): void;
+  /** The sender of a kind, for a kind that ends as another (a receipt is a mail). */
+  deliverer(kind: OutboxKind): Deliverer | undefined;
   /** Writes the message in `db` (the caller's transaction) or on its own; the worker sends it. */
   enqueue(kind: OutboxKind, message: unknown, db?: Db): Promise<void>;
   /** Starts the worker; the answer stops it and waits for the pass under way. */
@@ -64,7 +66,7 @@ export interface Outbox {
   failed(): Promise<Array<Omit<FailedMessage, 'message'> & { what: string }>>;
 }
 
-const zero = (): Record<OutboxKind, number> => ({ mail: 0, push: 0 });
+const zero = (): Record<string, number> => ({ mail: 0, push: 0 });
 
 export function createOutbox(
   db: Db,
@@ -85,6 +87,7 @@ export function createOutbox(
     handle(kind, deliverer) {
       deliverers.set(kind, deliverer);
     },
+    deliverer: (kind) => deliverers.get(kind),
     enqueue(kind, message, into) {
       const p = writeMessage(into ?? db, kind, message, now()).finally(() => {
         writing.delete(p);
@@ -160,7 +163,7 @@ export function createOutbox(
     try {
       if (!d) throw new Error(`no sender for ${row.kind} messages on this backend`);
       await d.deliver(row.message);
-      tallies.sent[row.kind]++;
+      tallies.sent[row.kind] = (tallies.sent[row.kind] ?? 0) + 1;
       await removeSent(db, row.id, owner);
     } catch (err) {
       const cause = (err as Error).message || String(err);
@@ -168,12 +171,12 @@ export function createOutbox(
       const delay = Math.min(o.retryMs * 2 ** (row.attempts - 1), o.maxRetryMs);
       const what = d ? d.describe(row.message) : row.kind;
       if (last) {
-        tallies.failed[row.kind]++;
+        tallies.failed[row.kind] = (tallies.failed[row.kind] ?? 0) + 1;
         logLine(
           `outbox: ${row.kind} ${row.id} (${what}) not sent after ${row.attempts} tries, kept for a manager: ${cause}`,
         );
       } else {
-        tallies.retried[row.kind]++;
+        tallies.retried[row.kind] = (tallies.retried[row.kind] ?? 0) + 1;
         logLine(
           `outbox: ${row.kind} ${row.id} (${what}) not sent, try ${row.attempts} of ${o.maxAttempts}, again in ${Math.round(delay / 1000)} s: ${cause}`,
         );

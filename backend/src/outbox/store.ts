@@ -1,7 +1,8 @@
 import { sql } from 'kysely';
 import type { Db, DialectName } from '../db/connection.js';
 
-export type OutboxKind = 'mail' | 'push';
+/** "mail", "push", or a kind of mail written when it is sent ("receipt"). */
+export type OutboxKind = string;
 
 export interface OutboxRow {
   id: number;
