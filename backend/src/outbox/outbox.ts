@@ -66,6 +66,8 @@ export interface Outbox {
   failed(): Promise<Array<Omit<FailedMessage, 'message'> & { what: string }>>;
 }
 
+const SENDING_AT_ONCE = 4;
+
 const zero = (): Record<string, number> => ({ mail: 0, push: 0 });
 
 export function createOutbox(
@@ -153,7 +155,13 @@ export function createOutbox(
       problem = cause;
       return 0;
     }
-    await Promise.all(rows.map(send));
+    // A few at a time: a slow mail server does not hold up the rest, and a burst of sends
+    // does not take the database from the requests.
+    const queue = [...rows];
+    const lane = async () => {
+      for (let row = queue.shift(); row; row = queue.shift()) await send(row);
+    };
+    await Promise.all(Array.from({ length: SENDING_AT_ONCE }, lane));
     return rows.length;
   }
 
