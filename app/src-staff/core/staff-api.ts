@@ -9,7 +9,8 @@ export interface StaffMe {
 
 export interface UndeliveredMessage {
   id: number;
-  kind: 'mail' | 'push';
+  /** "mail", "push" or a mail written when sent ("receipt"). */
+  kind: string;
   what: string;
   attempts: number;
   createdAt: string;
