@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import parse from 'parse-prometheus-text-format';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOON, checkoutOrder, guestSession } from './cart-fixtures.js';
@@ -58,6 +59,26 @@ describe.each(DIALECTS)('health and metrics on %s', (dialect) => {
       status: 200,
       body: { status: 'ready' },
     });
+  });
+
+  it('is not ready while the database lacks a migration this backend knows', async () => {
+    const db = s.server.ctx.db;
+    const row = await sql<{ name: string; timestamp: string }>`
+      select name, timestamp from kysely_migration where name = '050_outbox'`.execute(db);
+    await sql`delete from kysely_migration where name = '050_outbox'`.execute(db);
+    try {
+      const r = await s.raw({ path: '/readyz' });
+      expect({ status: r.status, body: await r.json() }).toEqual({
+        status: 503,
+        body: { status: 'not ready', failed: ['migrations'] },
+      });
+    } finally {
+      const { name, timestamp } = row.rows[0];
+      await sql`insert into kysely_migration (name, timestamp) values (${name}, ${timestamp})`.execute(
+        db,
+      );
+    }
+    expect((await s.raw({ path: '/readyz' })).status).toBe(200);
   });
 
   it('counts requests, checkouts by outcome, charges, streams and the outbox as they happen', async () => {

@@ -1,4 +1,5 @@
 import { existsSync, readdirSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:http';
 import path from 'node:path';
 import { simpleParser } from 'mailparser';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -159,6 +160,53 @@ describe.each(DIALECTS)('mail written to the outbox folder on %s', (dialect) => 
       expect(await outbox.counts()).toEqual({ pending: 0, failed: 0 });
     } finally {
       await s.close();
+    }
+  });
+});
+
+describe.each(DIALECTS)('a push the service answers with errors on %s', (dialect) => {
+  it('is kept at once as failed, with what the service said, and not tried again', async () => {
+    let calls = 0;
+    const fake = createServer((req, res) => {
+      req.resume();
+      req.on('end', () => {
+        calls++;
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ id: '', errors: ['All included players are not subscribed'] }));
+      });
+    });
+    await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
+    const s = await startTestServer(dialect, {
+      env: {
+        PUSH_APP_ID: '5eb5a37e-b458-11e3-ac11-000c2940e62c',
+        PUSH_REST_KEY: 'rest-key-1',
+        PUSH_API_URL: `http://127.0.0.1:${(fake.address() as { port: number }).port}/notifications`,
+      },
+    });
+    try {
+      const { outbox, orders } = s.server.ctx.services;
+      Object.assign(outbox.options, fast);
+      const log = await logged(async () => {
+        await orders.pusher.send({
+          to: 'device-1',
+          heading: 'Forno',
+          text: 'Your order #7 is ready',
+          data: { orderID: 7 },
+        });
+        await expect.poll(async () => (await outbox.counts()).failed, { timeout: 10_000 }).toBe(1);
+      });
+      expect(calls).toBe(1);
+      expect(log).toMatch(/not sent after 1 try, kept for a manager: push service reported errors/);
+      expect(await outbox.failed()).toEqual([
+        expect.objectContaining({
+          kind: 'push',
+          attempts: 1,
+          what: 'push "Your order #7 is ready"',
+        }),
+      ]);
+    } finally {
+      await s.close();
+      fake.close();
     }
   });
 });

@@ -181,7 +181,7 @@ export function createOutbox(
       if (last) {
         tallies.failed[row.kind] = (tallies.failed[row.kind] ?? 0) + 1;
         logLine(
-          `outbox: ${row.kind} ${row.id} (${what}) not sent after ${row.attempts} tries, kept for a manager: ${cause}`,
+          `outbox: ${row.kind} ${row.id} (${what}) not sent after ${row.attempts} ${row.attempts === 1 ? 'try' : 'tries'}, kept for a manager: ${cause}`,
         );
       } else {
         tallies.retried[row.kind] = (tallies.retried[row.kind] ?? 0) + 1;
