@@ -93,8 +93,9 @@ export function createOutbox(
     enqueue(kind, message, into) {
       const p = writeMessage(into ?? db, kind, message, now()).finally(() => {
         writing.delete(p);
-        // Inside a transaction the row shows once it commits; the next poll finds it then.
-        setImmediate(() => wake?.());
+        // Written on its own, the row is there now; inside a caller's transaction it shows
+        // once that commits, and the next poll finds it, without a pass per message in between.
+        if (!into) wake?.();
       });
       writing.add(p);
       return p;
