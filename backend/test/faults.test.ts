@@ -127,8 +127,8 @@ describe.runIf(process.env['TEST_DATABASE_URL'])('a lost PostgreSQL', () => {
       const readyNow = await ready();
       expect(readyNow.body.failed ?? []).not.toContain('database');
 
-      await proxy.cut();
       const log = captureLog();
+      await proxy.cut();
       let answers;
       let notReady;
       try {
@@ -144,6 +144,9 @@ describe.runIf(process.env['TEST_DATABASE_URL'])('a lost PostgreSQL', () => {
       expect(answers[0].body.message).toMatch(/cannot reach its database/);
       expect(notReady).toMatchObject({ status: 503, body: { failed: ['database', 'gateway'] } });
       expect(log.lines.filter((l) => /the database cannot be reached/.test(l))).toHaveLength(1);
+      expect(
+        log.lines.filter((l) => /database connection lost/.test(l)).length,
+      ).toBeLessThanOrEqual(1);
 
       await proxy.restore();
       expect((await server.post('getCartDetails', { sessionID })).status).toBe(200);

@@ -40,7 +40,12 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
     });
     // An idle connection the server drops (restart, failover) must not take the process down;
     // the pool discards it and opens a new one on the next query.
-    pool.on('error', (err) => logLine(`database connection lost: ${err.message}`));
+    // Said once for a server that drops every connection at once, not once per connection.
+    let lostAt = -Infinity;
+    pool.on('error', (err) => {
+      if (Date.now() - lostAt > 60_000) logLine(`database connection lost: ${err.message}`);
+      lostAt = Date.now();
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     const stats = () => ({
       total: pool.totalCount,
