@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { sql } from 'kysely';
 import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
+import { createFaultLog, faultCause } from '../src/http/faults.js';
 import { guestSession, plainPizza } from './cart-fixtures.js';
 import { freshPostgres, startTestServer, type TestServer } from './harness.js';
 import { startTcpProxy } from './tcp-proxy.js';
@@ -157,5 +158,47 @@ describe.runIf(process.env['TEST_DATABASE_URL'])('a lost PostgreSQL', () => {
       await proxy.close();
       await pgdb.drop();
     }
+  });
+});
+
+describe('what an error tells of the machine', () => {
+  const err = (fields: Record<string, string>) =>
+    Object.assign(new Error(fields['message'] ?? 'x'), fields);
+  it.each([
+    [{ code: 'ENOSPC' }, 'disk full'],
+    [{ code: 'SQLITE_FULL' }, 'disk full'],
+    [{ code: '53100' }, 'disk full'],
+    [{ code: 'EROFS' }, 'read-only'],
+    [{ code: 'SQLITE_READONLY_DBMOVED' }, 'read-only'],
+    [{ code: '25006' }, 'read-only'],
+    [{ code: 'ECONNREFUSED' }, 'database unreachable'],
+    [{ code: '57P01' }, 'database unreachable'],
+    [{ code: '08006' }, 'database unreachable'],
+    [{ message: 'Connection terminated unexpectedly' }, 'database unreachable'],
+    [{ code: 'SQLITE_CONSTRAINT_UNIQUE' }, undefined],
+    [{ code: '23505' }, undefined],
+    [{ message: 'cannot read properties of undefined' }, undefined],
+  ])('%j is %s', (fields, cause) => {
+    expect(faultCause(err(fields))).toBe(cause);
+  });
+
+  it('logs a cause once, and again with a count only after a quiet while', () => {
+    let clock = 0;
+    const faults = createFaultLog(() => clock);
+    const log = captureLog();
+    try {
+      for (let i = 0; i < 3; i++) faults.report(err({ code: 'ENOSPC' }), 'function checkout');
+      faults.report(err({ code: 'ECONNREFUSED' }), 'function checkout');
+      clock += 6 * 60_000;
+      faults.report(err({ code: 'ENOSPC' }), 'function addToCart');
+    } finally {
+      log.stop();
+    }
+    expect(log.lines.map((l) => l.replace(/^\S+ /, '').split(':')[0])).toEqual([
+      'the disk holding the data is full',
+      'the database cannot be reached',
+      'the disk holding the data is full',
+    ]);
+    expect(log.lines[2]).toContain('2 more requests refused for it since it was last logged');
   });
 });
