@@ -73,6 +73,8 @@ export function createMailTransport(
     };
   }
   const outbox = path.join(config.dataDir, 'outbox');
+  // There from the start, so that whoever watches it finds it empty rather than missing.
+  mkdirSync(outbox, { recursive: true, mode: 0o700 });
   const transport = nodemailer.createTransport({
     streamTransport: true,
     buffer: true,
