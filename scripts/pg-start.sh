@@ -6,7 +6,11 @@ DIR=${1:-/tmp/forno-pg}
 PORT=${2:-5433}
 BIN=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
 if [ -z "$BIN" ]; then echo "PostgreSQL server binaries not found (apt-get install postgresql)" >&2; exit 1; fi
-if "$BIN/pg_isready" -q -h 127.0.0.1 -p "$PORT"; then echo "postgres://postgres@127.0.0.1:$PORT/postgres"; exit 0; fi
+# A server already on the port is someone else's: sharing it would let either run stop it under the other.
+if (exec 3<>"/dev/tcp/127.0.0.1/$PORT") 2>/dev/null; then
+  echo "Port $PORT is taken (another PostgreSQL or program listens there); give a free port: scripts/pg-start.sh DIR PORT" >&2
+  exit 1
+fi
 run() { if [ "$(id -u)" = 0 ]; then su postgres -s /bin/sh -c "$*"; else sh -c "$*"; fi; }
 rm -rf "$DIR"; mkdir -p "$DIR"
 [ "$(id -u)" = 0 ] && chown postgres "$DIR"

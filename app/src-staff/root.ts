@@ -5,6 +5,7 @@ import { openEventSource } from './core/board-stream';
 import { Chime } from './core/chime';
 import { StaffApi, type StaffMe } from './core/staff-api';
 import { DayReportView } from './report/day-report';
+import { UndeliveredList } from './report/undelivered';
 import { SignInPanel } from './sign-in/sign-in';
 import { StoreSettingsApi } from './core/store-settings-api';
 import { StoreSettingsView } from './store-settings/store-settings';
@@ -16,7 +17,14 @@ const STORE_KEY = 'forno.board.store';
 @Component({
   selector: 'board-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [BoardColumns, DayReportView, SignInPanel, StoreSettingsView, StoreStaffView],
+  imports: [
+    BoardColumns,
+    DayReportView,
+    SignInPanel,
+    StoreSettingsView,
+    StoreStaffView,
+    UndeliveredList,
+  ],
   host: { '(pointerdown)': 'chime.unlock()', '(keydown)': 'chime.unlock()' },
   template: `
     @if (me() === undefined) {
@@ -87,6 +95,9 @@ const STORE_KEY = 'forno.board.store';
         />
       } @else if (view() === 'report') {
         <board-day-report [api]="api" [store]="store()" />
+        @if (me()!.stores === 'all' && me()!.role === 'manager') {
+          <board-undelivered [api]="api" />
+        }
       } @else if (view() === 'store') {
         <board-store-settings [api]="settingsApi" [store]="store()" />
       } @else {

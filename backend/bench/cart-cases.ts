@@ -259,7 +259,7 @@ const CHECKOUT_NAMES = {
   'saved card': 'checkout with a saved card (no token request), 50 concurrent sessions',
 };
 
-function checkoutCase(payment: keyof typeof CHECKOUT_NAMES): BenchCase {
+function checkoutCase(payment: keyof typeof CHECKOUT_NAMES, metrics = true): BenchCase {
   const WARM_UP = 300;
   const pool: string[] = [];
   let next = 0;
@@ -301,8 +301,18 @@ function checkoutCase(payment: keyof typeof CHECKOUT_NAMES): BenchCase {
     },
   });
   return {
-    name: CHECKOUT_NAMES[payment],
+    name: `${CHECKOUT_NAMES[payment]}${metrics ? '' : ', metrics off'}`,
     server: 'backend',
+    ...(metrics ? {} : { env: { METRICS: '0' } }),
+    ...(payment === 'cash' && metrics
+      ? {
+          compareWith: {
+            name: 'checkout, 50 sessions at once, metrics off',
+            goal: 0.95,
+            note: 'The metrics (GET /metrics and its counting) may cost checkouts at most 5%: the same checkouts with METRICS=0.',
+          },
+        }
+      : {}),
     gateway: payment !== 'cash',
     now: NOON,
     seconds: 3,
@@ -381,6 +391,7 @@ export const cartBenchCases: BenchCase[] = [
   addAndRemoveCase(1_000, 1),
   addAndRemoveCase(1_000, 49),
   checkoutCase('cash'),
+  checkoutCase('cash', false),
   checkoutCase('card'),
   checkoutCase('customer card'),
   checkoutCase('saved card'),

@@ -33,6 +33,7 @@ export const catalogueCases: BenchCase[] = [
     // The ceiling: the same answer from memory with nothing else on the way.
     name: 'getFlavors, bare Fastify',
     server: 'bare',
+    needs: ['getFlavors'],
     bareBody(shared) {
       const body = shared.get(FLAVORS_BODY);
       if (typeof body !== 'string')
@@ -58,6 +59,7 @@ export const catalogueCases: BenchCase[] = [
     name: 'getFlavors, brotli, bare Fastify',
     server: 'bare',
     env: { BENCH_COMPRESS: '1' },
+    needs: ['getFlavors'],
     bareBody(shared) {
       const body = shared.get(FLAVORS_BODY);
       if (typeof body !== 'string')

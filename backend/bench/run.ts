@@ -251,9 +251,29 @@ function pad(text: string, width: number, right = false): string {
   return right ? text.padStart(width) : text.padEnd(width);
 }
 
+/**
+ * The cases whose name holds one of `words`, with what they need run before them and the
+ * cases they are compared with, in the order of CASES.
+ */
+function selectCases(cases: BenchCase[], words: string[]): BenchCase[] {
+  const named = cases.filter((c) => words.length === 0 || words.some((w) => c.name.includes(w)));
+  const wanted = new Set(named.map((c) => c.name));
+  for (const c of named) if (c.compareWith) wanted.add(c.compareWith.name);
+  const byName = new Map(cases.map((c) => [c.name, c]));
+  const pending = [...wanted];
+  while (pending.length > 0) {
+    for (const need of byName.get(pending.pop()!)?.needs ?? [])
+      if (!wanted.has(need)) {
+        wanted.add(need);
+        pending.push(need);
+      }
+  }
+  return named.length === 0 ? [] : cases.filter((c) => wanted.has(c.name));
+}
+
 async function main(): Promise<number> {
   const words = process.argv.slice(2);
-  const chosen = CASES.filter((c) => words.length === 0 || words.some((w) => c.name.includes(w)));
+  const chosen = selectCases(CASES, words);
   if (chosen.length === 0) {
     process.stderr.write(
       `No case matches ${words.join(' ')}. Cases: ${CASES.map((c) => c.name).join(', ')}\n`,
@@ -306,7 +326,10 @@ async function main(): Promise<number> {
       process.stdout.write(`note: ${note}\n`);
   }
   if (failed) process.stdout.write('\nSome cases had errors or wrong answers (see PROBLEMS).\n');
-  return failed ? 1 : 0;
+  const missed = goals.filter((g) => !g.met);
+  if (missed.length > 0)
+    process.stdout.write(`\nGoals NOT met: ${missed.map((g) => g.figure).join('; ')}\n`);
+  return failed || missed.length > 0 ? 1 : 0;
 }
 
 const watchdog = setTimeout(() => {

@@ -1,8 +1,9 @@
 // npm run soak: mixed traffic (menu, cart adds and reads, cash and card checkouts, sign-ins)
 // at a fixed rate for SOAK_MINUTES (15) against one backend process on a fresh database
-// (SQLite, or PostgreSQL with TEST_DATABASE_URL). Every minute the server's RSS and heap and
-// the minute's p99 are sampled; the run fails unless the last third's median of each is
-// within 1.5x of the first third's. SOAK_RATE sets the operations started per second (40);
+// (SQLite, or PostgreSQL with TEST_DATABASE_URL). Every minute (more often in a run shorter
+// than 9 minutes, so that each third holds at least 3 samples) the server's RSS and heap and
+// the p99 since the last sample are taken; the run fails unless the last third's median of
+// each is within 1.5x of the first third's. SOAK_RATE sets the operations started per second (40);
 // SOAK_MINUTE_MS shortens the sampling minute for a trial run.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -156,7 +157,8 @@ async function emptyCarts() {
 }
 
 interface Sample {
-  minute: number;
+  /** Minutes since the start. */
+  at: number;
   requests: number;
   failures: number;
   p50: number;
@@ -171,8 +173,11 @@ const started = Date.now();
 process.stdout.write(
   `Soak: ${MINUTES} min at ${RATE} operations/s on ${pgdb ? 'PostgreSQL' : 'SQLite'}\n`,
 );
-for (let minute = 1; minute <= MINUTES; minute++) {
-  const end = started + minute * MINUTE_MS;
+// A median of fewer than three samples is one sample's chance, not a trend.
+const SAMPLES = Math.max(MINUTES, 9);
+const SAMPLE_MS = (MINUTES * MINUTE_MS) / SAMPLES;
+for (let i = 1; i <= SAMPLES; i++) {
+  const end = started + i * SAMPLE_MS;
   let n = 0;
   const before = { requests, failures };
   while (Date.now() < end) {
@@ -181,14 +186,14 @@ for (let minute = 1; minute <= MINUTES; minute++) {
       const p = (n++ % 50 === 0 ? emptyCarts() : operation()).finally(() => inFlight.delete(p));
       inFlight.add(p);
     }
-    const next = started + (minute - 1) * MINUTE_MS + n * interval;
+    const next = started + (i - 1) * SAMPLE_MS + n * interval;
     await sleep(Math.max(0, next - Date.now()));
   }
   const sorted = latencies.sort((a, b) => a - b);
   latencies = [];
   const [rss, heap] = await memory();
   const s: Sample = {
-    minute,
+    at: (i * SAMPLE_MS) / MINUTE_MS,
     requests: requests - before.requests,
     failures: failures - before.failures,
     p50: sorted[Math.floor(sorted.length * 0.5)] ?? 0,
@@ -198,16 +203,17 @@ for (let minute = 1; minute <= MINUTES; minute++) {
   };
   samples.push(s);
   const mb = (b: number) => (b / 1048576).toFixed(1).padStart(8);
-  if (minute === 1)
+  if (i === 1)
     process.stdout.write('minute  requests  failures   p50 ms   p99 ms   RSS MB  heap MB\n');
   process.stdout.write(
-    `${String(minute).padStart(6)}${String(s.requests).padStart(10)}${String(s.failures).padStart(10)}` +
+    `${s.at.toFixed(1).padStart(6)}${String(s.requests).padStart(10)}${String(s.failures).padStart(10)}` +
       `${s.p50.toFixed(1).padStart(9)}${s.p99.toFixed(1).padStart(9)}${mb(rss)}${mb(heap)}\n`,
   );
 }
 await Promise.all(inFlight);
 
-const third = Math.max(1, Math.floor(samples.length / 3));
+const third = Math.floor(samples.length / 3);
+if (third < 3) throw new Error(`${samples.length} samples: too few to judge`);
 const unit = { rss: 1048576, heap: 1048576, p99: 1 };
 const verdicts = (['rss', 'heap', 'p99'] as const).map((k) => {
   const first = median(samples.slice(0, third).map((s) => s[k])) / unit[k];

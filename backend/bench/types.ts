@@ -36,6 +36,8 @@ export interface BenchCase {
   env?: Record<string, string>;
   /** Backend only: start the local payment gateway in its own process and charge cards there. */
   gateway?: boolean;
+  /** Cases that must run before this one in the same run (what it reads from `shared`). */
+  needs?: string[];
   /** Bare only: the JSON text it answers to every POST /api. */
   bareBody?(shared: Map<string, unknown>): string;
   /** Lays down data before the measurement; runs once the server is listening. */

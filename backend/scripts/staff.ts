@@ -1,12 +1,21 @@
 // npm run staff -- add <email> --store 1|2|all [--role staff|manager]
 // Adds a staff member (or resets one) on the configured database and prints a one-time
 // password, which the staff member replaces at their first sign-in on /staff.
-import { ConfigError, loadConfig } from '../src/config.js';
+import path from 'node:path';
+import { ConfigError, loadConfig, type Config } from '../src/config.js';
 import { openDatabase } from '../src/db/connection.js';
 import { migrate } from '../src/db/migrate.js';
 import { addStaff, parseRole, parseStores } from '../src/staff/index.js';
 
 const USAGE = 'Usage: npm run staff -- add <email> --store 1|2|all [--role staff|manager]';
+
+/** The database written to, as a person checks it against the server's: never its password. */
+function databaseName(config: Pick<Config, 'databaseUrl' | 'dataDir'>): string {
+  if (!config.databaseUrl) return `SQLite ${path.join(config.dataDir, 'forno.sqlite')}`;
+  const u = new URL(config.databaseUrl);
+  u.password = '';
+  return `PostgreSQL ${u.toString()}`;
+}
 
 async function main(argv: string[]): Promise<number> {
   const [command, email, ...rest] = argv;
@@ -26,6 +35,7 @@ async function main(argv: string[]): Promise<number> {
     const where = stores === 'all' ? 'both stores' : `store ${stores}`;
     process.stdout.write(
       `${added.updated ? 'Reset' : 'Added'} ${added.email} for ${where}.\n` +
+        `Database: ${databaseName(config)}\n` +
         `One-time password: ${added.password}\n` +
         `Sign in at ${config.publicUrl}/staff/ and choose a new password.\n`,
     );

@@ -18,7 +18,7 @@ async function main(): Promise<number> {
       dialect: handle.dialect,
       config,
       now: () => new Date(),
-      services: createServices(config),
+      services: createServices(config, handle.db, handle.dialect),
     };
     const report = await tokenizeSavedCards(ctx, (line) => process.stdout.write(`${line}\n`));
     process.stdout.write(

@@ -26,6 +26,8 @@ export interface Config {
   appDir: string;
   /** Per-request log lines; off in tests that measure or want quiet output. */
   logRequests: boolean;
+  /** GET /metrics and the counting behind it; METRICS=0 turns both off. */
+  metrics: boolean;
   /** The payment gateway that card orders are charged at. */
   payments: PaymentSettings;
   /** The built staff board, served at "/staff/". */
@@ -212,6 +214,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         : new URL('../../app/dist/browser', import.meta.url).pathname,
     ),
     logRequests: env['LOG_REQUESTS'] !== '0',
+    metrics: env['METRICS'] !== '0',
     payments: loadPaymentSettings(env),
     staffAppDir: path.resolve(
       env['STAFF_APP_DIR'] && env['STAFF_APP_DIR'] !== ''

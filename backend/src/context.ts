@@ -4,8 +4,11 @@ import type { CatalogueCache } from './catalogue/index.js';
 import type { Config } from './config.js';
 import type { Db, DialectName } from './db/connection.js';
 import type { HoursCache } from './hours/index.js';
+import type { FaultLog } from './http/faults.js';
+import type { Metrics } from './metrics.js';
 import type { OrderServices } from './orders/index.js';
 import type { StoresCache } from './stores/index.js';
+import type { Outbox } from './outbox/index.js';
 
 /** Long-lived per-server state of the subsystems, made once by `createServices`. */
 export interface Services {
@@ -15,6 +18,11 @@ export interface Services {
   hours: HoursCache;
   orders: OrderServices;
   stores: StoresCache;
+  /** Mail and pushes waiting to go out, and the worker that sends them. */
+  outbox: Outbox;
+  /** Full disks and lost databases, logged once each. */
+  faults: FaultLog;
+  metrics: Metrics;
 }
 
 /** What every function handler is given besides its request. */

@@ -18,17 +18,22 @@ import {
   seedCatalogue,
 } from './catalogue/index.js';
 import type { Config } from './config.js';
+import type { Db, DialectName } from './db/connection.js';
 import type { AppContext, Services } from './context.js';
 import { createHoursCache, hoursFunctions } from './hours/index.js';
 import { PURGE_EVERY_MS, startHousekeeping } from './housekeeping.js';
 import type { Handlers } from './http/define.js';
+import { createFaultLog } from './http/faults.js';
+import { createMetrics } from './metrics.js';
 import { registerJsonText } from './http/json-text.js';
 import {
+  composeOrderReceipts,
   createOrderServices,
   orderFunctions,
   pastOrders,
   startSettlePass,
 } from './orders/index.js';
+import { createOutbox } from './outbox/index.js';
 import { registerPaymentRoutes, tokenizeCard } from './payments/index.js';
 import { registerStaffRoutes } from './staff/index.js';
 import { createStoresCache } from './stores/index.js';
@@ -44,20 +49,28 @@ export const HANDLERS = {
 } satisfies Handlers;
 
 /** Long-lived per-subsystem services (caches, mailer, limits), made once per server. */
-export function createServices(config: Config): Services {
+export function createServices(config: Config, db: Db, dialect: DialectName): Services {
+  const outbox = createOutbox(db, dialect);
   return {
     catalogue: createCatalogueCache(),
-    accounts: createAccountServices(config, {
-      availablePoints,
-      moveCartLines,
-      dropCarts,
-      pastOrders,
-      tokenizeCard: (ctx, card) => tokenizeCard(ctx.config.payments, card),
-    }),
+    accounts: createAccountServices(
+      config,
+      {
+        availablePoints,
+        moveCartLines,
+        dropCarts,
+        pastOrders,
+        tokenizeCard: (ctx, card) => tokenizeCard(ctx.config.payments, card),
+      },
+      outbox,
+    ),
     cart: createCartServices(),
     hours: createHoursCache(),
-    orders: createOrderServices(config),
+    orders: createOrderServices(config, outbox),
     stores: createStoresCache(),
+    outbox,
+    faults: createFaultLog(),
+    metrics: createMetrics(config.metrics),
   };
 }
 
@@ -72,8 +85,11 @@ export function startBackgroundWork(
   const housekeeping = startHousekeeping(ctx, purgeEveryMs);
   // A menu refreshed through another backend on the same database is taken up here too.
   const following = followCatalogue(ctx);
+  // Mail and pushes are sent from the outbox, tried again until they go out.
+  composeOrderReceipts(ctx);
+  const sending = ctx.services.outbox.start();
   return async () => {
-    await Promise.all([settling(), housekeeping.stop(), following()]);
+    await Promise.all([settling(), housekeeping.stop(), following(), sending()]);
   };
 }
 

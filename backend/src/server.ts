@@ -1,4 +1,4 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import type { AppContext } from './context.js';
 import { openDatabase } from './db/connection.js';
@@ -14,9 +14,11 @@ import { registerAnswerCompression } from './http/answer-compression.js';
 import { registerCors } from './http/cors.js';
 import { registerEnvelope } from './http/envelope.js';
 import { registerErrorAnswers } from './http/error-answers.js';
-import { registerRequestLog } from './http/request-log.js';
+import { registerHealth } from './http/health.js';
+import { registerRequestLog, requestLogger } from './http/request-log.js';
 import { registerSecurityHeaders } from './http/security-headers.js';
 import { registerStaticFiles } from './http/static-files.js';
+import { registerMetrics } from './metrics.js';
 
 export { IMAGES_DIR } from './http/static-files.js';
 
@@ -37,13 +39,15 @@ export async function buildServer(
     dialect: handle.dialect,
     config,
     now: options.now ?? (() => new Date()),
-    services: createServices(config),
+    services: createServices(config, handle.db, handle.dialect),
   };
   await seed(ctx);
   const stopBackgroundWork = startBackgroundWork(ctx, options.purgeEveryMs);
 
   const app = Fastify({
-    logger: false,
+    logger: requestLogger(config),
+    // The request log is the one line per answer of registerRequestLog, never Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // Behind a reverse proxy, the client address is taken from X-Forwarded-For only as far as TRUSTED_PROXY allows.
     trustProxy: config.trustedProxy.length > 0 ? config.trustedProxy : false,
@@ -51,11 +55,13 @@ export async function buildServer(
   });
 
   registerRequestLog(app, config);
-  registerErrorAnswers(app);
+  registerErrorAnswers(app, ctx.services.faults);
   registerAnswerCompression(app);
   registerSecurityHeaders(app, [config.appDir, config.staffAppDir]);
   registerCors(app, config.allowedOrigins);
   registerEnvelope(app, ctx, HANDLERS);
+  registerHealth(app, ctx);
+  if (config.metrics) registerMetrics(app, ctx, handle.pool, ctx.services.metrics);
   await registerRoutes(app, ctx);
   await registerStaticFiles(app, config.appDir);
 

@@ -250,7 +250,7 @@ describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
 
     // What the backend wrote meanwhile names no card secret.
     const log = written.join('');
-    expect(log).toMatch(/POST checkout 200/);
+    expect(log).toMatch(/"method":"POST","fn":"checkout","status":200/);
     expect(log).toMatch(/card charge not settled/);
     expect(log).toMatch(/card charge reversed/);
     for (const secret of [

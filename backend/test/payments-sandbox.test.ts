@@ -51,7 +51,9 @@ describe('the token request on the backend origin', () => {
     });
     // The request is logged by its path; the card in its query is not.
     const log = written.join('');
-    expect(log).toContain('GET /payeezy-sandbox/v1/securitytokens 200');
+    expect(log).toContain(
+      '"method":"GET","path":"/payeezy-sandbox/v1/securitytokens","status":200',
+    );
     for (const secret of ['5500000000000004', '987', answer.results.token.value])
       expect(log).not.toContain(secret);
   });

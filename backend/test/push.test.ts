@@ -4,7 +4,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
-import { createPusher } from '../src/push/push.js';
+import { PermanentFailure } from '../src/outbox/index.js';
+import { createPushTransport } from '../src/push/push.js';
 
 const APP_ID = '5eb5a37e-b458-11e3-ac11-000c2940e62c';
 const dataDir = () => mkdtempSync(path.join(tmpdir(), 'forno-push-'));
@@ -26,15 +27,36 @@ describe('push settings', () => {
 });
 
 describe('push through the REST API', () => {
-  it('posts one notification for the device with the app ID and the key', async () => {
+  // Each answer of the fake service in turn, and what the send makes of it.
+  const answers: Array<[string, number, unknown, 'sent' | 'retried' | 'kept']> = [
+    ['a notification made', 200, { id: 'n1' }, 'sent'],
+    [
+      'a 200 that reports errors',
+      200,
+      { id: '', errors: ['All included players are not subscribed'] },
+      'kept',
+    ],
+    [
+      'a 200 naming invalid devices',
+      200,
+      { id: 'n2', errors: { invalid_player_ids: ['device-1'] } },
+      'kept',
+    ],
+    ['a refused request', 400, { errors: ['app_id not found'] }, 'kept'],
+    ['a busy service', 429, { errors: ['rate limited'] }, 'retried'],
+    ['a failing service', 503, {}, 'retried'],
+  ];
+
+  it('posts one notification for the device with the app ID and the key, and fails on every refusal', async () => {
     const seen: Array<{ headers: IncomingHttpHeaders; body: any }> = [];
     const fake = createServer((req, res) => {
       let text = '';
       req.on('data', (d) => (text += d));
       req.on('end', () => {
         seen.push({ headers: req.headers, body: JSON.parse(text) });
-        res.writeHead(seen.length === 1 ? 200 : 400, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ id: 'n1' }));
+        const [, status, body] = answers[seen.length - 1];
+        res.writeHead(status, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify(body));
       });
     });
     await new Promise<void>((r) => fake.listen(0, '127.0.0.1', r));
@@ -46,16 +68,22 @@ describe('push through the REST API', () => {
         PUSH_REST_KEY: 'rest-key-1',
         PUSH_API_URL: `http://127.0.0.1:${port}/notifications`,
       });
-      const pusher = createPusher(config);
+      const transport = createPushTransport(config);
       const message = {
         to: 'device-1',
         heading: 'Forno',
         text: 'Your order #7 is ready at Fennwick',
         data: { orderID: 7 },
       };
-      await pusher.send(message);
-      // A refusal by the service is logged, not thrown at the kitchen.
-      await expect(pusher.send(message)).resolves.toBeUndefined();
+      const outcomes = [];
+      for (const [name] of answers) {
+        const outcome = await transport.deliver(message).then(
+          () => 'sent',
+          (err) => (err instanceof PermanentFailure ? 'kept' : 'retried'),
+        );
+        outcomes.push([name, outcome]);
+      }
+      expect(outcomes).toEqual(answers.map(([name, , , outcome]) => [name, outcome]));
       expect(seen[0].headers.authorization).toBe('Key rest-key-1');
       expect(seen[0].body).toEqual({
         app_id: APP_ID,

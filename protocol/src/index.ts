@@ -22,5 +22,6 @@ export type {
   StaffRouteName,
   StaffStores,
   StatusStep,
+  UndeliveredMessage,
 } from './staff-api.js';
 export type { Static, TObject, TSchema } from 'typebox';

@@ -128,6 +128,18 @@ export const StaffMeSchema = Type.Object({
 });
 export type StaffMe = Static<typeof StaffMeSchema>;
 
+/** A mail or push that used up its tries, kept for a manager to see. */
+export const UndeliveredMessageSchema = Type.Object({
+  id: Type.Number(),
+  /** "mail", "push" or a mail written when sent ("receipt"). */
+  kind: text(),
+  what: text(),
+  attempts: Type.Number(),
+  createdAt: text(),
+  error: text(),
+});
+export type UndeliveredMessage = Static<typeof UndeliveredMessageSchema>;
+
 export const StaffMessageSchema = Type.Object({ message: text() });
 export type StaffMessage = Static<typeof StaffMessageSchema>;
 
@@ -204,6 +216,13 @@ export const STAFF_ROUTES = {
   refund: route('POST', '/orders/:id/refund', 'staff', BoardOrderSchema),
   /** `?store=&date=`; `&format=csv` answers the same figures as a CSV download instead. */
   report: route('GET', '/report', 'staff', DayReportSchema),
+  /** Mail and pushes that used up their tries, for a manager of both stores. */
+  undelivered: route(
+    'GET',
+    '/undelivered',
+    'staff',
+    Type.Object({ messages: Type.Array(UndeliveredMessageSchema) }),
+  ),
 } as const;
 
 /**

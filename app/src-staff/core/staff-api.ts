@@ -6,10 +6,11 @@ import {
   type StaffBody,
   type StaffMe,
   type StaffRouteName,
+  type UndeliveredMessage,
 } from '@forno/protocol';
 import { STAFF_API, STAFF_EVENTS_PATH, STAFF_ROUTES } from '@forno/protocol/staff-api';
 
-export type { StaffMe };
+export type { StaffMe, UndeliveredMessage };
 
 export class ApiError extends Error {
   constructor(
@@ -146,6 +147,11 @@ export class StaffApi {
 
   reportCsvUrl(store: number, date: string): string {
     return routeUrl('report', { query: { store, date, format: 'csv' } });
+  }
+
+  /** Mail and pushes that used up their tries (staff of both stores only). */
+  undelivered(): Promise<{ messages: UndeliveredMessage[] }> {
+    return this.call('undelivered', {});
   }
 
   eventsUrl(store: number, since: number): string {

@@ -5,7 +5,6 @@ import { Refusal } from '../http/errors.js';
 import { emailProblem, normalEmail } from './checks.js';
 import type { Db } from '../db/connection.js';
 import { hashPassword } from './passwords.js';
-import { logLine } from '../log.js';
 import { LIMITS, devicePair, hit } from './rate-limit.js';
 import { endCustomerSessions } from './sessions.js';
 
@@ -147,12 +146,13 @@ export const resetPassword: Handler<'resetPassword'> = async (req, ctx, call) =>
         .executeTakeFirst()
     : undefined;
   if (customer) {
-    const token = await issueResetToken(ctx, Number(customer.id));
-    const link = `${ctx.config.publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`;
-    // Not waited for: a slow mail server must not tell a known address from an unknown one.
-    ctx.services.accounts.mailer
-      .send({ to: customer.email, ...resetMail(link) })
-      .catch((err: Error) => logLine(`password reset mail could not be sent: ${err.message}`));
+    // The token and its mail are written together; the outbox sends it, so a slow mail server
+    // does not tell a known address from an unknown one.
+    await ctx.db.transaction().execute(async (trx) => {
+      const token = await issueResetToken({ ...ctx, db: trx }, Number(customer.id));
+      const link = `${ctx.config.publicUrl}${RESET_PATH}?token=${encodeURIComponent(token)}`;
+      await ctx.services.accounts.mailer.send({ to: customer.email, ...resetMail(link) }, trx);
+    });
   }
   return { resultCode: 1, message: SENT };
 };

@@ -3,6 +3,7 @@ import type { Config } from '../config.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 import { createMailer, type Mailer } from '../mail/mailer.js';
+import type { Outbox } from '../outbox/index.js';
 
 /**
  * What the accounts need from the folders built on them: the cart owns the points held
@@ -41,6 +42,10 @@ export interface AccountServices {
   links: AccountLinks;
 }
 
-export function createAccountServices(config: Config, links: AccountLinks): AccountServices {
-  return { mailer: createMailer(config), links };
+export function createAccountServices(
+  config: Config,
+  links: AccountLinks,
+  outbox: Outbox,
+): AccountServices {
+  return { mailer: createMailer(config, outbox), links };
 }

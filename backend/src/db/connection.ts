@@ -14,9 +14,17 @@ export type Db = Kysely<Database>;
 const MMAP_BYTES = 1024 * 1024 * 1024;
 export type DialectName = 'sqlite' | 'postgres';
 
+export interface PoolStats {
+  total: number;
+  idle: number;
+  waiting: number;
+}
+
 export interface DbHandle {
   db: Db;
   dialect: DialectName;
+  /** The connections open and the queries waiting for one, for the metrics. */
+  pool(): PoolStats;
   close(): Promise<void>;
 }
 
@@ -24,12 +32,27 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
   if (config.databaseUrl) {
     // Counts and sums come back as text from pg; parse the 64-bit integer type as a number.
     pg.types.setTypeParser(20, (v) => Number(v));
-    const pool = new pg.Pool({ connectionString: config.databaseUrl, max: 20 });
+    const pool = new pg.Pool({
+      connectionString: config.databaseUrl,
+      max: 20,
+      // A server that does not answer at all must end in a refusal, not a request left waiting.
+      connectionTimeoutMillis: 10_000,
+    });
     // An idle connection the server drops (restart, failover) must not take the process down;
     // the pool discards it and opens a new one on the next query.
-    pool.on('error', (err) => logLine(`database connection lost: ${err.message}`));
+    // Said once for a server that drops every connection at once, not once per connection.
+    let lostAt = -Infinity;
+    pool.on('error', (err) => {
+      if (Date.now() - lostAt > 60_000) logLine(`database connection lost: ${err.message}`);
+      lostAt = Date.now();
+    });
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    return { db, dialect: 'postgres', close: () => db.destroy() };
+    const stats = () => ({
+      total: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+    });
+    return { db, dialect: 'postgres', pool: stats, close: () => db.destroy() };
   }
   const file = path.join(config.dataDir, 'forno.sqlite');
   // The customers' data: the owner's alone. SQLite gives its -wal and -shm files the same mode.
@@ -53,6 +76,8 @@ export function openDatabase(config: Pick<Config, 'databaseUrl' | 'dataDir'>): D
   return {
     db,
     dialect: 'sqlite',
+    // One connection, which the requests take turns on.
+    pool: () => ({ total: 1, idle: 1, waiting: 0 }),
     close: async () => {
       await checkpoints.stop();
       await db.destroy();

@@ -26,6 +26,11 @@ export function withStatementCache(database: SqliteDatabase): SqliteDatabase {
       cache.clear();
       database.close();
     },
+    // SQLite ends a transaction itself when a write fails for a full disk or an I/O error;
+    // Kysely reads this to skip its ROLLBACK, whose own failure would hide the cause.
+    get inTransaction() {
+      return database.inTransaction;
+    },
     prepare(sql: string): SqliteStatement {
       let statement = cache.get(sql);
       if (statement) {

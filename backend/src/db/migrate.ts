@@ -11,9 +11,10 @@ import * as m036 from './migrations/036_charge_reversal.js';
 import * as m040 from './migrations/040_staff.js';
 import * as m041 from './migrations/041_staff_roles.js';
 import * as m050 from './migrations/050_store_settings.js';
+import * as m060 from './migrations/060_outbox.js';
 
 // Migrations in order. Each takes the dialect, since a few column types differ.
-// Number ranges: 010-019 catalogue, 020-029 accounts and sessions, 030-039 cart and orders, 040-049 staff, 050-059 store settings.
+// Number ranges: 010-019 catalogue, 020-029 accounts and sessions, 030-039 cart and orders, 040-049 staff, 050-059 store settings, 060-069 outbox.
 const MIGRATIONS: Record<string, { up(db: any, dialect: 'sqlite' | 'postgres'): Promise<void> }> = {
   '001_initial': m001,
   '022_limits_and_sessions': m022,
@@ -26,9 +27,10 @@ const MIGRATIONS: Record<string, { up(db: any, dialect: 'sqlite' | 'postgres'): 
   '040_staff': m040,
   '041_staff_roles': m041,
   '050_store_settings': m050,
+  '060_outbox': m060,
 };
 
-export async function migrate(handle: DbHandle): Promise<void> {
+function migrator(handle: Pick<DbHandle, 'db' | 'dialect'>): Migrator {
   const provider: MigrationProvider = {
     async getMigrations() {
       const out: Record<string, Migration> = {};
@@ -40,11 +42,19 @@ export async function migrate(handle: DbHandle): Promise<void> {
   // Each subsystem numbers its own range, so a new migration may sort before one a database has
   // run already (a cart migration after the staff ones): it still runs, instead of the backend
   // refusing to start.
-  const { error, results } = await new Migrator({
-    db: handle.db,
-    provider,
-    allowUnorderedMigrations: true,
-  }).migrateToLatest();
+  return new Migrator({ db: handle.db, provider, allowUnorderedMigrations: true });
+}
+
+/** The migrations this backend knows that the database has not run (another backend's older build). */
+export async function pendingMigrations(
+  handle: Pick<DbHandle, 'db' | 'dialect'>,
+): Promise<string[]> {
+  const all = await migrator(handle).getMigrations();
+  return all.filter((m) => m.executedAt === undefined).map((m) => m.name);
+}
+
+export async function migrate(handle: DbHandle): Promise<void> {
+  const { error, results } = await migrator(handle).migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
     throw new Error(

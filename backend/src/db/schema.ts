@@ -299,6 +299,22 @@ export interface StoreAuditTable {
   after: string;
 }
 
+export interface OutboxTable {
+  id: Generated<number>;
+  kind: string; // "mail" or "push"
+  message_json: string;
+  /** "pending" until sent (the row is then deleted), "failed" once it has used up its tries. */
+  state: Generated<string>;
+  attempts: Generated<number>;
+  created_at: string;
+  /** Not tried again before this time. */
+  next_at: string;
+  /** The backend sending it, until `lease_until`; past that another may take it over. */
+  lease_owner: string | null;
+  lease_until: string | null;
+  last_error: string | null;
+}
+
 export interface Database {
   stores: StoreTable;
   dinein_locations: DineinLocationTable;
@@ -322,4 +338,5 @@ export interface Database {
   store_closures: StoreClosureTable;
   store_settings: StoreSettingsTable;
   store_audit: StoreAuditTable;
+  outbox: OutboxTable;
 }

@@ -9,11 +9,17 @@ const { parentPort, workerData } = require('node:worker_threads');
 const SQLite = require(workerData.driver);
 const db = new SQLite(workerData.file);
 db.pragma('busy_timeout = 1000');
+// A failure is told once, and its end once: a full disk must not fill the log every second.
+let failing = '';
 const timer = setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)');
+    if (failing) parentPort.postMessage('');
+    failing = '';
   } catch (err) {
-    parentPort.postMessage(String(err && err.message));
+    const message = String(err && err.message);
+    if (message !== failing) parentPort.postMessage(message);
+    failing = message;
   }
 }, workerData.everyMs);
 parentPort.on('message', () => {
@@ -42,7 +48,11 @@ export function startWalCheckpoints(
   const worker = new Worker(WORKER, { eval: true, workerData: { file, everyMs, driver } });
   worker.unref();
   let stopping = false;
-  worker.on('message', (message) => logLine(`database log copy failed: ${String(message)}`));
+  worker.on('message', (message) =>
+    logLine(
+      message ? `database log copy failed: ${String(message)}` : 'database log copy works again',
+    ),
+  );
   worker.on('error', (err) => {
     logLine(`database log copier stopped: ${err.message}`);
     fallBack();
@@ -52,6 +62,9 @@ export function startWalCheckpoints(
     stop() {
       if (!stopping) {
         stopping = true;
+        // Unreferenced, the worker would let the process end before its exit arrives, leaving
+        // whoever awaits the close (a command line tool, a top-level await) never to resume.
+        worker.ref();
         worker.postMessage('stop');
       }
       return exited;

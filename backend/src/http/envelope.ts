@@ -5,6 +5,7 @@ import type { AppContext } from '../context.js';
 import { logLine } from '../log.js';
 import type { Handler, Handlers } from './define.js';
 import { BadRequest } from './errors.js';
+import { faultAnswer } from './faults.js';
 import { inputProblem } from './input-guard.js';
 
 const Ajv = AjvModule.default ?? AjvModule;
@@ -56,13 +57,19 @@ function servedFunctions(handlers: Handlers): Map<string, Served> {
 const FAILED = { resultCode: 0, message: 'Something went wrong on our side. Please try again.' };
 
 /** An answer that failed: a refusal it carries, or the generic failure with the fault logged. */
-function failed(f: Served, err: unknown, reply: FastifyReply): void {
+function failed(f: Served, err: unknown, ctx: AppContext, reply: FastifyReply): void {
   try {
     const e = err as { statusCode?: number; message?: string };
     if (typeof e.statusCode === 'number' && e.statusCode !== 500 && e.message) {
       // Refusals of outcome functions are answers, not HTTP errors.
       const status = e.statusCode === 403 && f.refusal === 'outcome' ? 200 : e.statusCode;
       reply.code(status).send({ resultCode: 0, message: e.message });
+      return;
+    }
+    // A full disk or a lost database is said as such, once, and refused, never a stack.
+    const cause = ctx.services.faults.report(err, `function ${f.name}`);
+    if (cause) {
+      reply.code(503).send(faultAnswer(cause));
       return;
     }
     // The name and the stack find the fault; the body may hold passwords or card numbers.
@@ -91,7 +98,7 @@ function run(
   try {
     answer = f.handler(body as never, ctx, { ip: req.ip });
   } catch (err) {
-    failed(f, err, reply);
+    failed(f, err, ctx, reply);
     return;
   }
   answer.then(
@@ -99,10 +106,10 @@ function run(
       try {
         reply.send(a);
       } catch (err) {
-        failed(f, err, reply);
+        failed(f, err, ctx, reply);
       }
     },
-    (err: unknown) => failed(f, err, reply),
+    (err: unknown) => failed(f, err, ctx, reply),
   );
 }
 

@@ -1,5 +1,6 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { logLine } from '../log.js';
+import { faultAnswer, type FaultLog } from './faults.js';
 
 function size(bytes: number | undefined): string {
   if (bytes === undefined) return 'the limit';
@@ -12,10 +13,12 @@ function size(bytes: number | undefined): string {
  * Every failure Fastify itself raises answers in the envelope's shape: malformed requests
  * with 400 and a message, the rest with 500 and no stack.
  */
-export function registerErrorAnswers(app: FastifyInstance): void {
+export function registerErrorAnswers(app: FastifyInstance, faults: FaultLog): void {
   app.setErrorHandler((err: FastifyError, req, reply) => {
     const status = err.statusCode ?? 500;
     if (status >= 500) {
+      const cause = faults.report(err, req.fnName ?? req.url.split('?')[0]);
+      if (cause) return reply.code(503).send(faultAnswer(cause));
       const stack = (err.stack ?? err.message).replace(/\n\s*/g, ' | ');
       logLine(`error in ${req.fnName ?? req.url.split('?')[0]}: ${stack}`);
       return reply

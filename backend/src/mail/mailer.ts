@@ -3,6 +3,8 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import nodemailer from 'nodemailer';
 import type { Config } from '../config.js';
+import type { Db } from '../db/connection.js';
+import type { Outbox } from '../outbox/index.js';
 
 export interface MailMessage {
   to: string;
@@ -14,9 +16,30 @@ export interface MailMessage {
 export interface Mailer {
   /** Where mail goes, for the start-up line: "smtp" or the outbox folder. */
   readonly target: string;
-  send(message: MailMessage): Promise<void>;
-  /** Resolves once every send started so far has finished (tests, shutdown). */
+  /**
+   * Puts the message in the outbox, inside `db` when it is the transaction of what causes
+   * it; the outbox's worker sends it, and tries again until it goes out.
+   */
+  send(message: MailMessage, db?: Db): Promise<void>;
+  /**
+   * A kind of mail written only when it is sent, from what `queue` kept (an order number):
+   * the transaction that causes it stays short. `build` answering undefined sends nothing.
+   */
+  compose<P>(
+    kind: string,
+    build: (payload: P) => Promise<MailMessage | undefined>,
+    describe: (payload: P) => string,
+  ): void;
+  /** Puts a mail of a composed kind in the outbox, inside `db` when given. */
+  queue(kind: string, payload: unknown, db?: Db): Promise<void>;
+  /** Resolves once every message due now has been tried (tests, shutdown). */
   idle(): Promise<void>;
+}
+
+export interface MailTransport {
+  readonly target: string;
+  /** Sends one message now; throws when it did not go out. */
+  deliver(message: MailMessage): Promise<void>;
 }
 
 function senderAddress(publicUrl: string): string {
@@ -30,43 +53,40 @@ function senderAddress(publicUrl: string): string {
  * SMTP when SMTP_URL is set; otherwise each message is written as an .eml file
  * under DATA_DIR/outbox, which a developer can open in any mail program.
  */
-export function createMailer(config: Pick<Config, 'smtpUrl' | 'dataDir' | 'publicUrl'>): Mailer {
+export function createMailTransport(
+  config: Pick<Config, 'smtpUrl' | 'dataDir' | 'publicUrl'>,
+): MailTransport {
   const from = senderAddress(config.publicUrl);
-  const pending = new Set<Promise<void>>();
-  let deliver: (message: MailMessage) => Promise<void>;
-  let target: string;
-
   if (config.smtpUrl) {
-    const transport = nodemailer.createTransport(config.smtpUrl);
-    target = 'smtp';
-    deliver = async (m) => {
-      await transport.sendMail({ from, ...m });
-    };
-  } else {
-    const outbox = path.join(config.dataDir, 'outbox');
+    // Bounded, so that a send always ends well within the outbox's lease on the message.
     const transport = nodemailer.createTransport({
-      streamTransport: true,
-      buffer: true,
-      newline: 'unix',
+      url: config.smtpUrl,
+      connectionTimeout: 15_000,
+      greetingTimeout: 15_000,
+      socketTimeout: 30_000,
     });
-    target = outbox;
-    deliver = async (m) => {
+    return {
+      target: 'smtp',
+      async deliver(m) {
+        await transport.sendMail({ from, ...m });
+      },
+    };
+  }
+  const outbox = path.join(config.dataDir, 'outbox');
+  // There from the start, so that whoever watches it finds it empty rather than missing.
+  mkdirSync(outbox, { recursive: true, mode: 0o700 });
+  const transport = nodemailer.createTransport({
+    streamTransport: true,
+    buffer: true,
+    newline: 'unix',
+  });
+  return {
+    target: outbox,
+    async deliver(m) {
       const info = await transport.sendMail({ from, ...m });
       mkdirSync(outbox, { recursive: true, mode: 0o700 });
       const name = `${new Date().toISOString().replace(/[:.]/g, '-')}-${randomBytes(4).toString('hex')}.eml`;
       writeFileSync(path.join(outbox, name), info.message as Buffer, { mode: 0o600 });
-    };
-  }
-
-  return {
-    target,
-    send(message) {
-      const p = deliver(message).finally(() => pending.delete(p));
-      pending.add(p);
-      return p;
-    },
-    async idle() {
-      await Promise.allSettled([...pending]);
     },
   };
 }
@@ -107,4 +127,30 @@ export function sendCancellationMail(mailer: Mailer, c: Cancellation): Promise<v
       .map((l) => `<p>${escapeHtml(l)}</p>`)
       .join('')}</body></html>`,
   });
+}
+
+export function createMailer(
+  config: Pick<Config, 'smtpUrl' | 'dataDir' | 'publicUrl'>,
+  outbox: Outbox,
+): Mailer {
+  const transport = createMailTransport(config);
+  outbox.handle('mail', {
+    deliver: (m) => transport.deliver(m as MailMessage),
+    describe: (m) => `"${(m as MailMessage).subject}" to ${(m as MailMessage).to}`,
+  });
+  return {
+    target: transport.target,
+    send: (message, db) => outbox.enqueue('mail', message, db),
+    compose(kind, build, describe) {
+      outbox.handle(kind, {
+        async deliver(payload) {
+          const message = await build(payload as never);
+          if (message) await outbox.deliverer('mail')!.deliver(message);
+        },
+        describe: (payload) => describe(payload as never),
+      });
+    },
+    queue: (kind, payload, db) => outbox.enqueue(kind, payload, db),
+    idle: () => outbox.idle(),
+  };
 }

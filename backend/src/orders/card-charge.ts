@@ -111,6 +111,7 @@ async function charge(ctx: AppContext, orderId: number): Promise<ChargeResult> {
   if (Number(marked.numUpdatedRows) !== 1) return settle(ctx, orderId);
 
   const outcome = await purchase(ctx.config.payments, requestOf(ctx, order));
+  ctx.services.metrics.charge(outcome.kind);
   const fault = ctx.services.orders.fault;
   switch (outcome.kind) {
     case 'approved': {

@@ -19,6 +19,8 @@ export interface OrderEvents {
   subscribe(listener: (storeId: number, stepId: number) => void): () => void;
   announce(ctx: AppContext, storeId: number, stepId: number): Promise<void>;
   close(): Promise<void>;
+  /** Listeners now: the open streams of boards and status pages. */
+  listening(): number;
 }
 
 export function createOrderEvents(config: AppContext['config']): OrderEvents {
@@ -62,6 +64,7 @@ export function createOrderEvents(config: AppContext['config']): OrderEvents {
   const ready = listen(250);
 
   return {
+    listening: () => hub.listenerCount('step'),
     subscribe(listener) {
       hub.on('step', listener);
       return () => hub.off('step', listener);

@@ -1,7 +1,8 @@
 import { storeLabel, type BoardOrder } from '@forno/protocol';
 import { accountMailer, escapeHtml } from '../accounts/index.js';
 import type { AppContext } from '../context.js';
-import { logLine } from '../log.js';
+import type { Db } from '../db/connection.js';
+import type { MailMessage } from '../mail/mailer.js';
 
 export const STATUS_PAGE_PATH = '/order-status';
 
@@ -67,18 +68,44 @@ export function receiptText(
   return { subject: `Your Forno order #${order.id}`, text, html };
 }
 
-export async function sendReceipt(
+interface ReceiptOf {
+  orderId: number;
+  /** The status page's token, given once: the receipt is the one place it is kept. */
+  token: string;
+}
+
+const RECEIPT = 'receipt';
+
+/** Puts a guest's receipt in the outbox, in `db` (the transaction placing the order's first step). */
+export function queueReceipt(ctx: AppContext, db: Db, orderId: number, token: string) {
+  return accountMailer(ctx).queue(RECEIPT, { orderId, token } satisfies ReceiptOf, db);
+}
+
+/** Receipts are written when they are sent, from the order as `load` finds it then. */
+export function composeReceipts(
+  ctx: AppContext,
+  load: (orderId: number) => Promise<BoardOrder | undefined>,
+): void {
+  accountMailer(ctx).compose<ReceiptOf>(
+    RECEIPT,
+    async ({ orderId, token }) => receiptMail(ctx, orderId, await load(orderId), token),
+    ({ orderId }) => `receipt for order #${orderId}`,
+  );
+}
+
+async function receiptMail(
   ctx: AppContext,
   orderId: number,
   order: BoardOrder | undefined,
   token: string,
-): Promise<void> {
-  if (!order) return;
+): Promise<MailMessage | undefined> {
+  if (!order) return undefined;
   const row = await ctx.db
     .selectFrom('orders')
     .select(['email', 'item_total', 'discount_amount', 'order_total'])
     .where('id', '=', orderId)
-    .executeTakeFirstOrThrow();
+    .executeTakeFirst();
+  if (!row) return undefined;
   const link = `${ctx.config.publicUrl}${STATUS_PAGE_PATH}?t=${token}`;
   const mail = receiptText(
     order,
@@ -89,8 +116,5 @@ export async function sendReceipt(
     },
     link,
   );
-  // Not awaited: a slow mail server must not hold up the checkout's answer.
-  accountMailer(ctx)
-    .send({ to: row.email, ...mail })
-    .catch((err) => logLine(`receipt for order ${orderId} not sent: ${(err as Error).message}`));
+  return { to: row.email, ...mail };
 }

@@ -1,5 +1,6 @@
 import type { Config } from '../config.js';
 import { logLine } from '../log.js';
+import type { Outbox } from '../outbox/index.js';
 import { createPusher, type Pusher } from '../push/index.js';
 import { createOrderEvents, type OrderEvents } from './events.js';
 
@@ -27,9 +28,9 @@ export interface OrderServices {
   idle(): Promise<void>;
 }
 
-export function createOrderServices(config: Config): OrderServices {
+export function createOrderServices(config: Config, outbox: Outbox): OrderServices {
   const pending = new Set<Promise<void>>();
-  const pusher = createPusher(config);
+  const pusher = createPusher(config, outbox);
   return {
     charging: new Map(),
     sessions: new Map(),

@@ -17,7 +17,7 @@ import type { OrderStatusStepTable, OrderTable } from '../db/schema.js';
 import { slotInstant } from '../hours/index.js';
 import { Refusal } from '../http/errors.js';
 import { logLine } from '../log.js';
-import { sendReceipt } from './receipt.js';
+import { queueReceipt } from './receipt.js';
 import { afterCancel, paymentText, takesRefund } from './refund.js';
 
 type OrderRow = Selectable<OrderTable>;
@@ -231,17 +231,13 @@ async function announceOnce(ctx: AppContext, orderId: number): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
+    // A guest's receipt goes into the outbox with the step, so that it is sent once the
+    // order is placed, whatever happens to this process after.
+    if (order.customer_id === null && order.email) await queueReceipt(ctx, trx, orderId, token);
     return { ...order, stepId: Number(step.id) };
   });
   if (!placed) return;
   await announce(ctx, Number(placed.store_id), placed.stepId);
-  if (placed.customer_id === null && placed.email) {
-    // After the answer: the checkout does not wait for its receipt.
-    ctx.services.orders.later(async () => {
-      const [record] = await boardOrdersById(ctx, [orderId]);
-      await sendReceipt(ctx, orderId, record, token);
-    });
-  }
 }
 
 async function writeStep(
@@ -300,6 +296,16 @@ async function writeStep(
         .executeTakeFirst();
       if (Number(changed.numUpdatedRows) !== 1)
         throw new MoveRefused('This order was just changed on another board. Please look again.');
+      if (next.status === 'ready' && !next.undo && order.push_user_id)
+        await ctx.services.orders.pusher.send(
+          {
+            to: order.push_user_id,
+            heading: 'Forno',
+            text: readyMessage(orderId, storeLabel(Number(order.store_id))),
+            data: { orderID: orderId },
+          },
+          trx,
+        );
       return { stepId: Number(written.id), storeId: Number(order.store_id), order, next };
     })
     .catch((err) => {
@@ -312,14 +318,6 @@ async function writeStep(
   if (done.next.status === 'cancelled' && !done.next.undo)
     await afterCancel(ctx, orderId, done.next.reason ?? '');
   await announce(ctx, done.storeId, done.stepId);
-  if (done.next.status === 'ready' && !done.next.undo && done.order.push_user_id) {
-    void ctx.services.orders.pusher.send({
-      to: done.order.push_user_id,
-      heading: 'Forno',
-      text: readyMessage(orderId, storeLabel(done.storeId)),
-      data: { orderID: orderId },
-    });
-  }
   const [record] = await boardOrdersById(ctx, [orderId]);
   return record;
 }

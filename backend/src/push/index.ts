@@ -1,4 +1,5 @@
 export {
+  createPushTransport,
   createPusher,
   notificationBody,
   pushCancelled,

@@ -22,4 +22,11 @@ export function registerReportRoutes(app: FastifyInstance, ctx: AppContext): voi
       .header('Content-Disposition', `attachment; filename="${name}"`)
       .send(reportCsv(report));
   });
+
+  // They name customers of either store: a manager of both sees them.
+  serveStaffRoute(app, ctx, STAFF_ROUTES.undelivered, async ({ staff }) => {
+    if (staff.member.stores !== 'all' || staff.member.role !== 'manager')
+      throw new StaffError(403, 'Only a manager of both stores sees the messages not sent.');
+    return { messages: await ctx.services.outbox.failed() };
+  });
 }
