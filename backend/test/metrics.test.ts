@@ -64,8 +64,8 @@ describe.each(DIALECTS)('health and metrics on %s', (dialect) => {
   it('is not ready while the database lacks a migration this backend knows', async () => {
     const db = s.server.ctx.db;
     const row = await sql<{ name: string; timestamp: string }>`
-      select name, timestamp from kysely_migration where name = '050_outbox'`.execute(db);
-    await sql`delete from kysely_migration where name = '050_outbox'`.execute(db);
+      select name, timestamp from kysely_migration where name = '060_outbox'`.execute(db);
+    await sql`delete from kysely_migration where name = '060_outbox'`.execute(db);
     try {
       const r = await s.raw({ path: '/readyz' });
       expect({ status: r.status, body: await r.json() }).toEqual({

@@ -65,7 +65,7 @@ describe.each(DIALECTS)('mail and pushes through the outbox on %s', (dialect) =>
     expect(await s.server.ctx.services.outbox.counts()).toEqual({ pending: 0, failed: 0 });
   });
 
-  it('keeps a mail that keeps failing, logs its cause, and shows it to staff of both stores', async () => {
+  it('keeps a mail that keeps failing, logs its cause, and shows it to a manager of both stores', async () => {
     refusing = Infinity;
     Object.assign(s.server.ctx.services.outbox.options, { maxAttempts: 3 });
     let id = 0;
@@ -77,7 +77,7 @@ describe.each(DIALECTS)('mail and pushes through the outbox on %s', (dialect) =>
     });
     expect(smtp.refused).toBe(3);
     expect(log).toMatch(/not sent after 3 tries, kept for a manager: .*451/);
-    const manager = await staffOf(s, 'all');
+    const manager = await staffOf(s, 'all', 'manager');
     const listed = await manager.get('/staff/api/undelivered');
     expect(listed.status).toBe(200);
     expect(listed.body.messages).toEqual([
@@ -88,7 +88,13 @@ describe.each(DIALECTS)('mail and pushes through the outbox on %s', (dialect) =>
         error: expect.stringMatching(/451 4\.3\.2/),
       }),
     ]);
-    expect((await (await staffOf(s, '1')).get('/staff/api/undelivered')).status).toBe(403);
+    for (const [stores, role] of [
+      ['1', 'manager'],
+      ['all', 'staff'],
+    ] as const)
+      expect((await (await staffOf(s, stores, role)).get('/staff/api/undelivered')).status).toBe(
+        403,
+      );
   });
 
   it('three backends on one database send each message once', async () => {
