@@ -143,6 +143,24 @@ export class TestPizza {
     return this;
   }
 
+  /**
+   * Swaps a topping the flavor comes with for another of its group, as the substitution modal
+   * does: the new one takes the old one's place, strength and prices; the old one is offered.
+   */
+  substitute(replacedName: string, byName: string): this {
+    const old = this.preselected.find((x) => x['name'] === replacedName);
+    const by = this.toppings.find((x) => x['name'] === byName);
+    if (!old || !by) throw new Error(`cannot swap ${replacedName} for ${byName}`);
+    const taking = { ...by };
+    for (const k of ['price', 'traditionalPrice', 'bambinoPrice', 'doublePrice', 'option'])
+      taking[k] = old[k];
+    Object.assign(taking, { checked: true, substitution: old['id'] });
+    this.preselected[this.preselected.indexOf(old)] = taking;
+    this.touched.add(taking);
+    this.toppings[this.toppings.indexOf(by)] = { ...old, checked: false };
+    return this;
+  }
+
   size(code: '1' | '2'): this {
     this.pizza['size'] = code;
     return this;

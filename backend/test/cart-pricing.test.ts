@@ -43,6 +43,18 @@ describe.each(DIALECTS)('cart pricing on %s', (dialect) => {
     ],
     ['gluten free, then bambino (the surcharge stays)', 'Ortolana', (b) => b.crust('2').size('2')],
     [
+      // Pesto Drizzle costs twice what the Chili Flakes do: the swap keeps the flakes' price.
+      'an Others topping at Double swapped for a dearer one',
+      'Diavola',
+      (b) => b.strength('Chili Flakes', 'Double').substitute('Chili Flakes', 'Pesto Drizzle'),
+    ],
+    [
+      'the same swap, then bambino',
+      'Diavola',
+      (b) =>
+        b.strength('Chili Flakes', 'Double').substitute('Chili Flakes', 'Pesto Drizzle').size('2'),
+    ],
+    [
       'a Double topping taken off and put on again',
       'Margherita',
       (b) => b.strength('Bacon', 'Double').tap('Bacon').tap('Bacon'),

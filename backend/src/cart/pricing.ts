@@ -54,8 +54,11 @@ export function toppingRecord(
     option: Strength;
     checked: boolean;
     substitution?: number;
+    /** A substitute's prices are those of the flavor's topping it stands in for. */
+    pricedAs?: PricedTopping;
   },
 ): Topping {
+  const prices = fields.pricedAs ?? t;
   const record: Topping = {
     id: t.id,
     name: t.name,
@@ -63,8 +66,8 @@ export function toppingRecord(
     isMeat: t.isMeat,
     isCheese: t.isCheese,
     isOthers: t.isOthers,
-    traditionalPrice: t.traditionalCents / 100,
-    bambinoPrice: t.bambinoCents / 100,
+    traditionalPrice: prices.traditionalCents / 100,
+    bambinoPrice: prices.bambinoCents / 100,
     price: fields.price,
     doublePrice: fields.doublePrice,
     option: fields.option,
@@ -198,8 +201,9 @@ function checkReplacements(
   flavor: PricedFlavor,
   originals: Set<number>,
   replaced: number[],
-): void {
+): number[] {
   const missing = flavor.preselected.filter((id) => !originals.has(id));
+  const standsFor: number[] = [];
   for (const id of replaced) {
     let at = missing.indexOf(id);
     if (at < 0) {
@@ -212,8 +216,9 @@ function checkReplacements(
     if (at < 0) {
       throw new Refusal('A substituted topping must take the place of one the pizza comes with.');
     }
-    missing.splice(at, 1);
+    standsFor.push(missing.splice(at, 1)[0]!);
   }
+  return standsFor;
 }
 
 /** The preselected toppings, priced: the flavor's own, or a topping standing in for one of them. */
@@ -223,7 +228,12 @@ function pricePreselected(
   size: Size,
   list: unknown[],
 ): Topping[] {
-  const preselected: Topping[] = [];
+  const read: Array<{
+    topping: PricedTopping;
+    option: Strength;
+    checked: boolean;
+    substitution?: number;
+  }> = [];
   const seen = new Set<number>();
   const originals = new Set<number>();
   const replaced: number[] = [];
@@ -243,20 +253,28 @@ function pricePreselected(
         `${topping.name} does not come with this pizza; add it as a topping instead.`,
       );
     }
-    const option = strengthOf(topping, entry);
-    const checked = readFlag(entry['checked']);
-    preselected.push(
-      toppingRecord(topping, {
-        price: preselectedToppingPrice(sizePrice(topping, size), option, checked),
-        doublePrice: sizePrice(topping, size),
-        option,
-        checked,
-        substitution,
-      }),
-    );
+    read.push({
+      topping,
+      option: strengthOf(topping, entry),
+      checked: readFlag(entry['checked']),
+      substitution,
+    });
   }
-  checkReplacements(catalogue, flavor, originals, replaced);
-  return preselected;
+  // A substitute takes the place, and the prices, of the flavor's topping it stands in for.
+  const standsFor = checkReplacements(catalogue, flavor, originals, replaced);
+  let nth = 0;
+  return read.map(({ topping, option, checked, substitution }) => {
+    const pricedAs =
+      substitution === undefined ? topping : catalogue.toppings.get(standsFor[nth++]!)!;
+    return toppingRecord(topping, {
+      price: preselectedToppingPrice(sizePrice(pricedAs, size), option, checked),
+      doublePrice: sizePrice(pricedAs, size),
+      option,
+      checked,
+      substitution,
+      pricedAs,
+    });
+  });
 }
 
 /**

@@ -42,13 +42,15 @@ function preselected(
   option: Strength,
   checked: boolean,
   substitution?: number,
+  pricedAs: PricedTopping = t,
 ) {
   return toppingRecord(t, {
-    price: preselectedToppingPrice(sizePrice(t, size), option, checked),
-    doublePrice: sizePrice(t, size),
+    price: preselectedToppingPrice(sizePrice(pricedAs, size), option, checked),
+    doublePrice: sizePrice(pricedAs, size),
     option,
     checked,
     substitution,
+    pricedAs,
   });
 }
 
@@ -95,8 +97,18 @@ export function cartItemLists(
     const substitution = readId(entry['substitution']);
     if (substitution !== undefined) replaced.add(substitution);
     onList.add(t.id);
+    // A substitute keeps the prices of the flavor's topping it took the place of.
+    const stood = substitution === undefined ? undefined : catalogue.toppings.get(substitution);
+    const pricedAs = stood && flavor.preselected.includes(stood.id) ? stood : t;
     preselectedOut.push(
-      preselected(t, size, strengthOf(entry['option']), readFlag(entry['checked']), substitution),
+      preselected(
+        t,
+        size,
+        strengthOf(entry['option']),
+        readFlag(entry['checked']),
+        substitution,
+        pricedAs,
+      ),
     );
   }
   let room = flavor.preselected.length - preselectedOut.length;
