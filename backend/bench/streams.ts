@@ -1,0 +1,381 @@
+// Checkout with live streams open: p50 of a checkout with 0, 1,000 and 4,000 open streams,
+// and the backend's memory before, with, and after them. The streams are held by a second
+// process (bench/stream-holder.ts) on loopback: boards (BENCH_BOARDS, 20: half of each store,
+// five to a staff sign-in) and customers' status pages, one per order, for the rest.
+//   npm run bench:streams -w @forno/backend     (BENCH_SECONDS, 5 by default)
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import http from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { createInterface } from 'node:readline';
+import { openDatabase, type DbHandle } from '../src/db/connection.js';
+import { addStaff } from '../src/staff/index.js';
+import { layCarts } from './cart-cases.js';
+import type { BenchTarget } from './types.js';
+
+const BACKEND = new URL('..', import.meta.url).pathname;
+const NOON = '2026-06-10T19:00:00Z';
+const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
+const BOARDS = Number(process.env['BENCH_BOARDS'] ?? 20);
+const COUNTS = [1_000, 4_000];
+const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 4);
+const WATCHDOG_MS = 15 * 60_000;
+
+const children = new Set<ChildProcess>();
+function track(child: ChildProcess) {
+  children.add(child);
+  child.on('exit', () => children.delete(child));
+  return child;
+}
+
+function lines(child: ChildProcess, on: (line: string) => void) {
+  createInterface({ input: child.stdout! }).on('line', on);
+}
+
+async function startBackend(dataDir: string) {
+  const child = track(
+    spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(BACKEND, 'bench', 'serve.ts'), 'backend'],
+      {
+        cwd: BACKEND,
+        env: {
+          PATH: process.env['PATH'],
+          HOME: process.env['HOME'],
+          NODE_ENV: 'production',
+          DATA_DIR: dataDir,
+          APP_DIR: path.join(dataDir, 'no-app'),
+          LOG_REQUESTS: '0',
+          BENCH_NOW: NOON,
+          BENCH_MEMORY: '1',
+          // Every stream comes from 127.0.0.1 here; behind a proxy each customer has an address.
+          STREAMS_PER_ADDRESS: '10000',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    ),
+  );
+  let waiter: ((m: number[]) => void) | undefined;
+  const port = await new Promise<number>((resolve, reject) => {
+    lines(child, (line) => {
+      const m = /^listening (\d+)$/.exec(line);
+      if (m) resolve(Number(m[1]));
+      const mem = /^memory (\d+) (\d+) (\d+)$/.exec(line);
+      if (mem) waiter?.(mem.slice(1).map(Number));
+    });
+    child.on('exit', (code) => reject(new Error(`the backend stopped (exit ${code})`)));
+  });
+  const memory = () =>
+    new Promise<{ rss: number; heap: number; streams: number }>((resolve) => {
+      waiter = ([rss, heap, streams]) => resolve({ rss, heap, streams });
+      child.kill('SIGUSR2');
+    });
+  return { child, url: `http://127.0.0.1:${port}`, memory };
+}
+
+async function post(url: string, fn: string, keys: Record<string, unknown> = {}) {
+  const r = await fetch(`${url}/api`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ fn, ...keys }),
+  });
+  return { status: r.status, body: (await r.json()) as any };
+}
+
+const order = (sessionID: string) => ({
+  customerID: 0,
+  sessionID,
+  device_push_token: 'bench',
+  firstname: 'Grace',
+  lastname: 'Hopper',
+  email: 'grace@example.com',
+  phone: '5035550142',
+  orderDetails: {
+    orderDate: 'Today',
+    orderTime: 'Now',
+    orderLocation: 1,
+    orderType: 'carryout',
+    dineinLocation: '',
+  },
+  cartDetails: { items: [] },
+  paymentDetails: { paymentType: 'cash' },
+});
+
+/** One checkout over a kept-alive connection; answers its time in milliseconds. */
+function timedCheckout(url: string, agent: http.Agent, sessionID: string): Promise<number> {
+  const body = JSON.stringify({ fn: 'checkout', order: order(sessionID) });
+  const t0 = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      `${url}/api`,
+      { method: 'POST', agent, headers: { 'content-type': 'application/json' } },
+      (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (c: string) => (text += c));
+        res.on('end', () =>
+          res.statusCode === 200 && text.includes('"resultCode":1')
+            ? resolve(performance.now() - t0)
+            : reject(new Error(`checkout refused: ${res.statusCode} ${text.slice(0, 200)}`)),
+        );
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+const quantile = (xs: number[], q: number) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s[Math.min(s.length - 1, Math.ceil(q * s.length) - 1)] ?? NaN;
+};
+
+/**
+ * Checkouts from `pool`, BENCH_CONNECTIONS at a time, each timed to the microsecond, for
+ * BENCH_SECONDS after a second's warm-up; answers p50, p99 and checkouts per second.
+ */
+async function checkoutRun(url: string, pool: string[], at: { next: number }) {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const times: number[] = [];
+  const run = async (ms: number, keep: boolean) => {
+    const until = performance.now() + ms;
+    await Promise.all(
+      Array.from({ length: CONNECTIONS }, async () => {
+        while (performance.now() < until) {
+          if (at.next >= pool.length) throw new Error('the prepared carts ran out');
+          const t = await timedCheckout(url, agent, pool[at.next++]);
+          if (keep) times.push(t);
+        }
+      }),
+    );
+  };
+  try {
+    await run(1000, false);
+    await run(SECONDS * 1000, true);
+  } finally {
+    agent.destroy();
+  }
+  return { p50: quantile(times, 0.5), p99: quantile(times, 0.99), rps: times.length / SECONDS };
+}
+
+/** Staff sign-ins for the boards, with their own passwords set: cookies. */
+async function boardCookies(url: string, db: DbHandle['db'], n: number) {
+  const cookies: string[] = [];
+  for (let i = 0; i < n; i++) {
+    const email = `bench-board-${i}@forno.test`;
+    const { password } = await addStaff(db, email, 'all', new Date(NOON));
+    const sign = async (pw: string) => {
+      const r = await fetch(`${url}/staff/api/sign-in`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email, password: pw }),
+      });
+      return { cookie: (r.headers.get('set-cookie') ?? '').split(';')[0], body: await r.json() };
+    };
+    const first = await sign(password);
+    await fetch(`${url}/staff/api/password`, {
+      method: 'POST',
+      headers: {
+        'Content-Type': 'application/json',
+        Cookie: first.cookie,
+        'X-CSRF-Token': first.body.csrfToken,
+      },
+      body: JSON.stringify({ password, newPassword: `${password}-bench` }),
+    });
+    cookies.push(first.cookie);
+  }
+  return cookies;
+}
+
+/** `n` placed orders, each given a status link the bench knows: their stream URLs. */
+async function statusLinks(
+  url: string,
+  db: DbHandle['db'],
+  pool: string[],
+  at: { next: number },
+  n: number,
+) {
+  const ids: number[] = [];
+  while (ids.length < n) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(50, n - ids.length) }, () =>
+        post(url, 'checkout', { order: order(pool[at.next++]) }),
+      ),
+    );
+    for (const r of batch) {
+      if (r.body.resultCode !== 1) throw new Error(`checkout refused: ${r.body.message}`);
+      ids.push(r.body.orderID);
+    }
+  }
+  const links: string[] = [];
+  for (const id of ids) {
+    const token = `bench-status-link-${id}-0123456789`;
+    const hash = createHash('sha256').update(token).digest('hex');
+    await db.updateTable('orders').set({ status_token_hash: hash }).where('id', '=', id).execute();
+    links.push(`${url}/order-status/events?t=${token}`);
+  }
+  return links;
+}
+
+async function holdStreams(
+  dir: string,
+  name: string,
+  specs: Array<{ url: string; headers: Record<string, string> }>,
+) {
+  const file = path.join(dir, `${name}.json`);
+  writeFileSync(file, JSON.stringify(specs));
+  const child = track(
+    spawn(
+      process.execPath,
+      ['--import', 'tsx', path.join(BACKEND, 'bench', 'stream-holder.ts'), file],
+      {
+        cwd: BACKEND,
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    ),
+  );
+  await new Promise<void>((resolve, reject) => {
+    lines(child, (line) => {
+      const m = /^open (\d+) refused (\d+)$/.exec(line);
+      if (!m) return;
+      if (Number(m[2]) > 0) reject(new Error(`${m[2]} streams refused`));
+      else resolve();
+    });
+    child.on('exit', (code) => reject(new Error(`the stream holder stopped (exit ${code})`)));
+  });
+  return child;
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null) return Promise.resolve();
+  return new Promise((resolve) => {
+    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
+    child.once('exit', () => {
+      clearTimeout(force);
+      resolve();
+    });
+    child.kill('SIGTERM');
+  });
+}
+
+const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`;
+
+interface Row {
+  label: string;
+  p50: number;
+  p99: number;
+  rps: number;
+  rss: number;
+}
+
+async function main(): Promise<number> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'forno-streams-bench-'));
+  const backend = await startBackend(dir);
+  const handle = openDatabase({ dataDir: dir });
+  const holders: ChildProcess[] = [];
+  try {
+    const url = backend.url;
+    const target: BenchTarget = {
+      url,
+      dataDir: dir,
+      shared: new Map(),
+      db: () => handle.db,
+      post: (fn, keys) => post(url, fn, keys),
+    };
+    const most = COUNTS[COUNTS.length - 1];
+    process.stdout.write('laying carts, placing orders with status links, signing staff in...\n');
+    const pool = await layCarts(target, most + 5 * (SECONDS + 1) * 1500);
+    const at = { next: 0 };
+    const links = await statusLinks(url, handle.db, pool, at, most - BOARDS);
+    const cookies = await boardCookies(url, handle.db, Math.ceil(BOARDS / 5));
+    const specs = [
+      ...Array.from({ length: BOARDS }, (_, i) => ({
+        url: `${url}/staff/api/events?store=${1 + (i % 2)}`,
+        headers: { Cookie: cookies[Math.floor(i / 5)] },
+      })),
+      ...links.map((u) => ({ url: u, headers: {} })),
+    ];
+    const rows: Row[] = [];
+    const measure = async (label: string) => {
+      const r = await checkoutRun(url, pool, at);
+      const m = await backend.memory();
+      rows.push({ label, ...r, rss: m.rss });
+      process.stdout.write(
+        `${label}: p50 ${r.p50.toFixed(2)} ms, RSS ${mb(m.rss)}, heap ${mb(m.heap)}, ${m.streams} streams open\n`,
+      );
+      return m;
+    };
+    await measure('no stream open');
+    let opened = 0;
+    for (const n of COUNTS) {
+      holders.push(await holdStreams(dir, `streams-${n}`, specs.slice(opened, n)));
+      opened = n;
+      const m = await backend.memory();
+      process.stdout.write(
+        `${n} streams open (${m.streams} on the backend): RSS ${mb(m.rss)} idle\n`,
+      );
+      await measure(`${n.toLocaleString('en-US')} streams open`);
+    }
+    for (const h of holders.splice(0)) await stop(h);
+    const deadline = Date.now() + 30_000;
+    let closed = await backend.memory();
+    while (closed.streams > 0 && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 200));
+      closed = await backend.memory();
+    }
+    process.stdout.write(
+      `all streams closed (${closed.streams} left): RSS ${mb(closed.rss)} at once\n`,
+    );
+    await measure('after they closed');
+    return report(rows, closed.streams);
+  } finally {
+    for (const h of holders) await stop(h);
+    await handle.close();
+    await stop(backend.child);
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function report(rows: Row[], left: number): number {
+  const w = Math.max(...rows.map((r) => r.label.length));
+  process.stdout.write(
+    `\n${'checkout'.padEnd(w)}  ${'p50 ms'.padStart(7)}  ${'p99 ms'.padStart(7)}  ${'req/s'.padStart(7)}  ${'RSS'.padStart(7)}\n`,
+  );
+  for (const r of rows)
+    process.stdout.write(
+      `${r.label.padEnd(w)}  ${r.p50.toFixed(2).padStart(7)}  ${r.p99.toFixed(2).padStart(7)}  ${r.rps.toFixed(0).padStart(7)}  ${mb(r.rss).padStart(7)}\n`,
+    );
+  const none = rows[0];
+  const goals = [
+    { figure: 'p50 with 1,000 streams / none', value: rows[1].p50 / none.p50, goal: 1.5 },
+    { figure: 'p50 with 4,000 streams / none', value: rows[2].p50 / none.p50, goal: 1.5 },
+    { figure: 'RSS after they closed / before', value: rows[3].rss / none.rss, goal: 1.1 },
+  ];
+  process.stdout.write('\n');
+  for (const g of goals)
+    process.stdout.write(
+      `${g.figure.padEnd(31)}  ${g.value.toFixed(2).padStart(5)}  ≤ ${g.goal}  ${g.value <= g.goal ? 'met' : 'NOT met'}\n`,
+    );
+  if (left > 0) process.stdout.write(`${left} streams still open on the backend after closing\n`);
+  return goals.every((g) => g.value <= g.goal) && left === 0 ? 0 : 1;
+}
+
+const watchdog = setTimeout(() => {
+  process.stderr.write('The streams bench ran over its time limit; stopping.\n');
+  for (const child of children) child.kill('SIGKILL');
+  process.exit(1);
+}, WATCHDOG_MS);
+watchdog.unref();
+
+main().then(
+  (code) => {
+    process.exitCode = code;
+  },
+  async (err) => {
+    process.stderr.write(`${err?.stack ?? err}\n`);
+    for (const child of children) await stop(child);
+    process.exitCode = 1;
+  },
+);
