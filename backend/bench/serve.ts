@@ -59,6 +59,8 @@ process.stdout.write(`listening ${server.port}\n`);
 // "memory <rss bytes> <heap used bytes> <open streams>".
 if (process.env['BENCH_MEMORY']) {
   process.on('SIGUSR2', () => {
+    // Started with --expose-gc (the streams bench), the figure is taken after a full collection.
+    (globalThis as { gc?: () => void }).gc?.();
     const m = process.memoryUsage();
     process.stdout.write(`memory ${m.rss} ${m.heapUsed} ${server!.streams()}\n`);
   });

@@ -1,12 +1,15 @@
 // Checkout with live streams open: p50 of a checkout with 0, 1,000 and 4,000 open streams,
 // and the backend's memory before, with, and after them. The streams are held by a second
 // process (bench/stream-holder.ts) on loopback: boards (BENCH_BOARDS, 20: half of each store,
-// five to a staff sign-in) and customers' status pages, one per order, for the rest.
-//   npm run bench:streams -w @forno/backend     (BENCH_SECONDS, 5 by default)
+// five to a staff sign-in) and customers' status pages, one per order, for the rest. Each
+// round goes through the three counts (BENCH_ROUNDS, 3; the median counts); the memory is
+// read after a full collection, as RSS and as its anonymous part (the database's mapped
+// pages grow with the orders written, whatever the streams do).
+//   npm run bench:streams -w @forno/backend     (BENCH_SECONDS, 5; BENCH_CONNECTIONS, 4)
 import { spawn, type ChildProcess } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import http from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
@@ -20,6 +23,8 @@ const NOON = '2026-06-10T19:00:00Z';
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
 const BOARDS = Number(process.env['BENCH_BOARDS'] ?? 20);
 const COUNTS = [1_000, 4_000];
+const ROUNDS = Math.max(1, Math.min(9, Number(process.env['BENCH_ROUNDS'] ?? 3) || 1));
+let holdDir = tmpdir();
 const CONNECTIONS = Number(process.env['BENCH_CONNECTIONS'] ?? 4);
 const WATCHDOG_MS = 15 * 60_000;
 
@@ -34,11 +39,14 @@ function lines(child: ChildProcess, on: (line: string) => void) {
   createInterface({ input: child.stdout! }).on('line', on);
 }
 
+type Backend = Awaited<ReturnType<typeof startBackend>>;
+type Memory = Awaited<ReturnType<Backend['memory']>>;
+
 async function startBackend(dataDir: string) {
   const child = track(
     spawn(
       process.execPath,
-      ['--import', 'tsx', path.join(BACKEND, 'bench', 'serve.ts'), 'backend'],
+      ['--expose-gc', '--import', 'tsx', path.join(BACKEND, 'bench', 'serve.ts'), 'backend'],
       {
         cwd: BACKEND,
         env: {
@@ -67,9 +75,15 @@ async function startBackend(dataDir: string) {
     });
     child.on('exit', (code) => reject(new Error(`the backend stopped (exit ${code})`)));
   });
+  // RSS counts the database's mapped pages too (SQLite's mmap), which grow with the orders
+  // written, not with the streams: the anonymous part is the backend's own memory.
+  const anonymous = () => {
+    const m = /RssAnon:\s+(\d+) kB/.exec(readFileSync(`/proc/${child.pid}/status`, 'utf8'));
+    return m ? Number(m[1]) * 1024 : NaN;
+  };
   const memory = () =>
-    new Promise<{ rss: number; heap: number; streams: number }>((resolve) => {
-      waiter = ([rss, heap, streams]) => resolve({ rss, heap, streams });
+    new Promise<{ rss: number; anon: number; heap: number; streams: number }>((resolve) => {
+      waiter = ([rss, heap, streams]) => resolve({ rss, anon: anonymous(), heap, streams });
       child.kill('SIGUSR2');
     });
   return { child, url: `http://127.0.0.1:${port}`, memory };
@@ -136,7 +150,13 @@ const quantile = (xs: number[], q: number) => {
  * Checkouts from `pool`, BENCH_CONNECTIONS at a time, each timed to the microsecond, for
  * BENCH_SECONDS after a second's warm-up; answers p50, p99 and checkouts per second.
  */
-async function checkoutRun(url: string, pool: string[], at: { next: number }) {
+interface Timing {
+  p50: number;
+  p99: number;
+  rps: number;
+}
+
+async function checkoutRun(url: string, pool: string[], at: { next: number }): Promise<Timing> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
   const times: number[] = [];
   const run = async (ms: number, keep: boolean) => {
@@ -220,11 +240,10 @@ async function statusLinks(
 }
 
 async function holdStreams(
-  dir: string,
   name: string,
   specs: Array<{ url: string; headers: Record<string, string> }>,
 ) {
-  const file = path.join(dir, `${name}.json`);
+  const file = path.join(holdDir, `${name}.json`);
   writeFileSync(file, JSON.stringify(specs));
   const child = track(
     spawn(
@@ -262,19 +281,65 @@ function stop(child: ChildProcess): Promise<void> {
 
 const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`;
 
-interface Row {
-  label: string;
-  p50: number;
-  p99: number;
-  rps: number;
-  rss: number;
+type Spec = { url: string; headers: Record<string, string> };
+
+/** The backend once it holds `open` streams, the others closed (within 30 s). */
+async function whenClosed(backend: Backend, open = 0) {
+  const deadline = Date.now() + 30_000;
+  let m = await backend.memory();
+  while (m.streams > open && Date.now() < deadline) {
+    await new Promise((r) => setTimeout(r, 200));
+    m = await backend.memory();
+  }
+  return m;
+}
+
+/**
+ * One round: checkouts with none, 1,000 and 4,000 streams open, going up on odd rounds and
+ * down on even ones, so that a slow drift of the machine or the database falls on every count.
+ */
+async function round(n: number, backend: Backend, specs: Spec[], run: () => Promise<Timing>) {
+  const [few, most] = COUNTS;
+  const times = new Map<number, Timing>();
+  const memory = new Map<number, Memory>();
+  const take = async (open: number) => {
+    const m = await backend.memory();
+    if (m.streams !== open)
+      throw new Error(`${m.streams} streams open on the backend, not ${open}`);
+    times.set(open, await run());
+    memory.set(open, await backend.memory());
+    process.stdout.write(
+      `round ${n}, ${open} streams: checkout p50 ${times.get(open)!.p50.toFixed(2)} ms, RSS ${mb(memory.get(open)!.rss)} (anonymous ${mb(memory.get(open)!.anon)})\n`,
+    );
+  };
+  if (n % 2 === 1) {
+    await take(0);
+    const a = await holdStreams(`few-${n}`, specs.slice(0, few));
+    await take(few);
+    const b = await holdStreams(`rest-${n}`, specs.slice(few, most));
+    await take(most);
+    await stop(b);
+    await stop(a);
+    await whenClosed(backend);
+  } else {
+    const a = await holdStreams(`few-${n}`, specs.slice(0, few));
+    const b = await holdStreams(`rest-${n}`, specs.slice(few, most));
+    await take(most);
+    await stop(b);
+    await whenClosed(backend, few);
+    await take(few);
+    await stop(a);
+    await whenClosed(backend);
+    await take(0);
+  }
+  return { times, memory };
 }
 
 async function main(): Promise<number> {
   const dir = mkdtempSync(path.join(tmpdir(), 'forno-streams-bench-'));
+  holdDir = dir;
   const backend = await startBackend(dir);
   const handle = openDatabase({ dataDir: dir });
-  const holders: ChildProcess[] = [];
   try {
     const url = backend.url;
     const target: BenchTarget = {
@@ -286,77 +351,88 @@ async function main(): Promise<number> {
     };
     const most = COUNTS[COUNTS.length - 1];
     process.stdout.write('laying carts, placing orders with status links, signing staff in...\n');
-    const pool = await layCarts(target, most + 5 * (SECONDS + 1) * 1500);
+    const pool = await layCarts(target, most + (3 * ROUNDS + 2) * (SECONDS + 1) * 1000);
     const at = { next: 0 };
     const links = await statusLinks(url, handle.db, pool, at, most - BOARDS);
     const cookies = await boardCookies(url, handle.db, Math.ceil(BOARDS / 5));
-    const specs = [
+    const specs: Spec[] = [
       ...Array.from({ length: BOARDS }, (_, i) => ({
         url: `${url}/staff/api/events?store=${1 + (i % 2)}`,
         headers: { Cookie: cookies[Math.floor(i / 5)] },
       })),
       ...links.map((u) => ({ url: u, headers: {} })),
     ];
-    const rows: Row[] = [];
-    const measure = async (label: string) => {
-      const r = await checkoutRun(url, pool, at);
-      const m = await backend.memory();
-      rows.push({ label, ...r, rss: m.rss });
-      process.stdout.write(
-        `${label}: p50 ${r.p50.toFixed(2)} ms, RSS ${mb(m.rss)}, heap ${mb(m.heap)}, ${m.streams} streams open\n`,
-      );
-      return m;
-    };
-    await measure('no stream open');
-    let opened = 0;
-    for (const n of COUNTS) {
-      holders.push(await holdStreams(dir, `streams-${n}`, specs.slice(opened, n)));
-      opened = n;
-      const m = await backend.memory();
-      process.stdout.write(
-        `${n} streams open (${m.streams} on the backend): RSS ${mb(m.rss)} idle\n`,
-      );
-      await measure(`${n.toLocaleString('en-US')} streams open`);
-    }
-    for (const h of holders.splice(0)) await stop(h);
-    const deadline = Date.now() + 30_000;
-    let closed = await backend.memory();
-    while (closed.streams > 0 && Date.now() < deadline) {
-      await new Promise((r) => setTimeout(r, 200));
-      closed = await backend.memory();
-    }
-    process.stdout.write(
-      `all streams closed (${closed.streams} left): RSS ${mb(closed.rss)} at once\n`,
-    );
-    await measure('after they closed');
-    return report(rows, closed.streams);
+    const run = () => checkoutRun(url, pool, at);
+    // A first run brings the backend to its working size before anything is measured.
+    await run();
+    const before = await backend.memory();
+    const rounds = [];
+    for (let n = 1; n <= ROUNDS; n++) rounds.push(await round(n, backend, specs, run));
+    const closed = await whenClosed(backend);
+    await run();
+    const after = await backend.memory();
+    return report(rounds, { before, closed, after }, closed.streams);
   } finally {
-    for (const h of holders) await stop(h);
+    for (const child of [...children]) if (child !== backend.child) await stop(child);
     await handle.close();
     await stop(backend.child);
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-function report(rows: Row[], left: number): number {
-  const w = Math.max(...rows.map((r) => r.label.length));
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+function report(
+  rounds: Array<{ times: Map<number, Timing>; memory: Map<number, Memory> }>,
+  rss: { before: Memory; closed: Memory; after: Memory },
+  left: number,
+): number {
+  const counts = [0, ...COUNTS];
   process.stdout.write(
-    `\n${'checkout'.padEnd(w)}  ${'p50 ms'.padStart(7)}  ${'p99 ms'.padStart(7)}  ${'req/s'.padStart(7)}  ${'RSS'.padStart(7)}\n`,
+    `\n${'open streams'.padEnd(12)}  ${'p50 ms'.padStart(7)}  ${'p99 ms'.padStart(7)}  ${'req/s'.padStart(7)}  ${'RSS'.padStart(7)}  ${'anon'.padStart(7)}   (median of ${rounds.length} rounds)\n`,
   );
-  for (const r of rows)
-    process.stdout.write(
-      `${r.label.padEnd(w)}  ${r.p50.toFixed(2).padStart(7)}  ${r.p99.toFixed(2).padStart(7)}  ${r.rps.toFixed(0).padStart(7)}  ${mb(r.rss).padStart(7)}\n`,
+  const p50 = new Map<number, number>();
+  for (const c of counts) {
+    const of = (f: (t: Timing) => number) => median(rounds.map((r) => f(r.times.get(c)!)));
+    p50.set(
+      c,
+      of((t) => t.p50),
     );
-  const none = rows[0];
+    process.stdout.write(
+      `${c.toLocaleString('en-US').padEnd(12)}  ${of((t) => t.p50)
+        .toFixed(2)
+        .padStart(7)}  ${of((t) => t.p99)
+        .toFixed(2)
+        .padStart(7)}  ${of((t) => t.rps)
+        .toFixed(0)
+        .padStart(
+          7,
+        )}  ${mb(median(rounds.map((r) => r.memory.get(c)!.rss))).padStart(7)}  ${mb(median(rounds.map((r) => r.memory.get(c)!.anon))).padStart(7)}\n`,
+    );
+  }
+  process.stdout.write(
+    `\n${['before the streams', 'once they closed', 'after a further checkout run']
+      .map((what, i) => {
+        const m = [rss.before, rss.closed, rss.after][i];
+        return `backend ${what}: RSS ${mb(m.rss)}, anonymous ${mb(m.anon)}, heap ${mb(m.heap)}`;
+      })
+      .join('\n')}\n\n`,
+  );
   const goals = [
-    { figure: 'p50 with 1,000 streams / none', value: rows[1].p50 / none.p50, goal: 1.5 },
-    { figure: 'p50 with 4,000 streams / none', value: rows[2].p50 / none.p50, goal: 1.5 },
-    { figure: 'RSS after they closed / before', value: rows[3].rss / none.rss, goal: 1.1 },
+    ...COUNTS.map((c) => ({
+      figure: `checkout p50 with ${c.toLocaleString('en-US')} streams / none`,
+      value: p50.get(c)! / p50.get(0)!,
+      goal: 1.5,
+    })),
+    {
+      figure: 'anonymous RSS after they closed / before',
+      value: rss.after.anon / rss.before.anon,
+      goal: 1.1,
+    },
   ];
-  process.stdout.write('\n');
   for (const g of goals)
     process.stdout.write(
-      `${g.figure.padEnd(31)}  ${g.value.toFixed(2).padStart(5)}  ≤ ${g.goal}  ${g.value <= g.goal ? 'met' : 'NOT met'}\n`,
+      `${g.figure.padEnd(40)}  ${g.value.toFixed(2).padStart(5)}  ≤ ${g.goal}  ${g.value <= g.goal ? 'met' : 'NOT met'}\n`,
     );
   if (left > 0) process.stdout.write(`${left} streams still open on the backend after closing\n`);
   return goals.every((g) => g.value <= g.goal) && left === 0 ? 0 : 1;

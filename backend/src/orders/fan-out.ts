@@ -88,8 +88,14 @@ export function createFanOut() {
 
   function hand(change: OrderChange) {
     delivered++;
-    for (const d of byStore.get(change.storeId) ?? []) d(change);
-    for (const d of byOrder.get(change.orderId) ?? []) d(change);
+    for (const index of [byStore.get(change.storeId), byOrder.get(change.orderId)])
+      for (const d of index ?? []) {
+        try {
+          d(change);
+        } catch {
+          // One stream's fault (a socket gone mid-write) must not keep the change from the rest.
+        }
+      }
   }
 
   function follow(c: AppContext, audience: Audience, deliver: Deliver): () => void {
