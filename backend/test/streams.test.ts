@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/orders/status.js';
-import { streamState } from '../src/staff/index.js';
+import { endSignedOutBoards, streamState } from '../src/staff/index.js';
 import { NOON } from './cart-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 import {
@@ -111,6 +111,23 @@ describe.each(DIALECTS)('live streams on %s', (dialect) => {
       expect((await otherPage.next(() => true)).data.status).toBe('preparing');
     } finally {
       for (const r of [...boards, ...pages, far, otherPage]) r.close();
+    }
+    await allClosed(s);
+  });
+
+  it('ends the boards of a sign-in that ended at the next check, and keeps the others', async () => {
+    const leaving = await staffOf(s, 'all');
+    const streams = [await board(leaving, 1), await board(leaving, 2), await board(one, 1)];
+    try {
+      expect(s.server.ctx.services.orders.events.openStreams()).toBe(3);
+      expect((await leaving.post('/staff/api/sign-out')).status).toBe(200);
+      await endSignedOutBoards(s.server.ctx);
+      expect(streamState(s.server.ctx).open).toBe(1);
+      expect(s.server.ctx.services.orders.events.openStreams()).toBe(1);
+      const id = await placeOrder(s);
+      expect((await streams[2].next((e) => e.data.id === id)).data.status).toBe('new');
+    } finally {
+      for (const r of streams) r.close();
     }
     await allClosed(s);
   });

@@ -7,7 +7,7 @@ import { registerStatusPage } from './status-page.js';
 import { registerStatusStream } from './status-stream.js';
 
 export { addStaff, parseStores } from './accounts.js';
-export { streamState } from './open-streams.js';
+export { endSignedOutBoards, streamState } from './open-streams.js';
 
 /** The restaurant's side: staff sign-in, the order board and its stream, reports, and the guests' status page. */
 export async function registerStaffRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {

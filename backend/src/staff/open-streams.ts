@@ -168,12 +168,16 @@ function stopBeat(s: Streams) {
 
 async function beat(s: Streams) {
   for (const e of s.open) e.write(': ping\n\n');
-  if (++s.beats % SESSION_CHECK_BEATS !== 0) return;
-  const boards = [...s.open].filter((e) => e.staffSession !== undefined);
+  if (++s.beats % SESSION_CHECK_BEATS === 0) await endSignedOutBoards(s.ctx);
+}
+
+/** Ends the boards whose sign-in has ended or expired, with one read for all of them. */
+export async function endSignedOutBoards(ctx: AppContext): Promise<void> {
+  const boards = [...streamsOf(ctx).open].filter((e) => e.staffSession !== undefined);
   if (boards.length === 0) return;
-  const live = await liveStaffSessions(s.ctx, [
-    ...new Set(boards.map((e) => e.staffSession!)),
-  ]).catch(() => undefined);
+  const live = await liveStaffSessions(ctx, [...new Set(boards.map((e) => e.staffSession!))]).catch(
+    () => undefined,
+  );
   // The database was away: the sign-ins are looked at again at the next check.
   if (!live) return;
   for (const e of boards) if (!live.has(e.staffSession!)) e.end();
