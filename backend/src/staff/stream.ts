@@ -40,20 +40,40 @@ export async function streamBoard(
     session.idHash,
   );
   if (!stream) return;
-  // Changes that arrive while the missed ones are read wait for them.
-  let waiting: OrderChange[] | undefined = [];
-  const unfollow = ctx.services.orders.events.follow(ctx, { storeId: store }, (c) =>
-    waiting ? waiting.push(c) : stream.write(frameOf(c)),
-  );
-  stream.onEnd(unfollow);
+  const live = liveAfterCatchUp(stream);
+  stream.onEnd(ctx.services.orders.events.follow(ctx, { storeId: store }, live.take));
   try {
-    const sent = since === undefined ? new Set<number>() : await catchUp(ctx, stream, store, since);
-    for (const c of waiting) if (!sent.has(c.stepId)) stream.write(frameOf(c));
-    waiting = undefined;
+    live.caughtUp(since === undefined ? new Set() : await catchUp(ctx, stream, store, since));
   } catch {
     // The database was away: the board reconnects and names the last step it saw.
     stream.end();
   }
+}
+
+/**
+ * The live changes of a board that is being sent what it missed: those that arrive meanwhile
+ * wait, and a step already sent is not sent again (on PostgreSQL its notice may come after
+ * the read found it; notices come in commit order, so none is due once a later step came).
+ */
+function liveAfterCatchUp(stream: LiveStream) {
+  let waiting: OrderChange[] | undefined = [];
+  let sent: Set<number> | undefined;
+  let top = 0;
+  const send = (c: OrderChange) => {
+    if (sent && c.stepId <= top && sent.has(c.stepId)) return;
+    if (c.stepId > top) sent = undefined;
+    stream.write(frameOf(c));
+  };
+  return {
+    take: (c: OrderChange) => (waiting ? void waiting.push(c) : send(c)),
+    caughtUp(ids: Set<number>) {
+      sent = ids.size > 0 ? ids : undefined;
+      for (const id of ids) if (id > top) top = id;
+      const due = waiting ?? [];
+      waiting = undefined;
+      for (const c of due) send(c);
+    },
+  };
 }
 
 /** Sends the steps of `store` after `since`, a page at a time; answers the IDs sent. */
