@@ -173,6 +173,8 @@ async function tryStream(url: string, headers: Record<string, string>) {
   const abort = new AbortController();
   const r = await fetch(url, { headers, signal: abort.signal });
   const refusal = r.status === 200 ? undefined : ((await r.json()) as { message: string });
+  // Read on: a body left unread is cancelled once its answer is collected, closing the stream.
+  if (r.status === 200) void r.body!.pipeTo(new WritableStream()).catch(() => undefined);
   return { status: r.status, message: refusal?.message, close: () => abort.abort() };
 }
 
