@@ -41,7 +41,7 @@ async function samplePizza(t: BenchTarget): Promise<Pizza> {
 }
 
 /** `count` guest sessions with a cart of `lines` pizzas each; answers their IDs. */
-async function layCarts(t: BenchTarget, count: number, lines = 2): Promise<string[]> {
+export async function layCarts(t: BenchTarget, count: number, lines = 2): Promise<string[]> {
   const db = t.db();
   const now = new Date(NOON).toISOString();
   const probe = `bench-probe-${randomBytes(6).toString('hex')}`;

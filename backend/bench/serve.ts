@@ -20,6 +20,7 @@ async function backend() {
   await server.app.listen({ port: 0, host: '127.0.0.1' });
   return {
     port: (server.app.server.address() as { port: number }).port,
+    streams: () => server.ctx.services.orders.events.openStreams(),
     close: () => server.close(),
   };
 }
@@ -40,7 +41,11 @@ async function bare() {
       reply.type('application/json; charset=utf-8').send(body),
     );
   await app.listen({ port: 0, host: '127.0.0.1' });
-  return { port: (app.server.address() as { port: number }).port, close: () => app.close() };
+  return {
+    port: (app.server.address() as { port: number }).port,
+    streams: () => 0,
+    close: () => app.close(),
+  };
 }
 
 const mode = process.argv[2];
@@ -50,11 +55,14 @@ if (!server) {
   process.exit(2);
 }
 process.stdout.write(`listening ${server.port}\n`);
-// The soak reads the server's own memory: "memory <rss bytes> <heap used bytes>" on request.
+// The soak and the streams bench read the server's own memory on request:
+// "memory <rss bytes> <heap used bytes> <open streams>".
 if (process.env['BENCH_MEMORY']) {
   process.on('SIGUSR2', () => {
+    // Started with --expose-gc (the streams bench), the figure is taken after a full collection.
+    (globalThis as { gc?: () => void }).gc?.();
     const m = process.memoryUsage();
-    process.stdout.write(`memory ${m.rss} ${m.heapUsed}\n`);
+    process.stdout.write(`memory ${m.rss} ${m.heapUsed} ${server!.streams()}\n`);
   });
 }
 process.on('SIGTERM', () => {

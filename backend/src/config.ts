@@ -44,6 +44,8 @@ export interface Config {
   signUpsPerHour: number;
   /** Where backups go, and the nightly one's hour and count. */
   backups: BackupSettings;
+  /** Live streams (boards, status pages) one staff sign-in, one status link and one address may hold open. */
+  streamCaps: { perStaffSession: number; perStatusToken: number; perAddress: number };
 }
 
 export { ConfigError };
@@ -126,6 +128,14 @@ function parseAmount(name: string, raw: string | undefined, fallback: number, ma
   const v = raw.trim();
   if (!/^\d+(\.\d+)?$/.test(v) || Number(v) <= 0 || Number(v) > max)
     throw new ConfigError(`${name} must be a number above 0 and at most ${max}, got "${raw}"`);
+  return Number(v);
+}
+
+function parseCount(name: string, raw: string | undefined, fallback: number, max: number): number {
+  if (raw === undefined || raw.trim() === '') return fallback;
+  const v = raw.trim();
+  if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > max)
+    throw new ConfigError(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
   return Number(v);
 }
 
@@ -228,5 +238,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     guestIdleMs: parseAmount('GUEST_IDLE_DAYS', env['GUEST_IDLE_DAYS'], 30, 3650) * 86_400_000,
     signUpsPerHour: parseAmount('SIGN_UPS_PER_HOUR', env['SIGN_UPS_PER_HOUR'], 10, 100_000),
     backups: loadBackupSettings(env, dataDir),
+    streamCaps: {
+      perStaffSession: parseCount(
+        'STREAMS_PER_STAFF_SESSION',
+        env['STREAMS_PER_STAFF_SESSION'],
+        8,
+        1000,
+      ),
+      perStatusToken: parseCount(
+        'STREAMS_PER_STATUS_TOKEN',
+        env['STREAMS_PER_STATUS_TOKEN'],
+        4,
+        1000,
+      ),
+      perAddress: parseCount('STREAMS_PER_ADDRESS', env['STREAMS_PER_ADDRESS'], 50, 100_000),
+    },
   };
 }

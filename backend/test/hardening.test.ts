@@ -211,6 +211,10 @@ describe('settings of the limits and sessions', () => {
     ['SIGN_IN_IDLE_HOURS', '0.5', true],
     ['SIGN_IN_IDLE_HOURS', '0', false],
     ['GUEST_IDLE_DAYS', 'soon', false],
+    ['STREAMS_PER_ADDRESS', '200', true],
+    ['STREAMS_PER_ADDRESS', '0', false],
+    ['STREAMS_PER_STAFF_SESSION', '2.5', false],
+    ['STREAMS_PER_STATUS_TOKEN', 'many', false],
   ])('%s=%s is accepted: %s', (name, value, ok) => {
     const load = () => loadConfig({ DATA_DIR: dir, [name]: value });
     if (ok) expect(load).not.toThrow();

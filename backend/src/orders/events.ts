@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import type { AppContext } from '../context.js';
 import { logLine } from '../log.js';
+import { createFanOut, type Audience, type Deliver } from './fan-out.js';
 
 const CHANNEL = 'forno_order_steps';
 
@@ -18,6 +19,15 @@ export interface OrderEvents {
    */
   subscribe(listener: (storeId: number, stepId: number) => void): () => void;
   announce(ctx: AppContext, storeId: number, stepId: number): Promise<void>;
+  /**
+   * Hands `deliver` each change its audience may see, read once per backend for all
+   * followers; answers the function that stops it.
+   */
+  follow(ctx: AppContext, audience: Audience, deliver: Deliver): () => void;
+  /** Streams following the changes now, on this backend. */
+  openStreams(): number;
+  /** Changes handed out so far, to tell whether one came while a stream read its order. */
+  delivered(): number;
   close(): Promise<void>;
   /** Listeners now: the open streams of boards and status pages. */
   listening(): number;
@@ -26,7 +36,11 @@ export interface OrderEvents {
 export function createOrderEvents(config: AppContext['config']): OrderEvents {
   const hub = new EventEmitter();
   hub.setMaxListeners(0);
-  const emit = (storeId: number, stepId: number) => hub.emit('step', storeId, stepId);
+  const fanOut = createFanOut();
+  const emit = (storeId: number, stepId: number) => {
+    hub.emit('step', storeId, stepId);
+    fanOut.notice(stepId);
+  };
   let closed = false;
   let client: pg.Client | undefined;
   let retry: NodeJS.Timeout | undefined;
@@ -69,6 +83,9 @@ export function createOrderEvents(config: AppContext['config']): OrderEvents {
       hub.on('step', listener);
       return () => hub.off('step', listener);
     },
+    follow: (ctx, audience, deliver) => fanOut.follow(ctx, audience, deliver),
+    openStreams: () => fanOut.followers(),
+    delivered: () => fanOut.delivered(),
     async announce(ctx, storeId, stepId) {
       if (ctx.dialect !== 'postgres') {
         emit(storeId, stepId);
@@ -89,6 +106,7 @@ export function createOrderEvents(config: AppContext['config']): OrderEvents {
       client = undefined;
       await c?.end().catch(() => {});
       hub.removeAllListeners();
+      fanOut.close();
     },
   };
 }

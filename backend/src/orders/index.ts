@@ -9,6 +9,7 @@ import { getOrderDetails, updateOrders } from './summary.js';
 export { pastOrderDate, pastOrders } from './summary.js';
 export { createOrderServices, type CheckoutStep, type OrderServices } from './services.js';
 export { startSettlePass } from './settle.js';
+export type { Audience, OrderChange } from './fan-out.js';
 
 export const orderFunctions = {
   checkout: (req, ctx) => ctx.services.metrics.checkout(checkout(ctx, req)),

@@ -136,3 +136,19 @@ export function sameOrigin(ctx: AppContext, req: FastifyRequest): boolean {
     (host !== undefined && (origin === `http://${host}` || origin === `https://${host}`))
   );
 }
+
+/** Which of the sessions named by `idHashes` still stand, a few hundred to a read. */
+export async function liveStaffSessions(ctx: AppContext, idHashes: string[]): Promise<Set<string>> {
+  const live = new Set<string>();
+  for (let i = 0; i < idHashes.length; i += 500) {
+    const rows = await ctx.db
+      .selectFrom('staff_sessions')
+      .select('id_hash')
+      .where('id_hash', 'in', idHashes.slice(i, i + 500))
+      .where('ended_at', 'is', null)
+      .where('expires_at', '>', ctx.now().toISOString())
+      .execute();
+    for (const r of rows) live.add(r.id_hash);
+  }
+  return live;
+}

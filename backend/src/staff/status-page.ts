@@ -7,7 +7,7 @@ import { STATUS_PAGE_PATH, orderOfStatusToken } from '../orders/index.js';
 // The page a guest's receipt links to: the order's status, kept live by a small script
 // over server-sent events. The token travels in the query only, which the log leaves out.
 
-const STEPS: OrderStatus[] = ['new', 'preparing', 'ready', 'done'];
+export const STEPS: OrderStatus[] = ['new', 'preparing', 'ready', 'done'];
 const LABELS: Record<OrderStatus, string> = {
   new: 'Received',
   preparing: 'Preparing',
@@ -37,7 +37,7 @@ var steps=document.querySelectorAll('li');for(var i=0;i<steps.length;i++){steps[
 if(d.status==='done'||d.status==='cancelled')es.close();});
 })();`;
 
-function statusText(status: OrderStatus, reason: string | null): string {
+export function statusText(status: OrderStatus, reason: string | null): string {
   return status === 'cancelled' && reason
     ? `${STATUS_PAGE_TEXT.cancelled} ${reason}`
     : STATUS_PAGE_TEXT[status];
@@ -82,7 +82,7 @@ function securityHeaders(reply: FastifyReply) {
     );
 }
 
-const token = (req: FastifyRequest) => {
+export const token = (req: FastifyRequest) => {
   const t = (req.query as Record<string, unknown>)['t'];
   return typeof t === 'string' ? t : '';
 };
@@ -101,56 +101,4 @@ export function registerStatusPage(app: FastifyInstance, ctx: AppContext): void 
       .header('Cache-Control', 'public, max-age=3600')
       .send(SCRIPT),
   );
-
-  app.get(`${STATUS_PAGE_PATH}/events`, async (req, reply) => {
-    const t = token(req);
-    const first = await orderOfStatusToken(ctx, t);
-    if (!first) return reply.code(404).send({ message: 'No such order.' });
-    reply.hijack();
-    const res = reply.raw;
-    res.writeHead(200, {
-      'Content-Type': 'text/event-stream; charset=utf-8',
-      'Cache-Control': 'no-store',
-      'X-Accel-Buffering': 'no',
-    });
-    let shown = '';
-    const send = (o: Found) => {
-      const key = `${o.status}/${o.reason ?? ''}`;
-      if (key === shown) return;
-      shown = key;
-      const data = {
-        status: o.status,
-        index: STEPS.indexOf(o.status),
-        text: statusText(o.status, o.reason),
-      };
-      res.write(`event: status\ndata: ${JSON.stringify(data)}\n\n`);
-    };
-    send(first);
-    let looking = false;
-    const unsubscribe = ctx.services.orders.events.subscribe(async (store) => {
-      if ((store !== first.storeId && store !== 0) || looking) return;
-      looking = true;
-      try {
-        const o = await orderOfStatusToken(ctx, t);
-        if (o) send(o);
-      } catch {
-        /* looked again at the next step */
-      } finally {
-        looking = false;
-      }
-    });
-    const beat = setInterval(() => res.write(': ping\n\n'), 20_000);
-    const end = () => {
-      clearInterval(beat);
-      unsubscribe();
-      res.end();
-    };
-    statusStreams.add(end);
-    req.raw.on('close', () => {
-      statusStreams.delete(end);
-      end();
-    });
-  });
 }
-
-export const statusStreams = new Set<() => void>();

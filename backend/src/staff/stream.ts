@@ -1,17 +1,21 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { boardOrdersById, lastStepId, stepsAfter } from '../orders/index.js';
-import { findStaffSession, type StaffSession } from './sessions.js';
+import { boardOrdersById, stepsAfter, type OrderChange } from '../orders/index.js';
+import { openStream, type LiveStream } from './open-streams.js';
+import type { StaffSession } from './sessions.js';
 
-const HEARTBEAT_MS = 20_000;
-/** How often a stream checks that its sign-in still stands. */
-const SESSION_CHECK_MS = 60_000;
+const PAGE = 1000;
 
-const open = new Set<() => void>();
+// A change without a step (step 0: a refund's outcome) carries no event ID.
+const frame = (stepId: number, card: unknown) =>
+  `${stepId > 0 ? `id: ${stepId}\n` : ''}event: order\ndata: ${JSON.stringify(card)}\n\n`;
 
-/** Ends every live stream, so a closing server does not wait on them. */
-export function endAllStreams(): void {
-  for (const end of [...open]) end();
+// Every board of a store is sent the same bytes: each change is written out once.
+const frames = new WeakMap<OrderChange, Buffer>();
+function frameOf(change: OrderChange): Buffer {
+  let f = frames.get(change);
+  if (!f) frames.set(change, (f = Buffer.from(frame(change.stepId, change.card))));
+  return f;
 }
 
 /**
@@ -27,99 +31,74 @@ export async function streamBoard(
   store: number,
   since: number | undefined,
 ): Promise<void> {
-  let last = since ?? (await lastStepId(ctx, store));
-  // Steps whose notice arrived while a look was running, and steps a PostgreSQL commit
-  // made visible after a higher ID was already sent.
-  const named = new Set<number>();
+  const cap = ctx.config.streamCaps.perStaffSession;
+  const stream = openStream(
+    ctx,
+    req,
+    reply,
+    [{ key: `staff:${session.idHash}`, max: cap, what: 'per staff sign-in' }],
+    `retry: 2000\n: board of store ${store}\n\n`,
+    session.idHash,
+  );
+  if (!stream) return;
+  const live = liveAfterCatchUp(stream);
+  stream.onEnd(ctx.services.orders.events.follow(ctx, { storeId: store }, live.take));
+  try {
+    live.caughtUp(since === undefined ? new Set() : await catchUp(ctx, stream, store, since));
+  } catch {
+    // The database was away: the board reconnects and names the last step it saw.
+    stream.end();
+  }
+}
+
+/**
+ * The live changes of a board that is being sent what it missed: those that arrive meanwhile
+ * wait, and a step already sent is not sent again (on PostgreSQL its notice may come after
+ * the read found it; notices come in commit order, so none is due once a later step came).
+ */
+function liveAfterCatchUp(stream: LiveStream) {
+  let waiting: OrderChange[] | undefined = [];
+  let sent: Set<number> | undefined;
+  let top = 0;
+  const send = (c: OrderChange) => {
+    if (sent && c.stepId <= top && sent.has(c.stepId)) return;
+    if (c.stepId > top) sent = undefined;
+    stream.write(frameOf(c));
+  };
+  return {
+    take: (c: OrderChange) => (waiting ? void waiting.push(c) : send(c)),
+    caughtUp(ids: Set<number>) {
+      sent = ids.size > 0 ? ids : undefined;
+      for (const id of ids) if (id > top) top = id;
+      const due = waiting ?? [];
+      waiting = undefined;
+      for (const c of due) send(c);
+    },
+  };
+}
+
+/** Sends the steps of `store` after `since`, a page at a time; answers the IDs sent. */
+async function catchUp(
+  ctx: AppContext,
+  stream: LiveStream,
+  store: number,
+  since: number,
+): Promise<Set<number>> {
   const sent = new Set<number>();
-  // Orders that changed without a step (a refund's outcome): sent again without an event ID.
-  const changed = new Set<number>();
-  let running = false;
-  let again = false;
-  let ended = false;
-
-  reply.hijack();
-  const res = reply.raw;
-  res.writeHead(200, {
-    'Content-Type': 'text/event-stream; charset=utf-8',
-    'Cache-Control': 'no-store',
-    Connection: 'keep-alive',
-    'X-Accel-Buffering': 'no',
-  });
-  res.write(`retry: 2000\n: board of store ${store}\n\n`);
-
-  async function look() {
-    if (running) {
-      again = true;
-      return;
+  let last = since;
+  for (;;) {
+    const steps = await stepsAfter(ctx, store, last);
+    if (steps.length === 0 || stream.ended) return sent;
+    const ids = [...new Set(steps.map((s) => s.orderId))];
+    const cards = new Map((await boardOrdersById(ctx, ids)).map((o) => [o.id, o]));
+    for (const s of steps) {
+      const card = cards.get(s.orderId);
+      if (card) stream.write(frame(s.id, card));
+      sent.add(s.id);
+      last = s.id;
     }
-    running = true;
-    try {
-      do {
-        again = false;
-        const extra = [...named].filter((id) => !sent.has(id));
-        named.clear();
-        const touched = [...changed];
-        changed.clear();
-        if (touched.length > 0 && !ended) {
-          for (const card of await boardOrdersById(ctx, touched))
-            if (card.storeId === store)
-              res.write(`event: order\ndata: ${JSON.stringify(card)}\n\n`);
-        }
-        const steps = (await stepsAfter(ctx, store, last, extra)).filter((s) => !sent.has(s.id));
-        if (steps.length === 0 || ended) continue;
-        const cards = new Map(
-          (await boardOrdersById(ctx, [...new Set(steps.map((s) => s.orderId))])).map((o) => [
-            o.id,
-            o,
-          ]),
-        );
-        // A board back from a long absence is sent its backlog a page at a time.
-        if (steps.length >= 1000) again = true;
-        for (const s of steps) {
-          const card = cards.get(s.orderId);
-          if (card) res.write(`id: ${s.id}\nevent: order\ndata: ${JSON.stringify(card)}\n\n`);
-          sent.add(s.id);
-          if (s.id > last) last = s.id;
-        }
-        if (sent.size > 5000) {
-          for (const id of sent) if (id < last - 2000) sent.delete(id);
-        }
-      } while (again && !ended);
-    } catch {
-      // The database was away: the next notice or heartbeat looks again.
-    } finally {
-      running = false;
-    }
+    if (steps.length < PAGE) return sent;
+    // A long backlog goes out a page at a time, as the client takes it.
+    await stream.drained();
   }
-
-  const unsubscribe = ctx.services.orders.events.subscribe((storeId, stepId) => {
-    if (storeId !== store && storeId !== 0) return;
-    if (stepId < 0) changed.add(-stepId);
-    else if (stepId > 0 && stepId <= last) named.add(stepId);
-    void look();
-  });
-  let checked = Date.now();
-  const beat = setInterval(async () => {
-    res.write(': ping\n\n');
-    if (Date.now() - checked >= SESSION_CHECK_MS) {
-      checked = Date.now();
-      const still = await findStaffSession(ctx, req).catch(() => session);
-      if (!still) end();
-    }
-    void look();
-  }, HEARTBEAT_MS);
-
-  function end() {
-    if (ended) return;
-    ended = true;
-    clearInterval(beat);
-    unsubscribe();
-    open.delete(end);
-    res.end();
-  }
-  open.add(end);
-  req.raw.on('close', end);
-  res.on('error', end);
-  await look();
 }
