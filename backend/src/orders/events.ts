@@ -78,7 +78,7 @@ export function createOrderEvents(config: AppContext['config']): OrderEvents {
   const ready = listen(250);
 
   return {
-    listening: () => hub.listenerCount('step'),
+    listening: () => hub.listenerCount('step') + fanOut.followers(),
     subscribe(listener) {
       hub.on('step', listener);
       return () => hub.off('step', listener);
