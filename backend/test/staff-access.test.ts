@@ -139,3 +139,50 @@ describe('the staff cookie outside loopback', () => {
     }
   });
 });
+
+describe.each(DIALECTS)('staff accounts that hold on %s', (dialect) => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer(dialect, { now: () => NOON, env: { TRUSTED_PROXY: 'loopback' } });
+  });
+  afterAll(async () => {
+    await s?.close();
+  });
+
+  /** A sign-in as it reaches the board through the proxy, from `address`. */
+  const signInFrom = (address: string, email: string, password: string) =>
+    fetch(`${s.url}/staff/api/sign-in`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+      body: JSON.stringify({ email, password }),
+    }).then(async (r) => ({ status: r.status, body: await r.json() }));
+
+  it('ends the other sessions of a member whose password is changed', async () => {
+    const tablet = await staffOf(s, '1');
+    const elsewhere = await signInStaff(s, tablet.email, tablet.password!);
+    const other = staffClient(s, tablet.email, elsewhere.cookie, elsewhere.body.csrfToken);
+    expect((await other.get('/staff/api/me')).status).toBe(200);
+
+    const changed = await tablet.post('/staff/api/password', {
+      password: tablet.password!,
+      newPassword: `${tablet.password!}-again`,
+    });
+    expect(changed.status).toBe(200);
+    expect((await other.get('/staff/api/me')).status).toBe(401);
+    expect((await tablet.get('/staff/api/me')).status).toBe(200);
+  });
+
+  it('stops guesses spread over many addresses, but lets the known tablet in', async () => {
+    const member = await staffOf(s, '2');
+    // The counter's tablet signed in before from its own address.
+    expect((await signInFrom('10.0.0.1', member.email, member.password!)).status).toBe(200);
+    const statuses = new Set<number>();
+    for (let i = 0; i < 25; i++)
+      statuses.add((await signInFrom(`192.0.2.${i + 1}`, member.email, `guess-${i}`)).status);
+    expect(statuses).toEqual(new Set([401, 429]));
+    // The right password from a new address is refused too while the account is under attack...
+    expect((await signInFrom('198.51.100.7', member.email, member.password!)).status).toBe(429);
+    // ...and the tablet that signed in before still gets in.
+    expect((await signInFrom('10.0.0.1', member.email, member.password!)).status).toBe(200);
+  });
+});

@@ -34,6 +34,10 @@ export const LIMITS = {
   /** The staff board's sign-in: tries for one e-mail from one address, failures from one address. */
   staffSignInPair: { bucket: 'staff-sign-in-pair', max: 5, windowMs: 15 * MINUTE },
   staffSignInAddress: { bucket: 'staff-sign-in-address', max: 20, windowMs: 15 * MINUTE },
+  /** Failed staff sign-ins for one e-mail from every address together. */
+  staffSignInAccount: { bucket: 'staff-sign-in-account', max: 20, windowMs: 15 * MINUTE },
+  /** An address that signed in as that staff member: let through the account's limit. */
+  staffKnownDevice: { bucket: 'staff-known-device', max: 1, windowMs: 30 * 24 * HOUR },
 } satisfies Record<string, Limit>;
 
 /** The key of one e-mail (normalized) from one address. */

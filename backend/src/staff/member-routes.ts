@@ -4,7 +4,13 @@ import { LIMITS, clear, devicePair, hit, reached } from '../accounts/index.js';
 import type { AppContext } from '../context.js';
 import { checkStaffPassword, setStaffPassword, staffPasswordProblem } from './accounts.js';
 import { StaffError, describeMember, serveStaffRoute } from './route.js';
-import { clearStaffCookie, endStaffSession, sameOrigin, startStaffSession } from './sessions.js';
+import {
+  clearStaffCookie,
+  endOtherStaffSessions,
+  endStaffSession,
+  sameOrigin,
+  startStaffSession,
+} from './sessions.js';
 
 const WRONG = 'The email or password is incorrect.';
 const TOO_MANY = 'Too many unsuccessful sign-in attempts. Please wait 15 minutes and try again.';
@@ -16,19 +22,33 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: AppContext): voi
     const { email, password } = body;
     // Counted in the database like the customers' tries, so every backend counts together;
     // a try is counted before the check, so that guesses sent together are all counted.
-    const pair = devicePair(`staff:${email.trim().toLowerCase()}`, req.ip);
+    const account = `staff:${email.trim().toLowerCase()}`;
+    const pair = devicePair(account, req.ip);
     const tries = await hit(ctx, LIMITS.staffSignInPair, pair);
     if (
       tries > LIMITS.staffSignInPair.max ||
       (await reached(ctx, LIMITS.staffSignInAddress, req.ip))
     )
       throw new StaffError(429, TOO_MANY);
+    // Guesses spread over many addresses meet the account's own limit; the board's own
+    // tablet, which signed in as this member before, is let through it.
+    if (
+      (await reached(ctx, LIMITS.staffSignInAccount, account)) &&
+      !(await reached(ctx, LIMITS.staffKnownDevice, pair))
+    )
+      throw new StaffError(429, TOO_MANY);
     const member = await checkStaffPassword(ctx, email, password);
     if (!member) {
-      await hit(ctx, LIMITS.staffSignInAddress, req.ip);
+      await Promise.all([
+        hit(ctx, LIMITS.staffSignInAddress, req.ip),
+        hit(ctx, LIMITS.staffSignInAccount, account),
+      ]);
       throw new StaffError(401, WRONG);
     }
-    await clear(ctx, LIMITS.staffSignInPair, pair);
+    await Promise.all([
+      clear(ctx, LIMITS.staffSignInPair, pair),
+      hit(ctx, LIMITS.staffKnownDevice, pair),
+    ]);
     return describeMember(await startStaffSession(ctx, reply, member));
   });
 
@@ -53,6 +73,8 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: AppContext): voi
     if (newPassword === password)
       throw new StaffError(400, 'Please choose a password other than the one you were given.');
     await setStaffPassword(ctx, staff.member.id, newPassword);
+    // Whoever held the old password holds no session any more: only this one goes on.
+    await endOtherStaffSessions(ctx, staff);
     return { ...describeMember(staff), mustSetPassword: false };
   });
 }

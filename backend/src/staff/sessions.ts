@@ -113,6 +113,17 @@ export async function endStaffSession(ctx: AppContext, session: StaffSession) {
     .execute();
 }
 
+/** Ends every session of the member but `session` itself. */
+export async function endOtherStaffSessions(ctx: AppContext, session: StaffSession) {
+  await ctx.db
+    .updateTable('staff_sessions')
+    .set({ ended_at: ctx.now().toISOString() })
+    .where('staff_id', '=', session.member.id)
+    .where('id_hash', '!=', session.idHash)
+    .where('ended_at', 'is', null)
+    .execute();
+}
+
 /** Whether a state-changing request carries the session's own token. */
 export function sameToken(sent: unknown, expected: string): boolean {
   if (typeof sent !== 'string') return false;
