@@ -1,5 +1,5 @@
 import { storeLabel, type BoardOrder } from '@forno/protocol';
-import { accountMailer, escapeHtml } from '../accounts/index.js';
+import { accountMailer, customerEmail, escapeHtml } from '../accounts/index.js';
 import type { AppContext } from '../context.js';
 import { logLine } from '../log.js';
 
@@ -8,7 +8,7 @@ export const STATUS_PAGE_PATH = '/order-status';
 const money = (n: number) => n.toLocaleString('en-US', { style: 'currency', currency: 'USD' });
 
 /**
- * The guest's receipt: the order's lines and totals and the link to its status page.
+ * The receipt: the order's lines and totals and the link to its status page.
  * It names how the order is paid, never card details.
  */
 export function receiptText(
@@ -76,7 +76,7 @@ export async function sendReceipt(
   if (!order) return;
   const row = await ctx.db
     .selectFrom('orders')
-    .select(['email', 'item_total', 'discount_amount', 'order_total'])
+    .select(['email', 'customer_id', 'item_total', 'discount_amount', 'order_total'])
     .where('id', '=', orderId)
     .executeTakeFirstOrThrow();
   const link = `${ctx.config.publicUrl}${STATUS_PAGE_PATH}?t=${token}`;
@@ -90,7 +90,12 @@ export async function sendReceipt(
     link,
   );
   // Not awaited: a slow mail server must not hold up the checkout's answer.
+  // A signed-in customer's receipt goes to the account's address, whatever the order named.
+  const to =
+    row.customer_id === null
+      ? row.email
+      : ((await customerEmail(ctx, Number(row.customer_id))) ?? row.email);
   accountMailer(ctx)
-    .send({ to: row.email, ...mail })
+    .send({ to, ...mail })
     .catch((err) => logLine(`receipt for order ${orderId} not sent: ${(err as Error).message}`));
 }

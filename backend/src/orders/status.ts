@@ -189,7 +189,7 @@ async function announce(ctx: AppContext, storeId: number, stepId: number) {
 }
 
 /**
- * A placed order's first step, its status page token, the guest's receipt and the news
+ * A placed order's first step, its status page token, the receipt and the news
  * to the boards. Run once the checkout is committed; a retried checkout finds the step
  * written and announces nothing twice.
  */
@@ -232,7 +232,7 @@ async function announceOnce(ctx: AppContext, orderId: number): Promise<void> {
   });
   if (!placed) return;
   await announce(ctx, Number(placed.store_id), placed.stepId);
-  if (placed.customer_id === null && placed.email) {
+  if (placed.email || placed.customer_id !== null) {
     // After the answer: the checkout does not wait for its receipt.
     ctx.services.orders.later(async () => {
       const [record] = await boardOrdersById(ctx, [orderId]);
