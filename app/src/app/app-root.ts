@@ -26,7 +26,7 @@ import { AccountService } from '../services/account.service';
 import { LocationService } from '../services/location.service';
 import { MENU_ICONS, MenuEntry, showSignedIn, startMenu } from './menu-entries';
 import { Navigation } from './navigation';
-import { OFFLINE_MESSAGE } from './offline-message';
+import { OfflineNotice } from './offline-message';
 import { SCREENS } from './screens';
 
 /**
@@ -145,21 +145,17 @@ export class AppRoot implements AfterViewInit {
     return this.navigation.setRoot(entry.component);
   }
 
-  private offlineShown = false;
+  private readonly offlineNotice = inject(OfflineNotice);
 
   /** One plain notice at a time, however many calls failed together. */
   sayOffline(): Promise<void> {
-    if (this.offlineShown) return Promise.resolve();
-    this.offlineShown = true;
+    if (this.offlineNotice.up) return Promise.resolve();
+    this.offlineNotice.up = true;
     // The alerts load on first use, not with the first screen.
     return import('./overlays')
-      .then(({ Overlays }) =>
-        this.injector.get(Overlays).showError(OFFLINE_MESSAGE, {
-          onClose: () => (this.offlineShown = false),
-        }),
-      )
+      .then(({ Overlays }) => this.injector.get(Overlays).showOffline())
       .catch(() => {
-        this.offlineShown = false;
+        this.offlineNotice.up = false;
       });
   }
 

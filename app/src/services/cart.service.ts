@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import {
   isSuccess,
+  phoneDigits,
   pointsEarned,
   type Answer,
   type Card,
@@ -167,7 +168,7 @@ export class CartService {
       firstname,
       lastname,
       email,
-      phone,
+      phone: phoneDigits(phone),
       orderDetails: this.order.orderDetails(),
       cartDetails: {
         cartTotal: this.cartTotal,

@@ -2,6 +2,7 @@ import {
   FIELD_MESSAGES,
   fieldMessage,
   nameError,
+  phoneDigits,
   sameStore,
   validateEmail,
   validateUSPhoneNumber,
@@ -144,7 +145,7 @@ export function checkOrder(ctx: AppContext, order: Record<string, unknown>): Che
     firstname,
     lastname,
     email: order['email'],
-    phone: order['phone'],
+    phone: phoneDigits(order['phone']),
     payment,
     pushUserId,
   };

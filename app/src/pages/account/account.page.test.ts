@@ -290,7 +290,7 @@ describe('AccountPage personal information', () => {
   });
 
   it('a phone on record that fails the rule blocks a name change, silently while the phone is untouched', () => {
-    const bad = { ...person(), phone: '212-555-0123' };
+    const bad = { ...person(), phone: '212-555-01234' };
     const { screen, account, section } = editing({ firstname: 'Anne' }, { person: bad });
     screen.updatePersonalInfo();
     const phone = screen.personalInfoForm.controls.phone;

@@ -4,6 +4,7 @@ import type { AbstractControl } from '@angular/forms';
 import {
   isSuccess,
   passwordChangeErrors,
+  phoneDigits,
   type Card,
   type PastOrder,
   type ReorderOrder,
@@ -201,7 +202,7 @@ export class AccountPage implements OnInit {
         (answer) => {
           loading.dismiss();
           if (isSuccess(answer?.resultCode)) {
-            Object.assign(person, { firstname, lastname, phone });
+            Object.assign(person, { firstname, lastname, phone: phoneDigits(phone) });
             this.presentSuccessAlert(answer.message ?? '');
           } else {
             this.presentErrorAlert(answer?.message ?? '');

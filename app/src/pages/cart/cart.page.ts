@@ -1,14 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  isFlagSet,
-  isSuccess,
-  POINTS_PER_PIZZA,
-  pointsDiscount,
-  storeLabel,
-  type Card,
-  type Pizza,
-} from '@forno/protocol';
+import { isFlagSet, isSuccess, storeLabel, type Card, type Pizza } from '@forno/protocol';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -30,15 +22,16 @@ import { MoneyPipe } from '../../app/format';
 import { currentHour, flavorThumbUrl } from '../../app/images';
 import { FlavorNamePipe } from '../../app/letter-case';
 import { Navigation } from '../../app/navigation';
-import { LoadingOverlay, Overlays, REQUEST_FAILED } from '../../app/overlays';
+import { Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
 import { AccountService, toPoints } from '../../services/account.service';
 import { amountOrZero, wholeNumberOrZero } from '../../services/amounts';
-import { readTokenAnswer } from '../../services/card-token';
 import { CartService, maskCardNumber } from '../../services/cart.service';
 import { LoginService } from '../../services/login.service';
 import { OrderService } from '../../services/order.service';
 import { DatetimePage } from '../datetime/datetime.page';
+import { CartCheckout } from './cart-checkout';
+import { CartPoints } from './cart-points';
 import { checkoutEnabled, orderInfoComplete } from './checkout-rule';
 import { GUEST_MESSAGES, GuestContact, guestContactErrors } from './guest-contact';
 import { LongPress } from '../../app/long-press';
@@ -73,6 +66,7 @@ const ignore = () => undefined;
     FlavorNamePipe,
     PageHeader,
   ],
+  providers: [CartCheckout, CartPoints],
   templateUrl: './cart.page.html',
   styleUrl: './cart.page.css',
 })
@@ -86,6 +80,8 @@ export class CartPage implements OnInit {
   protected readonly accountService = inject(AccountService);
   protected readonly cartService = inject(CartService);
   protected readonly orderService = inject(OrderService);
+  private readonly checkout = inject(CartCheckout);
+  private readonly points$ = inject(CartPoints);
 
   title = 'My Cart';
   /** Hour of day at creation, appended to the thumbnail addresses. */
@@ -102,8 +98,6 @@ export class CartPage implements OnInit {
   protected readonly guestMessages = GUEST_MESSAGES;
   /** Items whose thumbnail could not be loaded; they show a plain tile instead. */
   readonly missingThumbs = new Set<Pizza>();
-  /** An order is on its way: "Checkout" stays off until its answer, also after the overlay gave up. */
-  placing = false;
 
   constructor() {
     addIcons({ 'checkmark-circle': checkmarkCircle, 'ellipse-outline': ellipseOutline });
@@ -122,7 +116,14 @@ export class CartPage implements OnInit {
   // What the template shows
 
   get canCheckout(): boolean {
-    return !this.placing && checkoutEnabled(this.orderService, this.cartService.paymentType);
+    return (
+      !this.checkout.placing && checkoutEnabled(this.orderService, this.cartService.paymentType)
+    );
+  }
+
+  /** Checkout waits for a card: nothing to pay with is chosen and no card is there to choose. */
+  get needsCard(): boolean {
+    return !this.cartService.paymentType && this.cards.length === 0;
   }
 
   get orderInfoComplete(): boolean {
@@ -253,69 +254,12 @@ export class CartPage implements OnInit {
     );
   }
 
-  /** Shown at once, before the backend answers; a refusal takes it off the item again. */
   applyPoints(item: Pizza): void {
-    const balance = toPoints(this.accountService.points);
-    const needed = POINTS_PER_PIZZA * wholeNumberOrZero(item.quantity);
-    if (balance < needed) {
-      this.presentErrorAlert("You don't have enough points to apply.");
-      return;
-    }
-    this.accountService.points = balance - needed;
-    item.hasAppliedPoints = 1;
-    item.pointsUsed = needed;
-    item.discountAmount = pointsDiscount(amountOrZero(item.basePrice));
-    this.accountService.applyPoints(item.cartID ?? '').then(
-      (answer) => {
-        if (isSuccess(answer?.resultCode)) {
-          this.cartService.reloadCart(this.loginService.sessionID).catch(ignore);
-          this.presentSuccessAlert('you have successfully applied ' + needed + ' points.');
-        } else {
-          this.presentErrorAlert('Failed to apply points.');
-          this.undoApplyPoints(item, needed);
-        }
-      },
-      () => {
-        this.presentErrorAlert('An unknown error occurred, please try again later.');
-        this.undoApplyPoints(item, needed);
-      },
-    );
-  }
-
-  // The balance was lowered before the answer: give the points back when they were not spent,
-  // so the balance shown stays the backend's.
-  private undoApplyPoints(item: Pizza, needed: number): void {
-    takePointsOff(item);
-    this.accountService.points = toPoints(this.accountService.points) + needed;
+    this.points$.apply(item);
   }
 
   removePoints(item: Pizza): void {
-    const before = {
-      hasAppliedPoints: item.hasAppliedPoints,
-      pointsUsed: item.pointsUsed,
-      discountAmount: item.discountAmount,
-    };
-    const returned = wholeNumberOrZero(item.pointsUsed);
-    this.accountService.points = toPoints(this.accountService.points) + returned;
-    takePointsOff(item);
-    // When the points stay on the item after all, the item and the balance go back to what the backend holds.
-    const undo = () => {
-      Object.assign(item, before);
-      this.accountService.points = toPoints(this.accountService.points) - returned;
-    };
-    this.accountService.removePoints(item.cartID ?? '').then(
-      (answer) => {
-        if (isSuccess(answer?.resultCode)) {
-          this.cartService.reloadCart(this.loginService.sessionID).catch(ignore);
-        } else {
-          undo();
-        }
-      },
-      () => {
-        this.presentErrorAlert('An unknown error occurred, please try again later.');
-        undo();
-      },
-    );
+    this.points$.remove(item);
   }
 
   // Payment
@@ -373,17 +317,10 @@ export class CartPage implements OnInit {
   // Placing the order
 
   placeOrder(): void {
-    if (this.placing) return;
+    if (this.checkout.placing) return;
     const contact = this.contactDetails();
     // Nothing is sent while the guest's details are wrong; the fields show why.
-    if (!contact) return;
-    const loading = this.overlays.showLoading('Submitting Order...');
-    this.placing = true;
-    const placed =
-      this.cartService.paymentType === 'cash'
-        ? this.payInStore(contact, loading)
-        : this.payByCard(contact, loading);
-    void placed.finally(() => (this.placing = false));
+    if (contact) this.checkout.place(contact);
   }
 
   presentSuccessAlert(message: string): Promise<void> {
@@ -426,86 +363,4 @@ export class CartPage implements OnInit {
     }
     return errors.length > 0 ? null : values;
   }
-
-  private payInStore(contact: GuestContact, loading: LoadingOverlay): Promise<void> {
-    const { firstname, lastname, email, phone } = contact;
-    return this.cartService.placeOrder(firstname, lastname, email, phone).then(
-      (answer) => {
-        if (isSuccess(answer?.resultCode)) this.orderPlaced(answer.orderID);
-        else
-          this.presentErrorAlert(
-            'Our order processing system has encountered a problem, please try again later.',
-          );
-        loading.dismiss();
-      },
-      () => {
-        this.presentErrorAlert(REQUEST_FAILED);
-        loading.dismiss();
-      },
-    );
-  }
-
-  /** A fresh token for the chosen card, then the order with it; the cart stays as it was on any refusal. */
-  private async payByCard(contact: GuestContact, loading: LoadingOverlay): Promise<void> {
-    const card = this.cartService.defaultCard;
-    let answer: unknown;
-    try {
-      if (!card) throw new Error('no card chosen');
-      const year = String(card.exp_year ?? '').slice(-2);
-      answer = await this.cartService.getCreditCardToken(
-        card.name,
-        card.number,
-        card.type,
-        card.exp_month + year,
-        card.securitycode,
-      );
-    } catch {
-      void loading.dismiss();
-      return;
-    }
-    const outcome = readTokenAnswer(answer);
-    if (outcome.kind === 'declined') this.presentErrorAlert('Sorry, your card was declined.');
-    if (outcome.kind === 'refused') this.presentErrorAlert(outcome.message);
-    if (outcome.kind !== 'tokenized') {
-      void loading.dismiss();
-      return;
-    }
-    const { firstname, lastname, email, phone } = contact;
-    const { cardholder_name, type, exp_date, value } = outcome.token;
-    const placed = this.cartService.placeOrder(
-      firstname,
-      lastname,
-      email,
-      phone,
-      cardholder_name,
-      type,
-      exp_date,
-      value,
-    );
-    // The overlay goes as soon as the order is on its way; "Checkout" stays off until the answer.
-    void loading.dismiss();
-    try {
-      const result = await placed;
-      if (isSuccess(result?.resultCode)) this.orderPlaced(result.orderID);
-      else
-        this.presentErrorAlert(
-          'Sorry, we could not process your order at this time, please try again later.',
-        );
-    } catch {
-      this.presentErrorAlert(REQUEST_FAILED);
-    }
-  }
-
-  private orderPlaced(orderID: number | string | undefined): void {
-    this.navigation.setRoot('success', { orderID });
-    this.cartService.emptyCart();
-    // A guest's cards were entered for this order only.
-    if (!this.loginService.isLoggedIn) this.accountService.cards = [];
-  }
-}
-
-function takePointsOff(item: Pizza): void {
-  item.hasAppliedPoints = 0;
-  item.pointsUsed = 0;
-  item.discountAmount = 0;
 }
