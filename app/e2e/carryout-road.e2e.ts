@@ -43,6 +43,7 @@ const ROAD_CALLS = {
   checkout: 1,
   getOrderDetails: 1,
   updateOrders: 1,
+  getPoints: 1,
 };
 
 test('carry-out: a guest builds a pizza, signs up, spends points and pays in store', async ({
@@ -190,11 +191,16 @@ test('carry-out: a guest builds a pizza, signs up, spends points and pays in sto
   await expect(card).not.toContainText('Dine In Location');
   await expect(card).toContainText(`Order Date: ${order['order_date']}`);
   await expect(card).toContainText(`Order Time: ${order['order_time']}`);
+  await expect(card).toContainText('Payment: Pay In Store');
+  // The balance the backend holds after the order: 50 left, and what the order earned.
+  await expect(thanks.locator('.points-line')).toHaveText(
+    `You have ${50 + Number(order['points_earned'])} points.`,
+  );
   const row = thanks.locator('table.items tbody tr');
   await expect(row).toHaveCount(1);
-  await expect(row.locator('.item-name')).toHaveText('Margherita (Traditional)');
+  await expect(row.locator('.item-name')).toHaveText('Margherita (Tradizionale)');
   await expect(row.locator('.item-facts')).toContainText('Crust: Regular');
-  await expect(row.locator('.item-facts')).toContainText('Mushrooms, Red Onions');
+  await expect(row.locator('.item-facts')).toContainText('Mushrooms (Double), Red Onions');
   await expect(row.locator('.item-facts')).toContainText('Note: Well done, please');
   await expect(row.locator('.item-qty')).toHaveText('1');
   await expect(row.locator('.item-price')).toHaveText(dollars(Number(items[0]['subtotal'])));

@@ -145,6 +145,9 @@ export function codeText(kind: 'size' | 'crust' | 'cut', code: unknown): string 
 const on = (t: Topping) => t.checked === true || Number(t.checked) === 1;
 const strength = (t: Topping) => (t.option && t.option !== 'Normal' ? ` (${t.option})` : '');
 
+/** A topping with its strength when it is not the normal one: "Mushrooms (Double)". */
+export const toppingLabel = (t: Topping): string => `${t.name}${strength(t)}`;
+
 /** The toppings that are on a pizza: its own that were kept, and those added. */
 export function toppingsOn(pizza: Pick<Pizza, 'toppings' | 'preselectedToppings'>): Topping[] {
   return [...(pizza.preselectedToppings ?? []), ...(pizza.toppings ?? [])].filter(on);

@@ -19,7 +19,9 @@ function setUp(signedIn: boolean) {
   const account = {
     person: signedIn ? { id: 7 } : null,
     orders: previous as unknown[],
+    points: 400 as unknown,
     updateOrders: vi.fn((_id: number) => Promise.resolve([{ orderID: 41 }, { orderID: 1 }])),
+    getPoints: vi.fn((_id: number) => Promise.resolve<any>({ points: 418 })),
   };
   TestBed.configureTestingModule({
     providers: providePageStubs({ order, account, login: { isLoggedIn: signedIn } }),
@@ -46,8 +48,12 @@ describe('SuccessPage', () => {
     if (signedIn) {
       expect(account.updateOrders).toHaveBeenCalledWith(7);
       expect(account.orders).toEqual([{ orderID: 41 }, { orderID: 1 }]);
+      // The balance the order left on record, not the one from before it.
+      expect(account.getPoints).toHaveBeenCalledWith(7);
+      expect(screen.points).toBe(418);
     } else {
       expect(account.updateOrders).not.toHaveBeenCalled();
+      expect(account.getPoints).not.toHaveBeenCalled();
       expect(account.orders).toBe(previous);
     }
   });
@@ -78,5 +84,39 @@ describe('SuccessPage', () => {
       toppings: [{ name: 'Ham', checked: true }],
     } as unknown as Pizza;
     expect(screen.toppingsText(item)).toBe('Mozzarella, Garlic Ham');
+  });
+
+  it('names each topping with its strength unless normal', () => {
+    const { screen } = setUp(false);
+    const item = {
+      preselectedToppings: [
+        { name: 'Mozzarella', option: 'Normal', checked: true },
+        { name: 'Basil', option: 'Light', checked: true },
+      ],
+      toppings: [
+        { name: 'Mushrooms', option: 'Double', checked: true },
+        { name: 'Ham', checked: true },
+      ],
+    } as unknown as Pizza;
+    expect(screen.toppingsText(item)).toBe('Mozzarella, Basil (Light) Mushrooms (Double), Ham');
+  });
+
+  it.each([
+    [1, '(Tradizionale)'],
+    ['2', '(Bambino)'],
+    [3, ''],
+  ])('size %j reads %j, as in the builder and the cart', (size, text) => {
+    const { screen } = setUp(false);
+    expect(screen.sizeText({ size } as unknown as Pizza)).toBe(text);
+  });
+
+  it.each([
+    [{ paymentType: 'cash' }, 'Pay In Store'],
+    [{ paymentType: 'card', formattedCardNumber: '************1111' }, 'Card ************1111'],
+    [{ paymentType: 'card', formattedCardNumber: null }, 'Card'],
+    [{}, ''],
+  ])('payment %j reads %j', (payment, text) => {
+    const { screen } = setUp(false);
+    expect(screen.paymentText({ ...summary, ...payment } as never)).toBe(text);
   });
 });

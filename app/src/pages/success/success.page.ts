@@ -1,7 +1,9 @@
 import { Component, OnInit, inject, input } from '@angular/core';
 import {
+  codeText,
   isFlagSet,
   storeLabel,
+  toppingLabel,
   type OrderSummary,
   type Pizza,
   type Topping,
@@ -12,7 +14,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { MoneyPipe } from '../../app/format';
 import { PageHeader } from '../../app/page-header';
 import { PausedWhileCovered } from '../../app/paused-while-covered';
-import { AccountService } from '../../services/account.service';
+import { AccountService, toPoints } from '../../services/account.service';
 import { amountOrZero } from '../../services/amounts';
 import { LoginService } from '../../services/login.service';
 import { OrderService } from '../../services/order.service';
@@ -27,7 +29,7 @@ function isOff(topping: Topping): boolean {
 function names(toppings: Topping[] | undefined): string {
   return (toppings ?? [])
     .filter((topping) => !isOff(topping))
-    .map((topping) => topping.name)
+    .map(toppingLabel)
     .join(', ');
 }
 
@@ -53,6 +55,15 @@ export class SuccessPage implements OnInit {
   title = 'Order Details';
   orderDetails?: OrderSummary;
 
+  get isLoggedIn(): boolean {
+    return this.loginService.isLoggedIn;
+  }
+
+  /** The customer's balance as the backend last told it. */
+  get points(): number {
+    return toPoints(this.accountService.points);
+  }
+
   ngOnInit(): void {
     const orderID = this.orderID();
     if (orderID !== undefined && orderID !== null) {
@@ -65,6 +76,10 @@ export class SuccessPage implements OnInit {
       this.accountService.updateOrders(person.id).then((orders) => {
         this.accountService.orders = orders;
       }, ignore); // the history keeps what it had
+      // The order spent and earned points: the balance shown everywhere is the backend's.
+      this.accountService.getPoints(person.id).then((answer) => {
+        if (answer && answer.points !== undefined) this.accountService.points = answer.points;
+      }, ignore);
     }
   }
 
@@ -76,8 +91,18 @@ export class SuccessPage implements OnInit {
     return storeLabel(order.orderStore);
   }
 
+  /** The size by the names the builder and the cart give it. */
   sizeText(item: Pizza): string {
-    return Number(item.size) === 2 ? '(Bambino)' : Number(item.size) === 1 ? '(Traditional)' : '';
+    return Number(item.size) === 1 || Number(item.size) === 2
+      ? `(${codeText('size', item.size)})`
+      : '';
+  }
+
+  /** How the order is paid: in store, or the card by its masked number. */
+  paymentText(order: OrderSummary): string {
+    if (order.paymentType === 'cash') return 'Pay In Store';
+    if (order.paymentType !== 'card') return '';
+    return order.formattedCardNumber ? `Card ${order.formattedCardNumber}` : 'Card';
   }
 
   cutText(item: Pizza): string {
