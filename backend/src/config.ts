@@ -38,6 +38,8 @@ export interface Config {
   guestIdleMs: number;
   /** Sign-ups let through from one address in an hour. */
   signUpsPerHour: number;
+  /** Minutes a store takes to make an order wanted now, by store ID. */
+  prepMinutes: Record<number, number>;
 }
 
 export class ConfigError extends Error {}
@@ -121,6 +123,27 @@ function parseAmount(name: string, raw: string | undefined, fallback: number, ma
   if (!/^\d+(\.\d+)?$/.test(v) || Number(v) <= 0 || Number(v) > max)
     throw new ConfigError(`${name} must be a number above 0 and at most ${max}, got "${raw}"`);
   return Number(v);
+}
+
+const PREP_MINUTES_DEFAULT = 20;
+
+/** "20" for every store, or "1=20,2=25" store by store (a store left out takes the default). */
+function parsePrepMinutes(raw: string | undefined): Record<number, number> {
+  const minutes: Record<number, number> = { 1: PREP_MINUTES_DEFAULT, 2: PREP_MINUTES_DEFAULT };
+  if (raw === undefined || raw.trim() === '') return minutes;
+  const bad = () =>
+    new ConfigError(
+      `PREP_MINUTES must be minutes from 1 to 240, for every store ("20") or by store ("1=20,2=25"), got "${raw}"`,
+    );
+  const valid = (v: string) => /^\d+$/.test(v) && Number(v) >= 1 && Number(v) <= 240;
+  const v = raw.trim();
+  if (valid(v)) return { 1: Number(v), 2: Number(v) };
+  for (const part of v.split(',')) {
+    const m = /^\s*([12])\s*=\s*(\d+)\s*$/.exec(part);
+    if (!m || !valid(m[2])) throw bad();
+    minutes[Number(m[1])] = Number(m[2]);
+  }
+  return minutes;
 }
 
 function parseKey(raw: string): Buffer {
@@ -220,5 +243,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       parseAmount('SIGN_IN_IDLE_HOURS', env['SIGN_IN_IDLE_HOURS'], 12, 24 * 30) * 3_600_000,
     guestIdleMs: parseAmount('GUEST_IDLE_DAYS', env['GUEST_IDLE_DAYS'], 30, 3650) * 86_400_000,
     signUpsPerHour: parseAmount('SIGN_UPS_PER_HOUR', env['SIGN_UPS_PER_HOUR'], 10, 100_000),
+    prepMinutes: parsePrepMinutes(env['PREP_MINUTES']),
   };
 }

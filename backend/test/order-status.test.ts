@@ -197,10 +197,15 @@ describe.each(DIALECTS)('order status on %s', (dialect) => {
     expect(link![1]).not.toBe(String(id));
 
     const page = await s.raw({ path: `/order-status?t=${link![1]}` });
-    expect(await page.text()).toContain('We have your order.');
+    const html = await page.text();
+    expect(html).toContain('We have your order.');
+    // Placed at noon, for now: the store's 20 minutes.
+    expect(html).toContain('Expected ready at 12:20 PM');
     const status = await readEvents(`${s.url}/order-status/events?t=${link![1]}`);
     try {
-      await status.next((e) => e.data.status === 'new');
+      await status.next(
+        (e) => e.data.status === 'new' && e.data.ready === 'Expected ready at 12:20 PM',
+      );
       await move(id, 'preparing');
       await move(id, 'ready');
       await status.next((e) => e.data.status === 'ready' && e.data.text === 'Your order is ready.');

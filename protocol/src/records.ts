@@ -9,6 +9,22 @@ export type Flag = boolean | 0 | 1;
 export type OrderType = 'dinein' | 'carryout';
 export type PaymentType = 'cash' | 'card';
 export type StoreID = number | string;
+/** Where an order stands: placed ("new"), preparing, ready, done, or cancelled. */
+export type OrderStatus = 'new' | 'preparing' | 'ready' | 'done' | 'cancelled';
+
+/** Where a placed order stands, as its customer follows it. */
+export interface OrderProgress {
+  status: OrderStatus;
+  /** Why it was cancelled; null for any other status. */
+  cancelReason: string | null;
+  /** When the store expects it ready, to the minute in the store's time ("6:35 PM"). */
+  expectedReady: string;
+}
+
+/** One order's news on the customer's stream. */
+export interface OrderNews extends OrderProgress {
+  orderID: number;
+}
 
 export interface Flavor {
   id: number | string;
@@ -80,7 +96,7 @@ export interface OrderDetailsWire {
   dineinLocation?: string | null;
 }
 
-export interface OrderSummary {
+export interface OrderSummary extends Partial<OrderProgress> {
   id: number | string;
   orderType: OrderType;
   orderStore: StoreID;
@@ -120,7 +136,7 @@ export interface Card {
   isDefault?: Flag;
 }
 
-export interface PastOrder {
+export interface PastOrder extends Partial<OrderProgress> {
   orderID: number | string;
   orderDate: string;
   orderTotal: number;

@@ -1,7 +1,4 @@
-import type { Pizza, Topping } from './records.js';
-
-/** Where an order stands in the kitchen. */
-export type OrderStatus = 'new' | 'preparing' | 'ready' | 'done' | 'cancelled';
+import type { OrderStatus, Pizza, Topping } from './records.js';
 
 export const ORDER_STATUSES: readonly OrderStatus[] = [
   'new',
@@ -78,6 +75,28 @@ export const STATUS_PAGE_TEXT: Readonly<Record<OrderStatus, string>> = {
   done: 'Your order has been picked up. Enjoy!',
   cancelled: 'Your order was cancelled.',
 };
+
+/** While an order is still being made, the customer is told when the store expects it ready. */
+export const isBeingMade = (status: OrderStatus): boolean =>
+  status === 'new' || status === 'preparing';
+
+export const expectedReadyText = (time: string): string => `Expected ready at ${time}`;
+
+/** A status in a word, for lists of orders. */
+export const STATUS_LABELS: Readonly<Record<OrderStatus, string>> = {
+  new: 'Placed',
+  preparing: 'Preparing',
+  ready: 'Ready',
+  done: 'Done',
+  cancelled: 'Cancelled',
+};
+
+/** A status as the customer reads it: the cancelled one with its reason. */
+export function statusText(status: OrderStatus, reason: string | null | undefined): string {
+  return status === 'cancelled' && reason
+    ? `${STATUS_PAGE_TEXT.cancelled} ${reason}`
+    : STATUS_PAGE_TEXT[status];
+}
 
 /** The push message sent when an order is ready. */
 export function readyMessage(orderId: number, storeName: string): string {

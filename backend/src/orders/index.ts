@@ -27,4 +27,5 @@ export {
   type Mover,
 } from './status.js';
 export { STATUS_PAGE_PATH } from './receipt.js';
+export { clockTime, expectedReadyAt, progressOf } from './progress.js';
 export { ordersPlacedBetween, type DayOrder } from './day.js';

@@ -1,7 +1,6 @@
 import type { Selectable } from 'kysely';
 import { createHash, randomBytes } from 'node:crypto';
 import {
-  NOW_READY_MINUTES,
   UNDO_MS,
   boardPizza,
   moveProblem,
@@ -14,9 +13,9 @@ import {
 } from '@forno/protocol';
 import type { AppContext } from '../context.js';
 import type { OrderStatusStepTable, OrderTable } from '../db/schema.js';
-import { slotInstant } from '../hours/index.js';
 import { Refusal } from '../http/errors.js';
 import { logLine } from '../log.js';
+import { clockTime, expectedReadyAt } from './progress.js';
 import { sendReceipt } from './receipt.js';
 
 type OrderRow = Selectable<OrderTable>;
@@ -37,11 +36,7 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 const STALE_MS = 16 * 3600_000;
 
 function wantedAt(ctx: AppContext, o: OrderRow): string {
-  if (o.order_date === 'Today' && o.order_time === 'Now') {
-    return new Date(new Date(o.created_at).getTime() + NOW_READY_MINUTES * 60_000).toISOString();
-  }
-  const at = slotInstant(o.order_date, o.order_time, ctx.config.timeZone);
-  return (at ?? new Date(o.created_at)).toISOString();
+  return expectedReadyAt(ctx, o).toISOString();
 }
 
 function boardRecord(ctx: AppContext, o: OrderRow, pizzas: Pizza[], steps: StepRow[]): BoardOrder {
@@ -344,7 +339,7 @@ export async function orderOfStatusToken(ctx: AppContext, token: string) {
   if (!/^[A-Za-z0-9_-]{20,64}$/.test(token)) return undefined;
   const row = await ctx.db
     .selectFrom('orders')
-    .select(['id', 'store_id', 'status', 'order_type', 'order_date', 'order_time'])
+    .select(['id', 'store_id', 'status', 'order_type', 'order_date', 'order_time', 'created_at'])
     .where('status_token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row) return undefined;
@@ -368,5 +363,6 @@ export async function orderOfStatusToken(ctx: AppContext, token: string) {
         ? 'Now'
         : `${row.order_date} ${row.order_time}`,
     reason: cancel?.reason ?? null,
+    expectedReady: clockTime(ctx, expectedReadyAt(ctx, row)),
   };
 }

@@ -14,7 +14,14 @@ const summary = {
 };
 
 function setUp(signedIn: boolean) {
-  const order = { getOrderDetails: vi.fn((_id: unknown) => Promise.resolve<any>(summary)) };
+  const follow = { news: (_n: unknown) => undefined as void, stop: vi.fn() };
+  const order = {
+    getOrderDetails: vi.fn((_id: unknown) => Promise.resolve<any>(summary)),
+    followOrders: vi.fn((onNews: (n: any) => void) => {
+      follow.news = onNews;
+      return follow.stop;
+    }),
+  };
   const previous = [{ orderID: 1 }];
   const account = {
     person: signedIn ? { id: 7 } : null,
@@ -30,7 +37,7 @@ function setUp(signedIn: boolean) {
   const fixture = TestBed.createComponent(SuccessPage);
   fixture.componentRef.setInput('orderID', 41);
   fixture.detectChanges();
-  return { screen: fixture.componentInstance, order, account, previous };
+  return { screen: fixture.componentInstance, fixture, order, account, previous, follow };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve));
@@ -43,7 +50,7 @@ describe('SuccessPage', () => {
     const { screen, order, account, previous } = setUp(signedIn);
     expect(order.getOrderDetails).toHaveBeenCalledWith(41);
     await settle();
-    expect(screen.orderDetails).toBe(summary);
+    expect(screen.orderDetails).toEqual(summary);
     expect(screen.storeName(screen.orderDetails!)).toBe('Fennwick');
     if (signedIn) {
       expect(account.updateOrders).toHaveBeenCalledWith(7);
@@ -118,5 +125,25 @@ describe('SuccessPage', () => {
   ])('payment %j reads %j', (payment, text) => {
     const { screen } = setUp(false);
     expect(screen.paymentText({ ...summary, ...payment } as never)).toBe(text);
+  });
+
+  it('shows the store’s news of this order as it comes, and stops following when left', async () => {
+    const { screen, fixture, follow } = setUp(true);
+    // News that comes before the details is kept for them.
+    follow.news({ orderID: 41, status: 'new', cancelReason: null, expectedReady: '6:35 PM' });
+    await settle();
+    expect(screen.orderDetails).toMatchObject({ id: 41, status: 'new', expectedReady: '6:35 PM' });
+    follow.news({ orderID: 7, status: 'done', cancelReason: null, expectedReady: '1:00 PM' });
+    const before = screen.orderDetails;
+    follow.news({
+      orderID: 41,
+      status: 'cancelled',
+      cancelReason: 'No dough',
+      expectedReady: '6:35 PM',
+    });
+    expect(screen.orderDetails).not.toBe(before);
+    expect(screen.orderDetails).toMatchObject({ status: 'cancelled', cancelReason: 'No dough' });
+    fixture.destroy();
+    expect(follow.stop).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,9 +1,10 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
 import {
   codeText,
   isFlagSet,
   storeLabel,
   toppingLabel,
+  type OrderNews,
   type OrderSummary,
   type Pizza,
   type Topping,
@@ -12,6 +13,7 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MoneyPipe } from '../../app/format';
+import { OrderProgressLine } from '../../app/order-progress';
 import { PageHeader } from '../../app/page-header';
 import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { AccountService, toPoints } from '../../services/account.service';
@@ -33,6 +35,12 @@ function names(toppings: Topping[] | undefined): string {
     .join(', ');
 }
 
+/** The order with its status as the news gives it, as a new record so the view sees the change. */
+function withNews(order: OrderSummary, news: OrderNews): OrderSummary {
+  const { status, cancelReason, expectedReady } = news;
+  return { ...order, status, cancelReason, expectedReady };
+}
+
 /**
  * The end of every placed order: thanks, and the order as the backend recorded
  * it. For a signed-in customer the order history is refreshed at the same time.
@@ -40,11 +48,11 @@ function names(toppings: Topping[] | undefined): string {
 @Component({
   selector: 'page-success',
   hostDirectives: [PausedWhileCovered],
-  imports: [IonCard, IonCardContent, IonContent, MoneyPipe, PageHeader],
+  imports: [IonCard, IonCardContent, IonContent, MoneyPipe, OrderProgressLine, PageHeader],
   templateUrl: './success.page.html',
   styleUrl: './success.page.css',
 })
-export class SuccessPage implements OnInit {
+export class SuccessPage implements OnInit, OnDestroy {
   private readonly orderService = inject(OrderService);
   private readonly accountService = inject(AccountService);
   private readonly loginService = inject(LoginService);
@@ -54,6 +62,9 @@ export class SuccessPage implements OnInit {
 
   title = 'Order Details';
   orderDetails?: OrderSummary;
+  /** The newest news of this order, kept for when the details come after it. */
+  private news?: OrderNews;
+  private stopFollowing?: () => void;
 
   get isLoggedIn(): boolean {
     return this.loginService.isLoggedIn;
@@ -68,8 +79,14 @@ export class SuccessPage implements OnInit {
     const orderID = this.orderID();
     if (orderID !== undefined && orderID !== null) {
       this.orderService.getOrderDetails(orderID).then((details) => {
-        this.orderDetails = details;
+        this.orderDetails = this.news ? withNews(details, this.news) : details;
       }, ignore); // no order block; the thanks stay
+      // The order moves on while the screen is open: the store's news shows as it comes.
+      this.stopFollowing = this.orderService.followOrders((news) => {
+        if (String(news.orderID) !== String(orderID)) return;
+        this.news = news;
+        if (this.orderDetails) this.orderDetails = withNews(this.orderDetails, news);
+      });
     }
     const person = this.accountService.person;
     if (this.loginService.isLoggedIn && person) {
@@ -81,6 +98,10 @@ export class SuccessPage implements OnInit {
         if (answer && answer.points !== undefined) this.accountService.points = answer.points;
       }, ignore);
     }
+  }
+
+  ngOnDestroy(): void {
+    this.stopFollowing?.();
   }
 
   itemsOf(order: OrderSummary): Pizza[] {
