@@ -28,11 +28,18 @@ export function addStaff(email: string, store: string): string {
   return m[1];
 }
 
-export async function openBoard(browser: Browser, email: string, password: string): Promise<Page> {
+/** A counter tablet signed in as a new staff member; `timezoneId` sets the tablet's own clock. */
+export async function openBoard(
+  browser: Browser,
+  email: string,
+  password: string,
+  timezoneId?: string,
+): Promise<Page> {
   const context = await browser.newContext({
     viewport: { width: 1280, height: 800 },
     isMobile: false,
     hasTouch: true,
+    ...(timezoneId ? { timezoneId } : {}),
   });
   const board = await context.newPage();
   await board.goto('/staff/');

@@ -8,6 +8,7 @@ import {
   openFlavor,
   openMenuEntry,
   pickLaterTime,
+  recordedOrder,
   signUpFromHome,
   startOrder,
 } from './support';
@@ -19,7 +20,8 @@ test('a signed-in customer follows the order from the thank-you screen to Ready 
   test.setTimeout(90_000);
   const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   const staffEmail = `follow.${tag}@forno.test`;
-  const board = await openBoard(browser, staffEmail, addStaff(staffEmail, '1'));
+  // A tablet set to another zone than the restaurant's (the backend's TIME_ZONE, Los Angeles).
+  const board = await openBoard(browser, staffEmail, addStaff(staffEmail, '1'), 'Asia/Tokyo');
 
   const customer = newCustomer('Fina');
   await openApp(page);
@@ -41,6 +43,13 @@ test('a signed-in customer follows the order from the thank-you screen to Ready 
   await expect(progress).toContainText(`Expected ready at ${time}`);
 
   const onBoard = board.locator(`[data-order="${orderID}"]`);
+  const placedAt = new Date(String(recordedOrder(orderID).order['created_at']));
+  const restaurantClock = placedAt.toLocaleTimeString('en-US', {
+    hour: 'numeric',
+    minute: '2-digit',
+    timeZone: 'America/Los_Angeles',
+  });
+  await expect(onBoard.locator('.since')).toHaveText(`Placed ${restaurantClock}`);
   const moves: Array<[string, string]> = [
     [`Start preparing: order ${orderID}`, 'Your order is being prepared.'],
     [`Ready: order ${orderID}`, 'Your order is ready.'],

@@ -5,6 +5,8 @@ export interface StaffMe {
   stores: StaffStores;
   mustSetPassword: boolean;
   csrfToken: string;
+  /** The restaurant's time zone: the board's clock. */
+  timeZone: string;
 }
 
 export class ApiError extends Error {
@@ -22,6 +24,8 @@ const OFFLINE = 'The board cannot reach the server. It keeps trying.';
 /** The board's calls to the backend: its own cookie session, each change carrying the session's token. */
 export class StaffApi {
   private csrf = '';
+  /** The restaurant's time zone, as the server last told it; the tablet's until then. */
+  timeZone: string | undefined;
 
   private async call<T>(path: string, init: RequestInit = {}): Promise<T> {
     let r: Response;
@@ -50,6 +54,7 @@ export class StaffApi {
 
   private remember(me: StaffMe): StaffMe {
     this.csrf = me.csrfToken;
+    this.timeZone = me.timeZone;
     return me;
   }
 

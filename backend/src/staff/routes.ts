@@ -35,12 +35,14 @@ const body = (properties: Record<string, unknown>, required = Object.keys(proper
   body: { type: 'object', properties, required, additionalProperties: false },
 });
 
-function describeMember(s: StaffSession) {
+function describeMember(s: StaffSession, ctx: AppContext) {
   return {
     email: s.member.email,
     stores: s.member.stores,
     mustSetPassword: s.member.mustSetPassword,
     csrfToken: s.csrfToken,
+    // The board shows the restaurant's clock, whatever the tablet's is set to.
+    timeZone: ctx.config.timeZone,
   };
 }
 
@@ -113,13 +115,13 @@ export function registerStaffApi(app: FastifyInstance, ctx: AppContext): void {
         throw new StaffError(401, WRONG);
       }
       await clear(ctx, LIMITS.staffSignInPair, pair);
-      return describeMember(await startStaffSession(ctx, reply, member));
+      return describeMember(await startStaffSession(ctx, reply, member), ctx);
     }),
   );
 
   app.get(
     `${STAFF_API}/me`,
-    handle(async (req) => describeMember(await staffOf(req, { beforePassword: true }))),
+    handle(async (req) => describeMember(await staffOf(req, { beforePassword: true }), ctx)),
   );
 
   app.post(
@@ -149,7 +151,7 @@ export function registerStaffApi(app: FastifyInstance, ctx: AppContext): void {
       if (newPassword === password)
         throw new StaffError(400, 'Please choose a password other than the one you were given.');
       await setStaffPassword(ctx, s.member.id, newPassword);
-      return { ...describeMember(s), mustSetPassword: false };
+      return { ...describeMember(s, ctx), mustSetPassword: false };
     }),
   );
 
