@@ -12,8 +12,10 @@ import {
 } from './support';
 
 test('a restart brings back the guest cart and the order context, but not the order time', async ({
-  page,
+  page: first,
+  context,
 }) => {
+  let page = first;
   await openApp(page);
   await startOrder(page, 'DINE IN', 'Alderbrook Square');
   await activePage(page, 'page-select-dinein-location')
@@ -30,7 +32,10 @@ test('a restart brings back the guest cart and the order context, but not the or
   await pickLaterTime(cart);
   await expect(cart.locator('ion-select[label="Time"]')).toBeVisible();
 
-  await page.reload();
+  // A restart: the app opened afresh (a reload of the tab would bring back the cart screen itself).
+  await first.close();
+  page = await context.newPage();
+  await page.goto('/');
   const home = activePage(page, 'page-home');
   await expect(home.locator('ion-title')).toHaveText('Welcome');
   await expectHeaderCart(home, price, 1);

@@ -41,7 +41,12 @@ function setUp(overrides: StartUp = {}) {
   const splash = { hide: vi.fn(() => calls.push('hide')) };
   const location = {} as { latitude?: number; longitude?: number };
   const account = {} as { device_push_token?: string };
-  const navigation = { setRoot: vi.fn(() => Promise.resolve(true)), attach: vi.fn() };
+  const navigation = {
+    setRoot: vi.fn(() => Promise.resolve(true)),
+    attach: vi.fn(),
+    followBrowserHistory: vi.fn(),
+    restoreAfterReload: vi.fn(),
+  };
 
   TestBed.configureTestingModule({
     providers: [
@@ -73,6 +78,13 @@ describe('AppRoot side menu', () => {
 
     events.publish('logout');
     expect(visible()).toEqual(['Home', 'Account', 'Menu', 'Login']);
+  });
+
+  it('brings back the screens a reload left once the session restore has spoken', () => {
+    const { events, navigation } = setUp();
+    expect(navigation.restoreAfterReload).not.toHaveBeenCalled();
+    events.publish('logout');
+    expect(navigation.restoreAfterReload).toHaveBeenCalledTimes(1);
   });
 
   it("makes the chosen entry's screen the root, without parameters", async () => {

@@ -1,4 +1,5 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, HostListener, OnInit, inject } from '@angular/core';
+import { SessionKeep } from '../../core/session-keep';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { isFlagSet, isSuccess, storeLabel, type Card, type Pizza } from '@forno/protocol';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
@@ -37,6 +38,7 @@ import { GUEST_MESSAGES, GuestContact, guestContactErrors } from './guest-contac
 import { LongPress } from '../../app/long-press';
 
 const ignore = () => undefined;
+const GUEST_KEPT = 'forno.guest';
 
 /**
  * Where an order is finished: the backend cart's items (edit, delete, spend
@@ -81,6 +83,7 @@ export class CartPage implements OnInit {
   protected readonly cartService = inject(CartService);
   protected readonly orderService = inject(OrderService);
   private readonly checkout = inject(CartCheckout);
+  private readonly keep = inject(SessionKeep);
   private readonly points$ = inject(CartPoints);
 
   title = 'My Cart';
@@ -108,9 +111,17 @@ export class CartPage implements OnInit {
   }
 
   ngOnInit(): void {
+    // A reload keeps what a guest typed (the contact details only: no card field is ever kept).
+    const typed = this.keep.get<Partial<GuestContact>>(GUEST_KEPT);
+    if (this.form && typed) this.form.patchValue(typed);
     this.cartService.reloadCart(this.loginService.sessionID).catch(ignore);
     this.orderService.takeUpStoredContext();
     if (this.loginService.isLoggedIn) this.getCards();
+  }
+
+  @HostListener('window:pagehide')
+  keepGuestDetails(): void {
+    if (this.form) this.keep.set(GUEST_KEPT, this.form.getRawValue());
   }
 
   // What the template shows
