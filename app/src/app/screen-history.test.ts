@@ -6,7 +6,6 @@ function setUp(startState: unknown = null) {
   const entries: Array<{ state: unknown; url: string }> = [{ state: startState, url: '/' }];
   let at = 0;
   const log: string[] = [];
-  let history!: ScreenHistory;
   // As ion-nav's change event: told, not waited for.
   const changed = () => void history.stackChanged();
   const port = {
@@ -44,7 +43,7 @@ function setUp(startState: unknown = null) {
       setTimeout(() => void history.popped(entries[at].state));
     },
   };
-  history = new ScreenHistory(port, browser);
+  const history = new ScreenHistory(port, browser);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 5));
   return {
     history,
