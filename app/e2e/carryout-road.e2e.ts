@@ -150,11 +150,10 @@ test('carry-out: a guest builds a pizza, signs up, spends points and pays in sto
   await expect(cart.locator('.summary .sub-total dd')).toHaveText(dollars(edited - discount));
 
   // A customer without cards pays in store; the time is asked again after the restart.
-  // (The entry is found by its text: ion-item overwrites the radio role it is given.)
-  const payInStore = cart.locator('ion-item', { hasText: 'Pay In Store' });
-  await expect(payInStore.locator('ion-icon')).toHaveAttribute('name', 'checkmark-circle');
+  const payInStore = cart.getByRole('radio', { name: 'Pay In Store' });
+  await expect(payInStore).toHaveAttribute('aria-checked', 'true');
   await payInStore.click();
-  await expect(payInStore.locator('ion-icon')).toHaveAttribute('name', 'checkmark-circle');
+  await expect(payInStore).toHaveAttribute('aria-checked', 'true');
   const checkout = cart.locator('ion-button.checkout');
   await expect(checkout).toHaveAttribute('disabled', '');
   const { date, time } = await pickLaterTime(cart);

@@ -54,7 +54,7 @@ test('a restart brings back the guest cart and the order context, but not the or
   await expect(details).toContainText('Pick-up Location: Patio');
   // The time was never stored: both boxes are clear and no date is offered until one is ticked.
   for (const box of ['Now', 'Later']) {
-    await expect(cart.locator('ion-checkbox', { hasText: box })).not.toHaveAttribute(
+    await expect(cart.locator('ion-radio', { hasText: box })).not.toHaveAttribute(
       'aria-checked',
       'true',
     );

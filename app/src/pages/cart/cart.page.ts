@@ -9,14 +9,13 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { Modals } from '../../app/modals';
-import { addIcons } from 'ionicons/components';
-import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
 import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { TextField } from '../../app/text-field';
 import { MoneyPipe } from '../../app/format';
@@ -56,10 +55,11 @@ const GUEST_KEPT = 'forno.guest';
     IonCardHeader,
     IonCardTitle,
     IonContent,
-    IonIcon,
     IonItem,
     IonLabel,
     IonList,
+    IonRadio,
+    IonRadioGroup,
     IonThumbnail,
     DatetimePage,
     TextField,
@@ -101,10 +101,6 @@ export class CartPage implements OnInit {
   protected readonly guestMessages = GUEST_MESSAGES;
   /** Items whose thumbnail could not be loaded; they show a plain tile instead. */
   readonly missingThumbs = new Set<Pizza>();
-
-  constructor() {
-    addIcons({ 'checkmark-circle': checkmarkCircle, 'ellipse-outline': ellipseOutline });
-  }
 
   get isLoggedIn(): boolean {
     return this.loginService.isLoggedIn;
@@ -185,6 +181,19 @@ export class CartPage implements OnInit {
 
   maskedNumber(card: Card): string {
     return maskCardNumber(card.number);
+  }
+
+  /** The radio group's value: "cash", "card-" and the chosen card's place, or none. */
+  get paymentChoice(): string | undefined {
+    if (this.cartService.paymentType === 'cash') return 'cash';
+    const at = this.cards.findIndex((card) => this.isSelectedCard(card));
+    return at >= 0 ? `card-${at}` : undefined;
+  }
+
+  paymentChosen(value: unknown): void {
+    if (value === 'cash') return this.selectCash();
+    const card = this.cards[Number(String(value).replace('card-', ''))];
+    if (typeof value === 'string' && value.startsWith('card-') && card) this.selectCard(card);
   }
 
   isSelectedCard(card: Card): boolean {
