@@ -29,10 +29,16 @@ async function walk(page: Page): Promise<Array<[string, Violation[]]>> {
   await activePage(page, 'page-home').locator('ion-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await expect
-    .poll(() => page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).isOpen()))
+    .poll(() =>
+      page
+        .locator('ion-menu')
+        .evaluate((m) => (m as HTMLElement & { isOpen(): Promise<boolean> }).isOpen()),
+    )
     .toBe(true);
   await check('side menu');
-  await page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).close());
+  await page
+    .locator('ion-menu')
+    .evaluate((m) => (m as HTMLElement & { close(): Promise<boolean> }).close());
   await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
 
   await activePage(page, 'page-home').getByRole('button', { name: 'CARRYOUT' }).click();
@@ -67,7 +73,9 @@ async function walk(page: Page): Promise<Array<[string, Violation[]]>> {
     )
     .toBe(true);
   await check('add-card modal');
-  await modal.evaluate((m) => (m.closest('ion-modal') as HTMLIonModalElement).dismiss());
+  await modal.evaluate((m) =>
+    (m.closest('ion-modal') as HTMLElement & { dismiss(): Promise<boolean> }).dismiss(),
+  );
   await expect(modal).toHaveCount(0);
   await cart.getByRole('button', { name: 'edit order details' }).click();
   await expect(activePage(page, 'page-edit-order-info').locator('ion-title')).toHaveText(
