@@ -127,15 +127,17 @@ function table(rows: Array<[string, Violation[]]>): string {
     .join('\n');
 }
 
-for (const [name, viewport] of [
-  ['390 px', { width: 390, height: 844 }],
+for (const [name, viewport, colorScheme] of [
+  ['390 px', { width: 390, height: 844 }, 'light'],
   // 200% zoom on a 390 px wide phone: half as many CSS pixels.
-  ['200% zoom', { width: 195, height: 422 }],
+  ['200% zoom', { width: 195, height: 422 }, 'light'],
+  ['390 px in the dark theme', { width: 390, height: 844 }, 'dark'],
 ] as const) {
   test(`no WCAG 2.1 AA violation on any screen or modal, at ${name}`, async ({ browser }) => {
     test.setTimeout(120_000);
     const context = await browser.newContext({
       viewport,
+      colorScheme,
       isMobile: true,
       hasTouch: true,
       geolocation: { latitude: 45.515, longitude: -122.68 },
