@@ -1,4 +1,4 @@
-import { expect, test, type Page } from '@playwright/test';
+import { expect, test, type Locator, type Page } from '@playwright/test';
 import { axeViolations, type Violation } from './axe';
 import {
   activePage,
@@ -11,16 +11,39 @@ import {
   signUp,
 } from './support';
 
+/** The control shows whole: inside the screen's width, its text not cut off, not shrunk to nothing. */
+async function expectWhole(control: Locator): Promise<void> {
+  const fit = await control.evaluate((e) => {
+    const box = e.getBoundingClientRect();
+    // The words themselves: a range over the control's text, wherever its shadow DOM puts them.
+    const range = document.createRange();
+    range.selectNodeContents(e);
+    const text = range.getBoundingClientRect();
+    return {
+      inside: box.left >= -1 && box.right <= window.innerWidth + 1 && box.width > 8,
+      uncut: text.width > 0 && text.left >= box.left - 1 && text.right <= box.right + 1,
+    };
+  });
+  expect(fit).toEqual({ inside: true, uncut: true });
+}
+
 /** Each screen and modal as the customer meets it, with what axe finds there. */
 async function walk(page: Page): Promise<Array<[string, Violation[]]>> {
   const found: Array<[string, Violation[]]> = [];
   const check = async (screen: string) => {
     // Let the transitions and any loading overlay end, so axe reads the screen as it stands.
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await page.waitForFunction(() =>
-      document
-        .getAnimations()
-        .every((a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running'),
+    await page.waitForFunction(
+      () =>
+        document
+          .getAnimations()
+          .every(
+            (a) => a.effect?.getTiming().iterations === Infinity || a.playState !== 'running',
+          ) &&
+        [...document.querySelectorAll('.ion-page:not(.ion-page-hidden)')].every((p) => {
+          const style = getComputedStyle(p);
+          return style.opacity === '1' && (style.transform === 'none' || style.transform === '');
+        }),
     );
     found.push([screen, await axeViolations(page)]);
   };
@@ -50,6 +73,7 @@ async function walk(page: Page): Promise<Array<[string, Violation[]]>> {
   await check('flavor list');
   const builder = await openFlavor(page, 'Margherita');
   await check('topping selection');
+  await expectWhole(builder.locator('ion-segment-button', { hasText: 'Gluten Free' }));
   await builder.getByRole('button', { name: 'Modify Mushrooms', exact: true }).click();
   await expect(page.locator('ion-action-sheet')).toBeVisible();
   await check('strength sheet');
@@ -59,6 +83,7 @@ async function walk(page: Page): Promise<Array<[string, Violation[]]>> {
   const cart = activePage(page, 'page-cart');
   await expect(cart.locator('ion-item.cart-item')).toHaveCount(1);
   await check('cart (guest)');
+  await expectWhole(cart.locator('ion-header ion-title'));
   await cart.getByRole('button', { name: 'Add New Card' }).click();
   const modal = page.locator('add-card-modal');
   await expect(modal.locator('ion-title')).toHaveText('Add Card');
