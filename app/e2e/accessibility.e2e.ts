@@ -1,5 +1,6 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { axeViolations, type Violation } from './axe';
+import { addStaff, openBoard } from './board-support';
 import {
   activePage,
   footerButton,
@@ -176,3 +177,14 @@ for (const [name, viewport, colorScheme] of [
     await context.close();
   });
 }
+
+test('the order board passes axe too', async ({ browser }) => {
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const email = `axe.${tag}@forno.test`;
+  const board = await openBoard(browser, email, addStaff(email, '1'));
+  await expect(board.getByRole('region', { name: /^New/ })).toBeVisible();
+  const found = await axeViolations(board);
+  console.log(`axe on the board: ${found.length} ${found.map((v) => v.id).join(', ')}`);
+  expect(found).toEqual([]);
+  await board.context().close();
+});
