@@ -88,6 +88,7 @@ async function walk(page: Page): Promise<Array<[string, Violation[]]>> {
   await cart.getByRole('button', { name: 'Add New Card' }).click();
   const modal = page.locator('add-card-modal');
   await expect(modal.locator('ion-title')).toHaveText('Add Card');
+  await expect(page.getByRole('dialog', { name: 'Add Card' })).toBeVisible();
   // The modal has slid in all the way (its animation runs inside Ionic's shadow DOM).
   await expect
     .poll(() =>

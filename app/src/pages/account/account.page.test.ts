@@ -417,7 +417,10 @@ describe('AccountPage saved cards', () => {
     const component = class {};
     t.screen.addCardModal = () => Promise.resolve(component);
     await t.screen.addCard();
-    expect(t.modals.create).toHaveBeenCalledWith({ component });
+    expect(t.modals.create).toHaveBeenCalledWith({
+      component,
+      htmlAttributes: { 'aria-label': 'Add Card' },
+    });
     expect(t.modal.present).toHaveBeenCalled();
   });
 });

@@ -16,7 +16,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { Modals } from '../../app/modals';
+import { Modals, dialogNamed } from '../../app/modals';
 import { addIcons } from 'ionicons/components';
 import { basket, card, create, person, trash } from 'ionicons/icons';
 import { MoneyPipe } from '../../app/format';
@@ -292,7 +292,7 @@ export class AccountPage implements OnInit, OnDestroy {
   async addCard(): Promise<void> {
     try {
       const component = await this.addCardModal();
-      const modal = await this.modals.create({ component });
+      const modal = await this.modals.create({ component, ...dialogNamed('Add Card') });
       await modal.present();
     } catch (error) {
       this.log.error('Could not open the add-card screen:', error);

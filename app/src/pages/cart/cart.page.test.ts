@@ -466,6 +466,24 @@ describe('CartPage card payment', () => {
     expect(screen.canCheckout).toBe(true);
   });
 
+  it('the payment radio group reads and sets the choice: in store, or a card by its place', () => {
+    const { screen, account, cart } = setUp(true);
+    const other = { ...visa, number: '5500000000000004', type: 'Mastercard' };
+    account.cards = [visa, other];
+    expect(screen.paymentChoice).toBe('cash');
+    screen.paymentChosen('card-1');
+    expect([cart.paymentType, cart.defaultCard]).toEqual(['card', other]);
+    expect(screen.paymentChoice).toBe('card-1');
+    screen.paymentChosen('card-9');
+    expect(cart.defaultCard).toBe(other);
+    screen.paymentChosen('cash');
+    expect([cart.paymentType, cart.defaultCard, screen.paymentChoice]).toEqual([
+      'cash',
+      null,
+      'cash',
+    ]);
+  });
+
   it("selects a card by its id and number, so two of a guest's cards (id 0) are never both marked", () => {
     const { screen, account } = setUp(false);
     const other = { ...visa, number: '5500000000000004', type: 'Mastercard' };

@@ -15,7 +15,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { Modals } from '../../app/modals';
+import { Modals, dialogNamed } from '../../app/modals';
 import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { TextField } from '../../app/text-field';
 import { MoneyPipe } from '../../app/format';
@@ -311,7 +311,10 @@ export class CartPage implements OnInit {
   /** "Add New Card": the modal makes the card it takes the payment choice. */
   async addCard(): Promise<void> {
     const { AddCardModal } = await import('../add-card-modal/add-card-modal.page');
-    const modal = await this.modals.create({ component: AddCardModal });
+    const modal = await this.modals.create({
+      component: AddCardModal,
+      ...dialogNamed('Add Card'),
+    });
     await modal.present();
   }
 
