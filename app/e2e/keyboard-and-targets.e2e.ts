@@ -83,3 +83,27 @@ test('the keyboard reaches the store list within 5 presses, and every tap target
     expect(Math.min(l.w, l.h)).toBeGreaterThanOrEqual(44);
   }
 });
+
+test('a phone set to reduce motion gets screens and overlays without animation', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    reducedMotion: 'reduce',
+  });
+  const page = await context.newPage();
+  await openApp(page);
+  await activePage(page, 'page-home').getByRole('button', { name: 'CARRYOUT' }).click();
+  const stores = activePage(page, 'page-select-location');
+  await expect(stores.locator('ion-title')).toHaveText('Select Your Store');
+  // Ionic was started with its animations off, and says so to every screen and overlay.
+  const animated = await page.evaluate(() =>
+    (
+      window as unknown as { Ionic?: { config?: { get(key: string): unknown } } }
+    ).Ionic?.config?.get('animated'),
+  );
+  expect(animated).toBe(false);
+  await context.close();
+});
