@@ -204,7 +204,7 @@ test('a past dine-in order goes back into the cart with its store and location, 
   await expect(details).toContainText('Order Type : dinein');
   await expect(details).toContainText('Order Location : Fennwick');
   await expect(details).toContainText('Pick-up Location: Fireplace Lounge');
-  await expect(cart.locator('ion-checkbox[aria-checked="true"]')).toHaveCount(0);
+  await expect(cart.locator('.time-options ion-radio[aria-checked="true"]')).toHaveCount(0);
   await expect(cart.locator('ion-button.checkout')).toHaveAttribute('disabled', '');
 });
 

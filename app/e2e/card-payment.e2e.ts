@@ -89,7 +89,7 @@ async function enterCard(page: Page, cart: Locator, card: CardEntry): Promise<Lo
 
 /** The cart's entry for a card, by its masked number. */
 const cardEntry = (cart: Locator, type: string, last4: string): Locator =>
-  cart.locator('.payment-options ion-item', { hasText: `${type}\u00a0` }).filter({
+  cart.locator('.payment-options ion-radio', { hasText: `${type}\u00a0` }).filter({
     hasText: new RegExp(`\\*+${last4}$`),
   });
 
@@ -121,7 +121,7 @@ test('a guest pays by card and sees the thank-you screen', async ({ page }) => {
   const entry = cardEntry(cart, 'Visa', '1111');
   await expect(entry).toHaveText('Visa\u00a0************1111');
   await expect(entry).toHaveAttribute('aria-checked', 'true');
-  await expect(cart.locator('ion-item', { hasText: 'Pay In Store' })).toHaveCount(0);
+  await expect(cart.locator('ion-radio', { hasText: 'Pay In Store' })).toHaveCount(0);
 
   await pickLaterTime(cart);
   const checkout = cart.locator('ion-button.checkout');
@@ -155,7 +155,7 @@ test.describe('a card that does not go through leaves the cart as it was', () =>
     await expect(modal.getByLabel('Card Number')).toHaveValue('4000000000000002');
     await modal.getByRole('button', { name: 'Cancel' }).last().click();
     await expect(modal).toHaveCount(0);
-    await expect(cart.locator('.payment-options ion-item')).toHaveCount(0);
+    await expect(cart.locator('.payment-options ion-radio')).toHaveCount(0);
     await expect(cart.locator('ion-item.cart-item')).toHaveCount(1);
     await expect(cart.locator('ion-button.checkout')).toHaveAttribute('disabled', '');
   });
@@ -194,7 +194,7 @@ test('a customer saves a default card and finds it selected when the cart opens 
   await expectWelcome(page, customer.firstname);
   let cart = await cartWithPizza(page);
   // A customer with no card starts with paying in store.
-  const payInStore = cart.locator('ion-item', { hasText: 'Pay In Store' });
+  const payInStore = cart.locator('ion-radio', { hasText: 'Pay In Store' });
   await expect(payInStore).toHaveAttribute('aria-checked', 'true');
 
   await enterCard(page, cart, {
@@ -219,7 +219,7 @@ test('a customer saves a default card and finds it selected when the cart opens 
   const saved = cardEntry(cart, 'Mastercard', '0004');
   await expect(saved).toHaveText('Mastercard\u00a0************0004');
   await expect(saved).toHaveAttribute('aria-checked', 'true');
-  await expect(cart.locator('ion-item', { hasText: 'Pay In Store' })).toHaveAttribute(
+  await expect(cart.locator('ion-radio', { hasText: 'Pay In Store' })).toHaveAttribute(
     'aria-checked',
     'false',
   );

@@ -44,6 +44,7 @@ const ROAD_CALLS = {
   checkout: 1,
   getOrderDetails: 1,
   updateOrders: 1,
+  getPoints: 1,
 };
 
 test('carry-out: a guest builds a pizza, signs up, spends points and pays in store', async ({
@@ -150,11 +151,10 @@ test('carry-out: a guest builds a pizza, signs up, spends points and pays in sto
   await expect(cart.locator('.summary .sub-total dd')).toHaveText(dollars(edited - discount));
 
   // A customer without cards pays in store; the time is asked again after the restart.
-  // (The entry is found by its text: ion-item overwrites the radio role it is given.)
-  const payInStore = cart.locator('ion-item', { hasText: 'Pay In Store' });
-  await expect(payInStore.locator('ion-icon')).toHaveAttribute('name', 'checkmark-circle');
+  const payInStore = cart.getByRole('radio', { name: 'Pay In Store' });
+  await expect(payInStore).toHaveAttribute('aria-checked', 'true');
   await payInStore.click();
-  await expect(payInStore.locator('ion-icon')).toHaveAttribute('name', 'checkmark-circle');
+  await expect(payInStore).toHaveAttribute('aria-checked', 'true');
   const checkout = cart.locator('ion-button.checkout');
   await expect(checkout).toHaveAttribute('disabled', '');
   const { date, time } = await pickLaterTime(cart);
@@ -191,11 +191,16 @@ test('carry-out: a guest builds a pizza, signs up, spends points and pays in sto
   await expect(card).not.toContainText('Dine In Location');
   await expect(card).toContainText(`Order Date: ${order['order_date']}`);
   await expect(card).toContainText(`Order Time: ${order['order_time']}`);
+  await expect(card).toContainText('Payment: Pay In Store');
+  // The balance the backend holds after the order: 50 left, and what the order earned.
+  await expect(thanks.locator('.points-line')).toHaveText(
+    `You have ${50 + Number(order['points_earned'])} points.`,
+  );
   const row = thanks.locator('table.items tbody tr');
   await expect(row).toHaveCount(1);
-  await expect(row.locator('.item-name')).toHaveText('Margherita (Traditional)');
+  await expect(row.locator('.item-name')).toHaveText('Margherita (Tradizionale)');
   await expect(row.locator('.item-facts')).toContainText('Crust: Regular');
-  await expect(row.locator('.item-facts')).toContainText('Mushrooms, Red Onions');
+  await expect(row.locator('.item-facts')).toContainText('Mushrooms (Double), Red Onions');
   await expect(row.locator('.item-facts')).toContainText('Note: Well done, please');
   await expect(row.locator('.item-qty')).toHaveText('1');
   await expect(row.locator('.item-price')).toHaveText(dollars(Number(items[0]['subtotal'])));

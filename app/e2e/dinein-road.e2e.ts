@@ -53,9 +53,10 @@ test('dine-in: a signed-up customer orders to a pick-up location and pays in sto
   await expect(refusal).toHaveCount(0);
 
   // A customer without cards starts on paying in store; only the time is missing.
-  await expect(
-    cart.locator('ion-item', { hasText: 'Pay In Store' }).locator('ion-icon'),
-  ).toHaveAttribute('name', 'checkmark-circle');
+  await expect(cart.getByRole('radio', { name: 'Pay In Store' })).toHaveAttribute(
+    'aria-checked',
+    'true',
+  );
   const checkout = cart.locator('ion-button.checkout');
   await expect(checkout).toHaveAttribute('disabled', '');
   await pickLaterTime(cart);

@@ -4,9 +4,10 @@ import { activePage } from './support';
 test.use({ serviceWorkers: 'allow' });
 
 test('a second visit without a network opens the menu with its photos, and says the phone is offline where the backend is needed', async ({
-  page,
+  page: first,
   context,
 }) => {
+  let page = first;
   // First visit: the offline cache is installed, and the menu and a photo are seen once.
   await page.goto('/');
   await page.evaluate(async () => {
@@ -31,9 +32,11 @@ test('a second visit without a network opens the menu with its photos, and says 
   };
   await openFirstFlavor();
 
-  // Second visit, offline.
+  // Second visit, offline: the app opened afresh in a new tab.
   await context.setOffline(true);
-  await page.reload();
+  await first.close();
+  page = await context.newPage();
+  await page.goto('/');
   await expect(activePage(page, 'page-home').locator('ion-title')).toHaveText('Welcome');
   // The home screen brings the cart back from the backend: it says why it cannot.
   const offline = page.locator('ion-alert', { hasText: 'Your phone is offline.' });

@@ -12,8 +12,10 @@ import {
 } from './support';
 
 test('a restart brings back the guest cart and the order context, but not the order time', async ({
-  page,
+  page: first,
+  context,
 }) => {
+  let page = first;
   await openApp(page);
   await startOrder(page, 'DINE IN', 'Alderbrook Square');
   await activePage(page, 'page-select-dinein-location')
@@ -30,7 +32,10 @@ test('a restart brings back the guest cart and the order context, but not the or
   await pickLaterTime(cart);
   await expect(cart.locator('ion-select[label="Time"]')).toBeVisible();
 
-  await page.reload();
+  // A restart: the app opened afresh (a reload of the tab would bring back the cart screen itself).
+  await first.close();
+  page = await context.newPage();
+  await page.goto('/');
   const home = activePage(page, 'page-home');
   await expect(home.locator('ion-title')).toHaveText('Welcome');
   await expectHeaderCart(home, price, 1);
@@ -49,7 +54,7 @@ test('a restart brings back the guest cart and the order context, but not the or
   await expect(details).toContainText('Pick-up Location: Patio');
   // The time was never stored: both boxes are clear and no date is offered until one is ticked.
   for (const box of ['Now', 'Later']) {
-    await expect(cart.locator('ion-checkbox', { hasText: box })).not.toHaveAttribute(
+    await expect(cart.locator('ion-radio', { hasText: box })).not.toHaveAttribute(
       'aria-checked',
       'true',
     );

@@ -1,8 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { DateOption } from '@forno/protocol';
-import { expect, test, type Browser, type Page } from '@playwright/test';
+import { expect, test, type Page } from '@playwright/test';
+import { addStaff, dataDir, openBoard } from './board-support';
 import {
   activePage,
   footerButton,
@@ -15,30 +15,6 @@ import {
   futureExpiry,
 } from './support';
 
-const ROOT = path.join(__dirname, '..', '..');
-
-function dataDir(): string {
-  const dir = process.env['E2E_DATA_DIR'];
-  if (!dir) throw new Error('E2E_DATA_DIR must name the backend data folder');
-  return dir;
-}
-
-/** A staff member made the way the restaurant makes one: the command line, with its one-time password. */
-function addStaff(email: string, store: string): string {
-  const out = execFileSync(
-    'npm',
-    ['run', '--silent', 'staff', '--', 'add', email, '--store', store],
-    {
-      cwd: ROOT,
-      env: { ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' },
-      encoding: 'utf8',
-    },
-  );
-  const m = /One-time password: (\S+)/.exec(out);
-  if (!m) throw new Error(`no password in: ${out}`);
-  return m[1];
-}
-
 function outbox(suffix: string): string[] {
   const dir = path.join(dataDir(), 'outbox');
   try {
@@ -48,27 +24,6 @@ function outbox(suffix: string): string[] {
   } catch {
     return [];
   }
-}
-
-async function openBoard(browser: Browser, email: string, password: string): Promise<Page> {
-  const context = await browser.newContext({
-    viewport: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: true,
-  });
-  const board = await context.newPage();
-  await board.goto('/staff/');
-  const signIn = board.getByRole('form', { name: 'Staff sign in' });
-  await signIn.getByLabel('Email').fill(email);
-  await signIn.getByLabel('Password').fill(password);
-  await signIn.getByRole('button', { name: 'Sign in' }).click();
-  const choose = board.getByRole('form', { name: 'Choose your password' });
-  await choose.getByLabel('Password you were given').fill(password);
-  await choose.getByLabel('New password (at least 10 characters)').fill('counter tablet 1');
-  await choose.getByRole('button', { name: 'Set password' }).click();
-  await expect(board.getByRole('heading', { level: 1 })).toHaveText('Alderbrook Square');
-  await expect(board.getByRole('status').filter({ hasText: 'Live' })).toBeVisible();
-  return board;
 }
 
 /** A card token from the local gateway, asked for the way the app asks (through the backend's origin). */

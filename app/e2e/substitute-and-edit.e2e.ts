@@ -91,6 +91,11 @@ test('an order whose details and toppings were edited in the cart is confirmed a
   await cart.getByRole('button', { name: 'edit order details' }).click();
   const info = activePage(page, 'page-edit-order-info');
   await expect(info.locator('ion-title')).toHaveText('Edit Order Information');
+  // The buttons read as written, not in capitals (innerText follows the CSS case).
+  await expect(info.locator('ion-segment-button')).toHaveText(
+    ['Dine-in', 'Carryout', 'Alderbrook Square', 'Fennwick'],
+    { useInnerText: true },
+  );
   const save = info.locator('ion-button.save');
   await info.locator('ion-segment-button', { hasText: 'Dine-in' }).click();
   await info.locator('ion-segment-button', { hasText: 'Fennwick' }).click();

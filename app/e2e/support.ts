@@ -190,7 +190,7 @@ export async function chooseSegment(builder: Locator, label: string): Promise<vo
 /** "Later", then the first date and the first time offered, each from its alert. */
 export async function pickLaterTime(cart: Locator): Promise<{ date: string; time: string }> {
   const page = cart.page();
-  const later = cart.locator('ion-checkbox', { hasText: 'Later' });
+  const later = cart.locator('ion-radio', { hasText: 'Later' });
   await later.click();
   await expect(later).toHaveAttribute('aria-checked', 'true');
   const date = await chooseFirstOption(page, cart.locator('ion-select[label="Date"]'));

@@ -46,6 +46,8 @@ export interface Config {
   backups: BackupSettings;
   /** Live streams (boards, status pages) one staff sign-in, one status link and one address may hold open. */
   streamCaps: { perStaffSession: number; perStatusToken: number; perAddress: number };
+  /** Minutes a store takes to make an order wanted now, by store ID. */
+  prepMinutes: Record<number, number>;
 }
 
 export { ConfigError };
@@ -137,6 +139,27 @@ function parseCount(name: string, raw: string | undefined, fallback: number, max
   if (!/^\d+$/.test(v) || Number(v) < 1 || Number(v) > max)
     throw new ConfigError(`${name} must be a whole number from 1 to ${max}, got "${raw}"`);
   return Number(v);
+}
+
+const PREP_MINUTES_DEFAULT = 20;
+
+/** "20" for every store, or "1=20,2=25" store by store (a store left out takes the default). */
+function parsePrepMinutes(raw: string | undefined): Record<number, number> {
+  const minutes: Record<number, number> = { 1: PREP_MINUTES_DEFAULT, 2: PREP_MINUTES_DEFAULT };
+  if (raw === undefined || raw.trim() === '') return minutes;
+  const bad = () =>
+    new ConfigError(
+      `PREP_MINUTES must be minutes from 1 to 240, for every store ("20") or by store ("1=20,2=25"), got "${raw}"`,
+    );
+  const valid = (v: string) => /^\d+$/.test(v) && Number(v) >= 1 && Number(v) <= 240;
+  const v = raw.trim();
+  if (valid(v)) return { 1: Number(v), 2: Number(v) };
+  for (const part of v.split(',')) {
+    const m = /^\s*([12])\s*=\s*(\d+)\s*$/.exec(part);
+    if (!m || !valid(m[2])) throw bad();
+    minutes[Number(m[1])] = Number(m[2]);
+  }
+  return minutes;
 }
 
 function parseKey(raw: string): Buffer {
@@ -253,5 +276,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       ),
       perAddress: parseCount('STREAMS_PER_ADDRESS', env['STREAMS_PER_ADDRESS'], 50, 100_000),
     },
+    prepMinutes: parsePrepMinutes(env['PREP_MINUTES']),
   };
 }

@@ -112,14 +112,10 @@ describe.each(DIALECTS)('sign-up, sign-in and sessions on %s', (dialect) => {
       { firstname: 'A'.repeat(36) },
       'The first name must be shorter than 35 characters',
     ],
+    ['a digit in the last name', { lastname: 'Lee2' }, 'The last name you entered is not valid'],
     [
-      'an apostrophe in the last name',
-      { lastname: "O'Neil" },
-      'The last name you entered is not valid',
-    ],
-    [
-      'a phone with hyphens',
-      { phone: '503-555-0142' },
+      'a phone with a country prefix',
+      { phone: '+1 503-555-0142' },
       'Please enter a valid 10-digit US. phone number',
     ],
     ['a malformed e-mail', { email: 'ann@example' }, 'The email you entered is not valid.'],
@@ -156,6 +152,24 @@ describe.each(DIALECTS)('sign-up, sign-in and sessions on %s', (dialect) => {
     const again = await s.post('signup', signupKeys('LONG.Names@example.com'));
     expect(again.body.resultCode).toBe(0);
     expect(again.body.message).toMatch(/already exists/);
+  });
+
+  it('signs up real names and a typed phone number, keeping the phone as its ten digits', async () => {
+    const r = await s.post(
+      'signup',
+      signupKeys('cora.lee@example.com', 'crust-42', {
+        firstname: 'Cora-Lee',
+        lastname: "O'Brien-José",
+        phone: '(503) 555-0142',
+      }),
+    );
+    expect(r.body.resultCode).toBe(1);
+    const row = await s.server.ctx.db
+      .selectFrom('customers')
+      .select(['firstname', 'lastname', 'phone'])
+      .where('email', '=', 'cora.lee@example.com')
+      .executeTakeFirstOrThrow();
+    expect(row).toEqual({ firstname: 'Cora-Lee', lastname: "O'Brien-José", phone: '5035550142' });
   });
 
   it('answers a wrong password and an unknown address with the same refusal', async () => {

@@ -107,7 +107,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
     ],
     ['a first name of one digit', { firstname: '7' }, /^The first name you entered is not valid$/],
     ['no last name', { lastname: '' }, /^Last Name is required$/],
-    ['a phone number with dashes', { phone: '503-555-0142' }, /valid 10-digit US. phone number/],
+    ['a phone number with a country prefix', { phone: '1-503-555-0142' }, /valid 10-digit US/],
     ['a phone number with area code 111', { phone: '1115550142' }, /valid 10-digit/],
     ['a malformed e-mail', { email: 'grace@' }, /^The email you entered is not valid.$/],
     ['no payment type', { paymentDetails: {} }, /how you would like to pay/],
@@ -178,6 +178,24 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
     clock = new Date('2026-06-11T08:00:00Z'); // 1 a.m. there
     const r = await s.post('checkout', { order: checkoutOrder(guest.sessionID, 0, guest.items) });
     expect(r.body).toMatchObject({ resultCode: 0, message: expect.stringMatching(/closed/) });
+  });
+
+  it('takes a guest’s real name and a typed phone number, and keeps the phone as its digits', async () => {
+    const { sessionID, items } = await guestWithCart();
+    const r = await s.post('checkout', {
+      order: checkoutOrder(sessionID, 0, items, {
+        firstname: 'José',
+        lastname: "O'Brien",
+        phone: '(503) 555.01-42',
+      }),
+    });
+    expect(r.body.resultCode).toBe(1);
+    const order = await s.server.ctx.db
+      .selectFrom('orders')
+      .select(['firstname', 'lastname', 'phone'])
+      .where('id', '=', r.body.orderID!)
+      .executeTakeFirstOrThrow();
+    expect(order).toEqual({ firstname: 'José', lastname: "O'Brien", phone: '5035550142' });
   });
 
   it('lets the session of a sign-in that was not kept order as a guest, without the points of the account', async () => {

@@ -215,11 +215,24 @@ describe('settings of the limits and sessions', () => {
     ['STREAMS_PER_ADDRESS', '0', false],
     ['STREAMS_PER_STAFF_SESSION', '2.5', false],
     ['STREAMS_PER_STATUS_TOKEN', 'many', false],
+    ['PREP_MINUTES', '25', true],
+    ['PREP_MINUTES', '1=15, 2=30', true],
+    ['PREP_MINUTES', '0', false],
+    ['PREP_MINUTES', '3=15', false],
+    ['PREP_MINUTES', '1=soon', false],
   ])('%s=%s is accepted: %s', (name, value, ok) => {
     const load = () => loadConfig({ DATA_DIR: dir, [name]: value });
     if (ok) expect(load).not.toThrow();
     else expect(load).toThrow(new RegExp(name));
     if (!ok) expect(load).toThrow(ConfigError);
+  });
+
+  it('takes a preparation time per store, 20 minutes where none is given', () => {
+    expect(loadConfig({ DATA_DIR: dir }).prepMinutes).toEqual({ 1: 20, 2: 20 });
+    expect(loadConfig({ DATA_DIR: dir, PREP_MINUTES: '2=35' }).prepMinutes).toEqual({
+      1: 20,
+      2: 35,
+    });
   });
 
   it('defaults to 12 idle hours for a sign-in and 30 days for a guest, and no proxy', () => {

@@ -2,7 +2,14 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { accountMailer } from '../src/accounts/index.js';
-import { NOON } from './cart-fixtures.js';
+import {
+  NOON,
+  addPizza,
+  cart,
+  checkoutOrder,
+  customerSession,
+  plainPizza,
+} from './cart-fixtures.js';
 import { startTestGateway, type TestGateway } from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 import { placeOrder, readEvents, staffOf, type StaffClient } from './staff-fixtures.js';
@@ -190,10 +197,15 @@ describe.each(DIALECTS)('order status on %s', (dialect) => {
     expect(link![1]).not.toBe(String(id));
 
     const page = await s.raw({ path: `/order-status?t=${link![1]}` });
-    expect(await page.text()).toContain('We have your order.');
+    const html = await page.text();
+    expect(html).toContain('We have your order.');
+    // Placed at noon, for now: the store's 20 minutes.
+    expect(html).toContain('Expected ready at 12:20 PM');
     const status = await readEvents(`${s.url}/order-status/events?t=${link![1]}`);
     try {
-      await status.next((e) => e.data.status === 'new');
+      await status.next(
+        (e) => e.data.status === 'new' && e.data.ready === 'Expected ready at 12:20 PM',
+      );
       await move(id, 'preparing');
       await move(id, 'ready');
       await status.next((e) => e.data.status === 'ready' && e.data.text === 'Your order is ready.');
@@ -211,6 +223,36 @@ describe.each(DIALECTS)('order status on %s', (dialect) => {
     });
     expect(JSON.stringify(push)).not.toMatch(/tok-4111|1111/);
     expect((await s.raw({ path: `/order-status?t=${'x'.repeat(32)}` })).status).toBe(404);
+  });
+
+  it('mails a signed-in customer the receipt with the status link, to the account’s address', async () => {
+    const { customerId, sessionID } = await customerSession(s);
+    await addPizza(s, sessionID, await plainPizza(s));
+    const items = (await cart(s, sessionID)).pizzas;
+    const r = await s.post('checkout', {
+      order: checkoutOrder(sessionID, customerId, items, { email: 'typed@example.com' }),
+    });
+    expect(r.body.resultCode).toBe(1);
+    const id = r.body.orderID!;
+    await s.server.ctx.services.orders.idle();
+    await accountMailer(s.server.ctx).idle();
+    const account = await s.server.ctx.db
+      .selectFrom('customers')
+      .select('email')
+      .where('id', '=', customerId)
+      .executeTakeFirstOrThrow();
+    const outbox = path.join(s.dataDir, 'outbox');
+    const receipt = readdirSync(outbox)
+      .filter((f) => f.endsWith('.eml'))
+      .map((f) => readFileSync(path.join(outbox, f), 'utf8'))
+      .find((m) => m.includes(`Order #${id}`))!;
+    expect(receipt).toMatch(new RegExp(`^To: ${account.email}`, 'm'));
+    expect(receipt).not.toMatch(/typed@example\.com/);
+    const plain = receipt.replace(/=\r?\n/g, '').replace(/=3D/g, '=');
+    const link = /\/order-status\?t=([A-Za-z0-9_-]+)/.exec(plain)!;
+    expect(await (await s.raw({ path: `/order-status?t=${link[1]}` })).text()).toContain(
+      `Order #${id}`,
+    );
   });
 
   it('reports a day of a store by hour, payment, flavors and toppings, as JSON and CSV', async () => {

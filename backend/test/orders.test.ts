@@ -116,8 +116,16 @@ describe.each(DIALECTS)('placed orders on %s', (dialect) => {
     });
     expect(r.status).toBe(200);
     expect(r.body).toEqual([
-      { orderID: customerOrders[1], orderDate: '06/12/2026', orderTotal: 16.99 },
-      { orderID: customerOrders[0], orderDate: '06/10/2026', orderTotal: 16.99 },
+      expect.objectContaining({
+        orderID: customerOrders[1],
+        orderDate: '06/12/2026',
+        orderTotal: 16.99,
+      }),
+      expect.objectContaining({
+        orderID: customerOrders[0],
+        orderDate: '06/10/2026',
+        orderTotal: 16.99,
+      }),
     ]);
   });
 

@@ -119,12 +119,24 @@ export interface EventReader {
   close(): void;
 }
 
+/** A stream read from a GET, or from a POST of `body` as JSON. */
 export async function readEvents(
   url: string,
   headers: Record<string, string> = {},
+  body?: unknown,
 ): Promise<EventReader> {
   const abort = new AbortController();
-  const r = await fetch(url, { headers, signal: abort.signal });
+  const r = await fetch(
+    url,
+    body === undefined
+      ? { headers, signal: abort.signal }
+      : {
+          method: 'POST',
+          headers: { ...headers, 'Content-Type': 'application/json' },
+          body: JSON.stringify(body),
+          signal: abort.signal,
+        },
+  );
   if (r.status !== 200) throw new Error(`stream refused: ${r.status} ${await r.text()}`);
   const reader = r.body!.getReader();
   const decoder = new TextDecoder();

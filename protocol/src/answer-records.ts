@@ -8,6 +8,7 @@ import {
   type OrderType,
   type PaymentType,
 } from './records.js';
+import { ORDER_STATUSES, type OrderStatus } from './order-status.js';
 
 // The records the backend answers with, declared as schemas. The app uses their types only,
 // so its bundle does not build them; the backend's tests check every answer against them.
@@ -27,6 +28,29 @@ export type PizzaInfo = Static<typeof PizzaInfoSchema>;
 
 const PaymentTypeSchema = narrowed<PaymentType>('string');
 
+const OrderStatusSchema = narrowed<OrderStatus>('string', { enum: [...ORDER_STATUSES] });
+
+/** Where a placed order stands, as its customer follows it. */
+export const OrderProgressSchema = Type.Object({
+  status: OrderStatusSchema,
+  /** Why it was cancelled; null for any other status. */
+  cancelReason: textOrNull,
+  /** When the store expects it ready, to the minute in the store's time ("6:35 PM"). */
+  expectedReady: text,
+});
+export type OrderProgress = Static<typeof OrderProgressSchema>;
+
+/** One order's news on the customer's stream. */
+export interface OrderNews extends OrderProgress {
+  orderID: number;
+}
+
+const progress = {
+  status: opt(OrderStatusSchema),
+  cancelReason: opt(textOrNull),
+  expectedReady: opt(text),
+};
+
 export const OrderSummarySchema = Type.Object({
   id: IdSchema,
   orderType: narrowed<OrderType>('string'),
@@ -43,6 +67,7 @@ export const OrderSummarySchema = Type.Object({
   pointsEarned: opt(Type.Number()),
   pointsUsed: opt(Type.Number()),
   createdAt: opt(text),
+  ...progress,
 });
 export type OrderSummary = Static<typeof OrderSummarySchema>;
 
@@ -72,6 +97,7 @@ export const PastOrderSchema = Type.Object({
   orderID: IdSchema,
   orderDate: text,
   orderTotal: Type.Number(),
+  ...progress,
 });
 export type PastOrder = Static<typeof PastOrderSchema>;
 

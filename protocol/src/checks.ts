@@ -10,15 +10,31 @@ const EMAIL = new RegExp(`^${LOCAL}@${DOMAIN}$`);
 // North American numbering: optional +1 prefix, area code (bare or in brackets), exchange, line.
 const US_PHONE = /^(?:\+?1-?)?(?:[2-9](?!11)\d{2}|\([2-9](?!11)\d{2}\))-?[2-9](?!11)\d{2}-?\d{4}$/;
 
-const NAME = /^[A-Za-z\s]*$/;
+// Letters of any alphabet (with their combining accents), spaces, hyphens, apostrophes (typed
+// or the typographic one a phone keyboard puts in) and periods: "Cora-Lee", "O'Brien", "José".
+const NAME = /^[\p{L}\p{M}\s'\u2019.-]*$/u;
+const LETTER = /\p{L}/u;
+
+// What people type between a phone number's digits.
+const PHONE_PUNCTUATION = /[\s.()-]/g;
 
 export function validateEmail(text: string): boolean {
   return typeof text === 'string' && EMAIL.test(text);
 }
 
-/** Ten bare digits only: the pattern plus the exact length leaves no room for prefix or punctuation. */
+/** A phone number as it is kept: its digits, with the spaces, dashes, dots and brackets left out. */
+export function phoneDigits(text: string): string {
+  return typeof text === 'string' ? text.replace(PHONE_PUNCTUATION, '') : '';
+}
+
+/**
+ * Ten digits of a North American number, however spaced, dashed, dotted or bracketed:
+ * the digits alone must match the pattern at exactly ten, so no +1 prefix.
+ */
 export function validateUSPhoneNumber(text: string): boolean {
-  return typeof text === 'string' && text.length === 10 && US_PHONE.test(text);
+  if (typeof text !== 'string') return false;
+  const digits = phoneDigits(text);
+  return digits.length === 10 && /^\d+$/.test(digits) && US_PHONE.test(digits);
 }
 
 /** The looser form: any text longer than 9 characters matching the pattern (hyphens, brackets, +1). */
@@ -27,16 +43,19 @@ export function validateUSPhoneNumberLoose(value: unknown): boolean {
   return text.length > 9 && US_PHONE.test(text);
 }
 
-/** ASCII letters and white space only; the empty text passes (lengths are checked by each form). */
+/**
+ * Letters, spaces, hyphens, apostrophes and periods, with at least one letter; the empty text
+ * passes (it is the required check's, and lengths are checked by each form).
+ */
 export function isValidName(text: string): boolean {
-  return typeof text === 'string' && NAME.test(text);
+  return typeof text === 'string' && NAME.test(text) && (text === '' || LETTER.test(text));
 }
 
 /** Why a field fails its checks: the key of its error line. */
 export type ErrorKey = 'minLength' | 'maxLength' | 'notValid' | 'matchPassword';
 
 /**
- * Names: 2 to 35 characters of ASCII letters and white space. Each failing check
+ * Names: 2 to 35 characters that `isValidName` accepts. Each failing check
  * replaces the one before, so the last one found is the error shown (and refused).
  */
 export function nameError(

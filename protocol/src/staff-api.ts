@@ -125,6 +125,8 @@ export const StaffMeSchema = Type.Object({
   role: Type.Union([Type.Literal('staff'), Type.Literal('manager')]),
   mustSetPassword: Type.Boolean(),
   csrfToken: text(),
+  /** The restaurant's time zone, which the board's times are shown in. */
+  timeZone: text(),
 });
 export type StaffMe = Static<typeof StaffMeSchema>;
 

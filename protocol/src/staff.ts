@@ -70,6 +70,28 @@ export const STATUS_PAGE_TEXT: Readonly<Record<OrderStatus, string>> = {
   cancelled: 'Your order was cancelled.',
 };
 
+/** While an order is still being made, the customer is told when the store expects it ready. */
+export const isBeingMade = (status: OrderStatus): boolean =>
+  status === 'new' || status === 'preparing';
+
+export const expectedReadyText = (time: string): string => `Expected ready at ${time}`;
+
+/** A status in a word, for lists of orders. */
+export const STATUS_LABELS: Readonly<Record<OrderStatus, string>> = {
+  new: 'Placed',
+  preparing: 'Preparing',
+  ready: 'Ready',
+  done: 'Done',
+  cancelled: 'Cancelled',
+};
+
+/** A status as the customer reads it: the cancelled one with its reason. */
+export function statusText(status: OrderStatus, reason: string | null | undefined): string {
+  return status === 'cancelled' && reason
+    ? `${STATUS_PAGE_TEXT.cancelled} ${reason}`
+    : STATUS_PAGE_TEXT[status];
+}
+
 /** The push message sent when an order is ready. */
 export function readyMessage(orderId: number, storeName: string): string {
   return `Your order #${orderId} is ready at ${storeName}`;
@@ -85,6 +107,9 @@ export function codeText(kind: 'size' | 'crust' | 'cut', code: unknown): string 
 
 const on = (t: Topping) => t.checked === true || Number(t.checked) === 1;
 const strength = (t: Topping) => (t.option && t.option !== 'Normal' ? ` (${t.option})` : '');
+
+/** A topping with its strength when it is not the normal one: "Mushrooms (Double)". */
+export const toppingLabel = (t: Topping): string => `${t.name}${strength(t)}`;
 
 /** The toppings that are on a pizza: its own that were kept, and those added. */
 export function toppingsOn(pizza: Pick<Pizza, 'toppings' | 'preselectedToppings'>): Topping[] {

@@ -4,7 +4,9 @@ import {
   fieldMessage,
   nameError,
   passwordError,
+  phoneDigits,
   repeatedPasswordError,
+  validateUSPhoneNumber,
 } from '../src/index.js';
 
 describe('a name reports its last failing check', () => {
@@ -19,6 +21,24 @@ describe('a name reports its last failing check', () => {
     ['1', 'notValid'],
     ['1'.repeat(40), 'notValid'],
     ['Jo3', 'notValid'],
+    // Real people: any alphabet, hyphens, apostrophes, periods.
+    ['Cora-Lee', undefined],
+    ["O'Brien", undefined],
+    ['O\u2019Brien', undefined],
+    ['José', undefined],
+    ['Jose\u0301', undefined],
+    ['St. John', undefined],
+    ['Zoë Łukasz', undefined],
+    ['Владимир', undefined],
+    ['李雷', undefined],
+    ['ǅ'.repeat(35), undefined],
+    ['José'.repeat(9), 'maxLength'],
+    ['J.', undefined],
+    // Punctuation alone is no name; nor are other signs.
+    ["-'.", 'notValid'],
+    ['Ann_Marie', 'notValid'],
+    ['Ann@home', 'notValid'],
+    ['Ann 😀', 'notValid'],
   ])('%j: %s', (name, error) => {
     expect(nameError(name)).toBe(error);
   });
@@ -31,6 +51,30 @@ describe('a name reports its last failing check', () => {
       'The last name must be at least 2 characters',
     );
     expect(fieldMessage('lastname', undefined)).toBeUndefined();
+  });
+});
+
+describe('a phone number is ten digits however it is typed, and kept as those digits', () => {
+  it.each([
+    ['5035550142', true, '5035550142'],
+    ['503-555-0142', true, '5035550142'],
+    ['(503) 555-0142', true, '5035550142'],
+    ['503.555.0142', true, '5035550142'],
+    [' 503 555 0142 ', true, '5035550142'],
+    // The numbering rules hold on the digits: no 0/1 area code or exchange, no N11.
+    ['103-555-0142', false, '1035550142'],
+    ['503-155-0142', false, '5031550142'],
+    ['(911) 555-0142', false, '9115550142'],
+    // Ten digits exactly: no country prefix, no short or long numbers, no other signs.
+    ['+1 503 555 0142', false, '+15035550142'],
+    ['1-503-555-0142', false, '15035550142'],
+    ['503-555-014', false, '503555014'],
+    ['503/555/0142', false, '503/555/0142'],
+    ['503-555-O142', false, '503555O142'],
+    ['', false, ''],
+  ])('%j: %s, kept as %j', (typed, valid, kept) => {
+    expect(validateUSPhoneNumber(typed)).toBe(valid);
+    expect(phoneDigits(typed)).toBe(kept);
   });
 });
 

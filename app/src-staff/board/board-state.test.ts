@@ -1,6 +1,6 @@
 import type { BoardOrder } from '@forno/protocol';
 import { describe, expect, it } from 'vitest';
-import { BoardState, canUndo, isOverdue } from './board-state';
+import { BoardState, canUndo, clockText, isOverdue } from './board-state';
 
 const T0 = Date.parse('2026-06-10T19:00:00Z');
 
@@ -91,5 +91,15 @@ describe('the board state', () => {
     expect(canUndo(o, T0 + 59_000)).toBe(true);
     expect(canUndo(o, T0 + 60_001)).toBe(false);
     expect(canUndo(card(2), T0)).toBe(false);
+  });
+});
+
+describe('the board clock', () => {
+  it.each([
+    ['America/Los_Angeles', '12:00 PM'],
+    ['Asia/Tokyo', '4:00 AM'],
+    ['Europe/Berlin', '9:00 PM'],
+  ])('reads an order placed at 19:00 UTC on the clock of %s as %s', (zone, text) => {
+    expect(clockText(new Date(T0).toISOString(), zone)).toBe(text);
   });
 });

@@ -64,6 +64,11 @@ export function canUndo(o: BoardOrder, now: number): boolean {
 }
 
 /** "12:05 PM" on the board's own clock. */
-export function clockText(iso: string): string {
-  return new Date(iso).toLocaleTimeString('en-US', { hour: 'numeric', minute: '2-digit' });
+/** "6:35 PM" on the restaurant's clock (`timeZone`), whatever the tablet's is set to. */
+export function clockText(iso: string, timeZone?: string): string {
+  return new Date(iso).toLocaleTimeString('en-US', {
+    hour: 'numeric',
+    minute: '2-digit',
+    timeZone,
+  });
 }

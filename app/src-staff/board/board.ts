@@ -50,6 +50,7 @@ const RETRY_MS = 3_000;
                 [order]="o"
                 [now]="now()"
                 [busy]="busy() === o.id"
+                [timeZone]="api().timeZone"
                 (advance)="moveOn($event)"
                 (undo)="undoMove($event)"
                 (cancelAsked)="askCancel($event)"

@@ -204,6 +204,8 @@ export class OrderCard {
   /** The board's clock, in ms, ticking for the overdue mark and the undo window. */
   readonly now = input.required<number>();
   readonly busy = input(false);
+  /** The restaurant's time zone; the tablet's when unknown. */
+  readonly timeZone = input<string | undefined>(undefined);
   readonly advance = output<BoardOrder>();
   readonly undo = output<BoardOrder>();
   readonly cancelAsked = output<BoardOrder>();
@@ -213,7 +215,7 @@ export class OrderCard {
   readonly undoable = computed(() => canUndo(this.order(), this.now()));
   readonly next = computed(() => NEXT_STATUS[this.order().status]);
   readonly moveLabel = computed(() => MOVE_LABEL[this.order().status]);
-  readonly placed = computed(() => clockText(this.order().createdAt));
+  readonly placed = computed(() => clockText(this.order().createdAt, this.timeZone()));
   readonly phone = computed(() => {
     const d = this.order().phone.replace(/\D/g, '');
     return d.length === 10

@@ -43,6 +43,8 @@ function routeUrl(name: StaffRouteName, target: Target): string {
 /** The board's calls to the backend: its own cookie session, each change carrying the session's token. */
 export class StaffApi {
   private csrf = '';
+  /** The restaurant's time zone, as the server last told it; the tablet's until then. */
+  timeZone: string | undefined;
 
   /** Calls a declared route; its answer has the route's declared type. */
   private async call<R extends StaffRouteName>(
@@ -98,6 +100,7 @@ export class StaffApi {
 
   private remember(me: StaffMe): StaffMe {
     this.csrf = me.csrfToken;
+    this.timeZone = me.timeZone;
     return me;
   }
 

@@ -45,6 +45,8 @@ function setUp(overrides: StartUp = {}) {
     setRoot: vi.fn(() => Promise.resolve(true)),
     attach: vi.fn(),
     preload: vi.fn((_name: string) => Promise.resolve()),
+    followBrowserHistory: vi.fn(),
+    restoreAfterReload: vi.fn(),
   };
 
   TestBed.configureTestingModule({
@@ -74,6 +76,13 @@ describe('AppRoot side menu', () => {
 
     events.publish('logout');
     expect(visible()).toEqual(['Home', 'Account', 'Menu', 'Login']);
+  });
+
+  it('brings back the screens a reload left once the session restore has spoken', () => {
+    const { events, navigation } = setUp();
+    expect(navigation.restoreAfterReload).not.toHaveBeenCalled();
+    events.publish('logout');
+    expect(navigation.restoreAfterReload).toHaveBeenCalledTimes(1);
   });
 
   it("makes the chosen entry's screen the root, without parameters", async () => {

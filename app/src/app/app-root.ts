@@ -1,4 +1,4 @@
-import { AfterViewInit, Component, Injector, inject, viewChild } from '@angular/core';
+import { AfterViewInit, Component, ElementRef, Injector, inject, viewChild } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -27,7 +27,7 @@ import { AccountService } from '../services/account.service';
 import { LocationService } from '../services/location.service';
 import { MENU_ICONS, MenuEntry, showSignedIn, startMenu } from './menu-entries';
 import { Navigation } from './navigation';
-import { OFFLINE_MESSAGE } from './offline-message';
+import { OfflineNotice } from './offline-message';
 
 /**
  * The object that lives as long as the app: the side menu, the navigation stack
@@ -103,6 +103,7 @@ export class AppRoot implements AfterViewInit {
   private readonly locationService = inject(LocationService);
   private readonly accountService = inject(AccountService);
   private readonly nav = viewChild(IonNav);
+  private readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
   readonly pages: MenuEntry[] = startMenu();
   /** Set once the menu first starts to open; its entries are drawn from then on. */
@@ -112,8 +113,15 @@ export class AppRoot implements AfterViewInit {
 
   constructor() {
     // Subscribed before the first screen exists: its session restore publishes one of these.
-    this.events.subscribe('login', () => showSignedIn(this.pages, true));
-    this.events.subscribe('logout', () => showSignedIn(this.pages, false));
+    // The session restore publishes one of these: then the screens a reload left can come back.
+    this.events.subscribe('login', () => {
+      showSignedIn(this.pages, true);
+      this.navigation.restoreAfterReload();
+    });
+    this.events.subscribe('logout', () => {
+      showSignedIn(this.pages, false);
+      this.navigation.restoreAfterReload();
+    });
     this.events.subscribe('offline', () => this.sayOffline());
     this.initializeApp();
   }
@@ -121,6 +129,10 @@ export class AppRoot implements AfterViewInit {
   ngAfterViewInit(): void {
     const nav = this.nav();
     if (nav) this.navigation.attach(nav);
+    const element = this.navElement()?.nativeElement;
+    // A phone has its back button and no addresses; a browser has both Back and addresses.
+    if (element && !Capacitor.isNativePlatform() && typeof window !== 'undefined')
+      this.navigation.followBrowserHistory(element, HomePage);
   }
 
   /**
@@ -140,21 +152,17 @@ export class AppRoot implements AfterViewInit {
     return this.navigation.setRoot(entry.component);
   }
 
-  private offlineShown = false;
+  private readonly offlineNotice = inject(OfflineNotice);
 
   /** One plain notice at a time, however many calls failed together. */
   sayOffline(): Promise<void> {
-    if (this.offlineShown) return Promise.resolve();
-    this.offlineShown = true;
+    if (this.offlineNotice.up) return Promise.resolve();
+    this.offlineNotice.up = true;
     // The alerts load on first use, not with the first screen.
     return import('./overlays')
-      .then(({ Overlays }) =>
-        this.injector.get(Overlays).showError(OFFLINE_MESSAGE, {
-          onClose: () => (this.offlineShown = false),
-        }),
-      )
+      .then(({ Overlays }) => this.injector.get(Overlays).showOffline())
       .catch(() => {
-        this.offlineShown = false;
+        this.offlineNotice.up = false;
       });
   }
 

@@ -70,6 +70,12 @@ import { MoneyPipe } from './format';
       margin-inline-start: 2px;
       min-width: 1.4em;
     }
+    /* A narrow screen (200% zoom) keeps the title room: the icon and count stay, the total is read out. */
+    @media (max-width: 320px) {
+      .cart-total {
+        display: none;
+      }
+    }
   `,
 })
 export class CartSummary {

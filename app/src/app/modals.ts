@@ -7,3 +7,6 @@ import { ModalController } from '@ionic/angular/modal-controller';
  */
 @Injectable({ providedIn: 'root' })
 export class Modals extends ModalController {}
+
+/** A modal's dialog named for a screen reader, as its toolbar's title reads. */
+export const dialogNamed = (name: string) => ({ htmlAttributes: { 'aria-label': name } });

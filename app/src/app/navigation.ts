@@ -2,6 +2,7 @@ import { Injectable, Type, inject } from '@angular/core';
 import type { IonNav } from './ionic-nav';
 import { Log } from '../core/log';
 import { SCREENS, ScreenLoader, ScreenName } from './screens';
+import { ScreenHistory, plainParams, type StackEntry, type StackPort } from './screen-history';
 
 /** Named parameters; each reaches the new screen as the input of the same name. */
 export type NavParams = Record<string, unknown>;
@@ -17,10 +18,70 @@ export class Navigation {
   private readonly log = inject(Log);
   private nav?: IonNav;
   private readonly screens: Partial<Record<string, ScreenLoader>> = SCREENS;
+  /** The screen classes loaded so far, by class: how a screen of the stack is named. */
+  private readonly names = new Map<unknown, string>();
+  private history?: ScreenHistory;
+  /** The stack a reload left, brought back once the session is restored. */
+  private saved?: StackEntry[];
 
   /** Called once by the app root when its navigation stack exists. */
   attach(nav: IonNav): void {
     this.nav = nav;
+  }
+
+  /**
+   * In a browser, each screen of the stack gets its own address and entry in the history (`element`
+   * is the stack's element, `home` the first screen's class). Phones keep their back button.
+   */
+  followBrowserHistory(element: HTMLIonNavElement, home: Type<unknown>): void {
+    this.names.set(home, 'home');
+    const port: StackPort = {
+      read: () => this.read(element),
+      pop: () => element.pop(),
+      push: async (entry) => element.push(await this.load(entry.name as ScreenName), entry.params),
+      rebuild: async (entries) => {
+        const pages = await Promise.all(
+          entries.map(async (e) => ({
+            component: await this.load(e.name as ScreenName),
+            componentProps: e.params,
+          })),
+        );
+        const current = await this.read(element);
+        // The home screen at the bottom stays: a new one would restore the session once more.
+        if (current[0]?.name === 'home' && entries[0]?.name === 'home' && !entries[0].params) {
+          if (current.length > 1)
+            await element.removeIndex(1, current.length - 1, { animated: false });
+          if (pages.length > 1) await element.insertPages(1, pages.slice(1), { animated: false });
+          return;
+        }
+        await element.setPages(pages, { animated: false });
+      },
+    };
+    const history = new ScreenHistory(port, window.history);
+    this.history = history;
+    this.saved = history.start();
+    element.addEventListener('ionNavDidChange', () => void history.stackChanged());
+    window.addEventListener('popstate', (event) => void history.popped(event.state));
+  }
+
+  /** Once the session is restored: the screens a reload left, if any, come back. */
+  restoreAfterReload(): void {
+    const saved = this.saved;
+    this.saved = undefined;
+    if (saved && this.history) void this.history.restore(saved);
+  }
+
+  private async read(element: HTMLIonNavElement): Promise<StackEntry[]> {
+    const length = await element.getLength();
+    const entries: StackEntry[] = [];
+    for (let i = 0; i < length; i++) {
+      const view = await element.getByIndex(i);
+      const name = this.names.get(view?.component);
+      if (!name) continue;
+      const params = plainParams(view?.params);
+      entries.push(params ? { name, params } : { name });
+    }
+    return entries;
   }
 
   push(name: ScreenName, params?: NavParams): Promise<boolean> {
@@ -65,6 +126,9 @@ export class Navigation {
   private load(name: ScreenName): Promise<Type<unknown>> {
     const loader = this.screens[name];
     if (!loader) return Promise.reject(new Error(`no screen named "${name}"`));
-    return loader();
+    return loader().then((screen) => {
+      this.names.set(screen, name);
+      return screen;
+    });
   }
 }

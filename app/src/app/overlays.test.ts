@@ -77,6 +77,38 @@ describe('loading overlay', () => {
   });
 });
 
+describe('a loading overlay for work that may outlast it', () => {
+  it('says the later text in a fresh overlay at each limit, until the work ends', async () => {
+    const { overlays, loading, loadingCtrl } = setUp();
+    const overlay = overlays.showLoading('Placing your order...', 'Still on its way...');
+    await settle();
+    // The limit passes (the overlay closes itself) with the work still going on.
+    await loading.dismiss();
+    await settle();
+    await loading.dismiss();
+    await settle();
+    expect(loadingCtrl.create.mock.calls).toEqual([
+      [{ message: 'Placing your order...', duration: 10000 }],
+      [{ message: 'Still on its way...', duration: 10000 }],
+      [{ message: 'Still on its way...', duration: 10000 }],
+    ]);
+    loading.dismiss.mockClear();
+    await overlay.dismiss();
+    await settle();
+    expect(loading.dismiss).toHaveBeenCalledTimes(1);
+    expect(loadingCtrl.create).toHaveBeenCalledTimes(3);
+  });
+
+  it('without a later text, closes at its limit for good', async () => {
+    const { overlays, loading, loadingCtrl } = setUp();
+    overlays.showLoading('Please wait...');
+    await settle();
+    await loading.dismiss();
+    await settle();
+    expect(loadingCtrl.create).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('alerts', () => {
   it.each([
     ['success', 'Successful', 'Done', 'alert-success-button'],
@@ -101,5 +133,22 @@ describe('alerts', () => {
     await alert.dismiss();
     await settle();
     expect(onClose).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows one alert for a call that found no network: the screen’s own error waits out the offline notice', async () => {
+    const { overlays, alertCtrl, alert } = setUp();
+    await overlays.showOffline();
+    const onClose = vi.fn();
+    await overlays.showError('Unknown error occurred, please try again later.', { onClose });
+    expect(alertCtrl.create).toHaveBeenCalledTimes(1);
+    expect(alertCtrl.create).toHaveBeenCalledWith(
+      expect.objectContaining({ subHeader: expect.stringMatching(/^Your phone is offline\./) }),
+    );
+    // The screen's follow-up still runs, as if its alert had been closed.
+    expect(onClose).toHaveBeenCalledTimes(1);
+    await alert.dismiss();
+    await settle();
+    await overlays.showError('Failed to apply points.');
+    expect(alertCtrl.create).toHaveBeenCalledTimes(2);
   });
 });

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { LoadingController } from '@ionic/angular/loading-controller';
+import { OFFLINE_MESSAGE, OfflineNotice } from './offline-message';
 
 /** Every loading overlay closes itself after this long, whatever its screen does. */
 export const LOADING_LIMIT_MS = 10000;
@@ -27,35 +28,48 @@ export interface SuccessAlertOptions extends AlertOptions {
 export class Overlays {
   private readonly loadingCtrl = inject(LoadingController);
   private readonly alertCtrl = inject(AlertController);
+  private readonly offlineNotice = inject(OfflineNotice);
 
-  /** Shows the blocking spinner at once and hands back its closer. */
-  showLoading(message: string = PLEASE_WAIT): LoadingOverlay {
+  /**
+   * Shows the blocking spinner at once and hands back its closer. Each overlay closes itself at
+   * its limit; given `later`, work still going on then is shown on by a fresh overlay with that
+   * text (and the same limit), again at each limit, so the screen never looks idle while it waits.
+   */
+  showLoading(message: string = PLEASE_WAIT, later?: string): LoadingOverlay {
     let closed = false;
+    let current: Promise<HTMLIonLoadingElement | undefined> = Promise.resolve(undefined);
+    const show = (text: string) => {
+      current = this.loadingCtrl
+        .create({ message: text, duration: LOADING_LIMIT_MS })
+        .then(async (overlay) => {
+          // Closed while it was being made: never shown, so it is taken out rather than left in the page.
+          if (closed) {
+            overlay.remove();
+            return undefined;
+          }
+          if (later !== undefined)
+            void overlay.onDidDismiss().then(() => {
+              if (!closed) show(later);
+            });
+          await overlay.present();
+          // The call may have finished while the overlay was still animating in.
+          if (closed) await overlay.dismiss();
+          return overlay;
+        })
+        .catch(() => undefined);
+    };
     // Made a moment later: work that ends at once (a topping tap) closes it before any element
     // exists, so it costs the tap nothing.
-    const shown = Promise.resolve()
-      .then(() =>
-        closed ? undefined : this.loadingCtrl.create({ message, duration: LOADING_LIMIT_MS }),
-      )
-      .then(async (overlay) => {
-        if (!overlay) return undefined;
-        // Closed while it was being made: never shown, so it is taken out rather than left in the page.
-        if (closed) {
-          overlay.remove();
-          return undefined;
-        }
-        await overlay.present();
-        // The call may have finished while the overlay was still animating in.
-        if (closed) await overlay.dismiss();
-        return overlay;
-      })
-      .catch(() => undefined);
+    const started = Promise.resolve().then(() => {
+      if (!closed) show(message);
+    });
 
     return {
       dismiss: async () => {
         if (closed) return;
         closed = true;
-        const overlay = await shown;
+        await started;
+        const overlay = await current;
         await overlay?.dismiss().catch(() => false);
       },
     };
@@ -71,8 +85,21 @@ export class Overlays {
     );
   }
 
+  /** While the offline notice is up, a screen's own error alert for the same failure stays away. */
   showError(message: string, options: AlertOptions = {}): Promise<void> {
+    if (this.offlineNotice.up) {
+      options.onClose?.();
+      return Promise.resolve();
+    }
     return this.showAlert('Error', message, 'Ok', 'alert-fail-button', options.onClose);
+  }
+
+  /** The offline notice; it is down again once it is closed. */
+  showOffline(): Promise<void> {
+    this.offlineNotice.up = true;
+    return this.showAlert('Error', OFFLINE_MESSAGE, 'Ok', 'alert-fail-button', () => {
+      this.offlineNotice.up = false;
+    });
   }
 
   private async showAlert(

@@ -1,5 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import type { AccountDetails, Answer, Card, PastOrder, Person } from '@forno/protocol';
+import {
+  phoneDigits,
+  type AccountDetails,
+  type Answer,
+  type Card,
+  type PastOrder,
+  type Person,
+} from '@forno/protocol';
 import { BackendClient } from '../core/backend-client';
 import { wholeNumberOrZero } from './amounts';
 import { LoginService } from './login.service';
@@ -76,7 +83,7 @@ export class AccountService {
       customerID,
       firstname,
       lastname,
-      phone,
+      phone: phoneDigits(phone),
       sessionID: this.sessionID,
     });
   }

@@ -174,14 +174,14 @@ describe('CartService requests', () => {
     expect(bodies[0]).toMatch(/"paymentDetails":\{"paymentType":"card","cardID":7,/);
   });
 
-  it('checkout in store by a guest: customer 0, push token sent, payment type alone, cleared values as null', async () => {
+  it('checkout in store by a guest: customer 0, push token sent, the phone as its digits, payment type alone, cleared values as null', async () => {
     account.device_push_token = 'PUSH1';
     order.updateOrderDetails('carryout', 1, '', 'now', 'Today', 'Now');
     order.orderDineinLocation = null;
     cart.paymentType = 'cash';
     cart.defaultCard = card;
 
-    await cart.placeOrder('Ann', 'Lee', 'a@l.co', '2125550123');
+    await cart.placeOrder('Ann', 'Lee', 'a@l.co', '(212) 555-0123');
 
     expect(bodies[0]).toBe(
       '{"fn":"checkout","order":{"customerID":0,"device_push_token":"PUSH1",' +

@@ -2,6 +2,7 @@ import { Injectable, Injector, inject } from '@angular/core';
 import {
   isSuccess,
   maskCardNumber,
+  phoneDigits,
   pointsEarned,
   type Answer,
   type Card,
@@ -194,7 +195,7 @@ export class CartService {
       firstname,
       lastname,
       email,
-      phone,
+      phone: phoneDigits(phone),
       orderDetails: this.order.orderDetails(),
       cartDetails: {
         cartTotal: this.cartTotal,

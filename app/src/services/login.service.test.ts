@@ -43,8 +43,10 @@ describe('LoginService field checks', () => {
     ['exchange ending in 11', '2124110123', false],
     ['exchange starting with 0', '2120550123', false],
     ['exchange starting with 1', '2121550123', false],
-    ['hyphens', '212-555-0123', false],
-    ['area code in brackets', '(212)5550123', false],
+    ['hyphens', '212-555-0123', true],
+    ['area code in brackets', '(212)5550123', true],
+    ['dots and spaces', '212.555 0123', true],
+    ['a slash', '212/555/0123', false],
     ['leading 1', '12125550123', false],
     ['nine digits', '212555012', false],
   ])('validateUSPhoneNumber: %s (%s) -> %s', (_, text, ok) => {
@@ -54,9 +56,11 @@ describe('LoginService field checks', () => {
   it.each([
     ['two words', 'Mary Jones', true],
     ['the empty text', '', true],
-    ['only spaces', '   ', true],
-    ['an apostrophe', "O'Brien", false],
-    ['a hyphen', 'Mary-Jane', false],
+    ['only spaces: no letter', '   ', false],
+    ['an apostrophe', "O'Brien", true],
+    ['a hyphen', 'Mary-Jane', true],
+    ['an accent', 'José', true],
+    ['an underscore', 'Mary_Jane', false],
     ['a digit', 'Mary 2', false],
   ])('isValidName: %s -> %s', (_, text, ok) => {
     expect(login.isValidName(text)).toBe(ok);

@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import {
   isValidName as nameCheck,
+  phoneDigits,
   validateEmail as emailCheck,
   validateUSPhoneNumber as phoneCheck,
   type Answer,
@@ -82,7 +83,7 @@ export class LoginService {
     return this.backend.call('signup', {
       firstname,
       lastname,
-      phone,
+      phone: phoneDigits(phone),
       email,
       password,
       password2,
@@ -107,7 +108,7 @@ export class LoginService {
     return emailCheck(text);
   }
 
-  /** Ten bare digits of a North American number: no prefix, brackets or hyphens. */
+  /** Ten digits of a North American number, spaces, dashes, dots and brackets allowed between. */
   validateUSPhoneNumber(text: string): boolean {
     return phoneCheck(text);
   }

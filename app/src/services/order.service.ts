@@ -3,10 +3,13 @@ import {
   sameStore,
   type Answer,
   type OrderDetailsWire,
+  type OrderNews,
   type OrderType,
   type StoreID,
 } from '@forno/protocol';
 import { BackendClient } from '../core/backend-client';
+import { EventStreams } from '../core/event-stream';
+import { environment } from '../environments/environment';
 import { KeyValueStore } from '../core/kv-store';
 import { LoginService } from './login.service';
 
@@ -26,6 +29,7 @@ export class OrderService {
   private readonly backend = inject(BackendClient);
   private readonly store = inject(KeyValueStore);
   private readonly login = inject(LoginService);
+  private readonly streams = inject(EventStreams);
 
   orderType?: OrderType | null;
   /** Store ID 1 or 2, as a number or its text; compare with `sameStore`. */
@@ -54,6 +58,23 @@ export class OrderService {
 
   getOrderDetails(orderID: number | string): Promise<Answer<'getOrderDetails'>> {
     return this.backend.call('getOrderDetails', { orderID, sessionID: this.login.sessionID });
+  }
+
+  /**
+   * Follows this session's orders as the store moves them: each order's news comes at once and
+   * again at every change, until the returned stop is called.
+   */
+  followOrders(onNews: (news: OrderNews) => void): () => void {
+    const url = environment.backendUrl.replace(/\/api$/, '') + '/order-status/follow';
+    return this.streams.follow(
+      url,
+      () => ({ sessionID: this.login.sessionID }),
+      ({ event, data }) => {
+        const news = data as Partial<OrderNews> | null;
+        if (event === 'order' && news && news.orderID !== undefined && news.status)
+          onNews(news as OrderNews);
+      },
+    );
   }
 
   /** Whether the order is for the given store (1 and "1" are the same store). */

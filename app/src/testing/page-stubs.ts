@@ -81,7 +81,7 @@ export function stubNavigation() {
 export function stubOverlays() {
   const loading = { dismiss: vi.fn(() => Promise.resolve()) } satisfies LoadingOverlay;
   const overlays = {
-    showLoading: vi.fn((_message?: string) => loading),
+    showLoading: vi.fn((_message?: string, _later?: string) => loading),
     showSuccess: vi.fn((..._args: Parameters<Overlays['showSuccess']>) => Promise.resolve()),
     showError: vi.fn((..._args: Parameters<Overlays['showError']>) => Promise.resolve()),
   } satisfies Stub<Overlays>;

@@ -5,6 +5,7 @@ import {
   nameError,
   passwordChangeErrors,
   passwordError,
+  phoneDigits,
   repeatedPasswordError,
   validateEmail,
   validateUSPhoneNumber,
@@ -35,7 +36,7 @@ export interface PersonFields {
   phone: string;
 }
 
-/** Trimmed profile fields, or a refusal naming the first field that fails. */
+/** Trimmed profile fields with the phone kept as its digits, or a refusal naming the first field that fails. */
 export function checkPerson(raw: PersonFields): PersonFields {
   const p = {
     firstname: raw.firstname.trim(),
@@ -47,7 +48,7 @@ export function checkPerson(raw: PersonFields): PersonFields {
     fieldMessage('lastname', nameError(p.lastname)),
     validateUSPhoneNumber(p.phone) ? undefined : fieldMessage('phone', 'notValid'),
   );
-  return p;
+  return { ...p, phone: phoneDigits(p.phone) };
 }
 
 export function emailProblem(email: string): string | undefined {

@@ -41,6 +41,19 @@ export function accountMailer(ctx: AppContext) {
   return ctx.services.accounts.mailer;
 }
 
+/** The address a customer's mail goes to. */
+export async function customerEmail(
+  ctx: AppContext,
+  customerId: number,
+): Promise<string | undefined> {
+  const row = await ctx.db
+    .selectFrom('customers')
+    .select('email')
+    .where('id', '=', customerId)
+    .executeTakeFirst();
+  return row?.email;
+}
+
 export const accountFunctions = {
   login,
   getSessionID,

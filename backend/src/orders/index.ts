@@ -37,4 +37,5 @@ export { STATUS_PAGE_PATH } from './receipt.js';
 export function composeOrderReceipts(ctx: AppContext): void {
   composeReceipts(ctx, async (id) => (await boardOrdersById(ctx, [id]))[0]);
 }
+export { clockTime, expectedReadyAt, progressOf } from './progress.js';
 export { ordersPlacedBetween, type DayOrder } from './day.js';

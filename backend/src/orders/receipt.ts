@@ -1,5 +1,5 @@
 import { storeLabel, type BoardOrder } from '@forno/protocol';
-import { accountMailer, escapeHtml } from '../accounts/index.js';
+import { accountMailer, customerEmail, escapeHtml } from '../accounts/index.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 import type { MailMessage } from '../mail/mailer.js';
@@ -9,7 +9,7 @@ export const STATUS_PAGE_PATH = '/order-status';
 const money = (n: number) => n.toLocaleString('en-US', { style: 'currency', currency: 'USD' });
 
 /**
- * The guest's receipt: the order's lines and totals and the link to its status page.
+ * The receipt: the order's lines and totals and the link to its status page.
  * It names how the order is paid, never card details.
  */
 export function receiptText(
@@ -102,7 +102,7 @@ async function receiptMail(
   if (!order) return undefined;
   const row = await ctx.db
     .selectFrom('orders')
-    .select(['email', 'item_total', 'discount_amount', 'order_total'])
+    .select(['email', 'customer_id', 'item_total', 'discount_amount', 'order_total'])
     .where('id', '=', orderId)
     .executeTakeFirst();
   if (!row) return undefined;
@@ -116,5 +116,10 @@ async function receiptMail(
     },
     link,
   );
-  return { to: row.email, ...mail };
+  // A signed-in customer's receipt goes to the account's address, whatever the order named.
+  const to =
+    row.customer_id === null
+      ? row.email
+      : ((await customerEmail(ctx, Number(row.customer_id))) ?? row.email);
+  return { to, ...mail };
 }

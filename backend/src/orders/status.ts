@@ -1,7 +1,6 @@
 import type { Selectable } from 'kysely';
 import { createHash, randomBytes } from 'node:crypto';
 import {
-  NOW_READY_MINUTES,
   UNDO_MS,
   boardPizza,
   moveProblem,
@@ -14,11 +13,11 @@ import {
 } from '@forno/protocol';
 import type { AppContext } from '../context.js';
 import type { OrderStatusStepTable, OrderTable } from '../db/schema.js';
-import { slotInstant } from '../hours/index.js';
 import { Refusal } from '../http/errors.js';
 import { logLine } from '../log.js';
 import { queueReceipt } from './receipt.js';
 import { afterCancel, paymentText, takesRefund } from './refund.js';
+import { clockTime, expectedReadyAt } from './progress.js';
 
 type OrderRow = Selectable<OrderTable>;
 type StepRow = Omit<OrderStatusStepTable, 'id' | 'undo'> & { id: number; undo: number };
@@ -38,11 +37,7 @@ export const hashToken = (token: string) => createHash('sha256').update(token).d
 const STALE_MS = 16 * 3600_000;
 
 function wantedAt(ctx: AppContext, o: OrderRow): string {
-  if (o.order_date === 'Today' && o.order_time === 'Now') {
-    return new Date(new Date(o.created_at).getTime() + NOW_READY_MINUTES * 60_000).toISOString();
-  }
-  const at = slotInstant(o.order_date, o.order_time, ctx.config.timeZone);
-  return (at ?? new Date(o.created_at)).toISOString();
+  return expectedReadyAt(ctx, o).toISOString();
 }
 
 function boardRecord(ctx: AppContext, o: OrderRow, pizzas: Pizza[], steps: StepRow[]): BoardOrder {
@@ -192,7 +187,7 @@ async function announce(ctx: AppContext, storeId: number, stepId: number) {
 }
 
 /**
- * A placed order's first step, its status page token, the guest's receipt and the news
+ * A placed order's first step, its status page token, the receipt and the news
  * to the boards. Run once the checkout is committed; a retried checkout finds the step
  * written and announces nothing twice.
  */
@@ -231,9 +226,10 @@ async function announceOnce(ctx: AppContext, orderId: number): Promise<void> {
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    // A guest's receipt goes into the outbox with the step, so that it is sent once the
-    // order is placed, whatever happens to this process after.
-    if (order.customer_id === null && order.email) await queueReceipt(ctx, trx, orderId, token);
+    // The receipt (a guest's, or a signed-in customer's to the account's address) goes into
+    // the outbox with the step, so that it is sent once the order is placed, whatever happens
+    // to this process after.
+    if (order.email || order.customer_id !== null) await queueReceipt(ctx, trx, orderId, token);
     return { ...order, stepId: Number(step.id) };
   });
   if (!placed) return;
@@ -359,7 +355,7 @@ export async function orderOfStatusToken(ctx: AppContext, token: string) {
   if (!/^[A-Za-z0-9_-]{20,64}$/.test(token)) return undefined;
   const row = await ctx.db
     .selectFrom('orders')
-    .select(['id', 'store_id', 'status', 'order_type', 'order_date', 'order_time'])
+    .select(['id', 'store_id', 'status', 'order_type', 'order_date', 'order_time', 'created_at'])
     .where('status_token_hash', '=', hashToken(token))
     .executeTakeFirst();
   if (!row) return undefined;
@@ -383,5 +379,6 @@ export async function orderOfStatusToken(ctx: AppContext, token: string) {
         ? 'Now'
         : `${row.order_date} ${row.order_time}`,
     reason: cancel?.reason ?? null,
+    expectedReady: clockTime(ctx, expectedReadyAt(ctx, row)),
   };
 }

@@ -4,6 +4,7 @@ import type { OrderTable } from '../db/schema.js';
 import { requireCustomer, requireSession, type SessionRow } from '../accounts/index.js';
 import { Forbidden } from '../http/errors.js';
 import { readId } from '../cart/index.js';
+import { progressOf } from './progress.js';
 
 /**
  * The date of an order for the history: as chosen at checkout, except that an
@@ -60,7 +61,10 @@ export async function getOrderDetails(
 ): Promise<OrderSummary> {
   const session = await requireSession(ctx, req.sessionID);
   const order = await ownOrder(ctx, session, req.orderID);
-  const items = await orderItems(ctx, Number(order.id));
+  const [items, progress] = await Promise.all([
+    orderItems(ctx, Number(order.id)),
+    progressOf(ctx, [order]),
+  ]);
   return {
     id: Number(order.id),
     orderType: order.order_type as OrderSummary['orderType'],
@@ -77,6 +81,7 @@ export async function getOrderDetails(
     pointsEarned: Number(order.points_earned),
     pointsUsed: Number(order.points_used),
     createdAt: order.created_at,
+    ...progress.get(Number(order.id)),
   };
 }
 
@@ -84,16 +89,18 @@ export async function getOrderDetails(
 export async function pastOrders(ctx: AppContext, customerId: number): Promise<PastOrder[]> {
   const rows = await ctx.db
     .selectFrom('orders')
-    .select(['id', 'order_date', 'order_total', 'created_at'])
+    .select(['id', 'store_id', 'status', 'order_date', 'order_time', 'order_total', 'created_at'])
     .where('customer_id', '=', customerId)
     // A card order counts once its charge is approved.
     .where('state', '!=', 'pending')
     .orderBy('id', 'desc')
     .execute();
+  const progress = await progressOf(ctx, rows);
   return rows.map((r) => ({
     orderID: Number(r.id),
     orderDate: pastOrderDate(r, ctx.config.timeZone),
     orderTotal: Number(r.order_total),
+    ...progress.get(Number(r.id)),
   }));
 }
 

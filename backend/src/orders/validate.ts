@@ -6,6 +6,7 @@ import {
   type PaymentDetails,
   fieldMessage,
   nameError,
+  phoneDigits,
   sameStore,
   validateEmail,
   validateUSPhoneNumber,
@@ -97,7 +98,8 @@ function checkGuest(order: GuestDetails): GuestDetails {
   if (!validateUSPhoneNumber(phone)) throw new Refusal(FIELD_MESSAGES.phone.notValid);
   if (email === '') throw new Refusal(FIELD_MESSAGES.email.required);
   if (email.length > 254 || !validateEmail(email)) throw new Refusal(FIELD_MESSAGES.email.notValid);
-  return { firstname, lastname, email, phone };
+  // A phone typed with spaces, dashes or brackets is kept as its ten digits.
+  return { firstname, lastname, email, phone: phoneDigits(phone) };
 }
 
 /** How it is paid: in store, or by a card the gateway has tokenized, its number masked. */

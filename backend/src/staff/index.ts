@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { registerBoardApp } from './board-app.js';
+import { registerFollowOrders } from './follow-orders.js';
 import { registerStaffApi } from './routes.js';
 import { endAllStreams } from './open-streams.js';
 import { registerStatusPage } from './status-page.js';
@@ -14,6 +15,7 @@ export async function registerStaffRoutes(app: FastifyInstance, ctx: AppContext)
   registerStaffApi(app, ctx);
   registerStatusPage(app, ctx);
   registerStatusStream(app, ctx);
+  registerFollowOrders(app, ctx);
   await registerBoardApp(app, ctx);
   // Open streams would hold a closing server; end them first, then stop listening for orders.
   app.addHook('preClose', async () => {

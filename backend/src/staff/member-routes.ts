@@ -49,10 +49,10 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: AppContext): voi
       clear(ctx, LIMITS.staffSignInPair, pair),
       hit(ctx, LIMITS.staffKnownDevice, pair),
     ]);
-    return describeMember(await startStaffSession(ctx, reply, member));
+    return describeMember(ctx, await startStaffSession(ctx, reply, member));
   });
 
-  serveStaffRoute(app, ctx, STAFF_ROUTES.me, async ({ staff }) => describeMember(staff));
+  serveStaffRoute(app, ctx, STAFF_ROUTES.me, async ({ staff }) => describeMember(ctx, staff));
 
   serveStaffRoute(app, ctx, STAFF_ROUTES.signOut, async ({ reply, staff }) => {
     await endStaffSession(ctx, staff);
@@ -75,6 +75,6 @@ export function registerMemberRoutes(app: FastifyInstance, ctx: AppContext): voi
     await setStaffPassword(ctx, staff.member.id, newPassword);
     // Whoever held the old password holds no session any more: only this one goes on.
     await endOtherStaffSessions(ctx, staff);
-    return { ...describeMember(staff), mustSetPassword: false };
+    return { ...describeMember(ctx, staff), mustSetPassword: false };
   });
 }

@@ -100,6 +100,8 @@ export function openStream(
   reply.hijack();
   const res = reply.raw;
   res.writeHead(200, {
+    // What the hooks set so far (the phone app's CORS headers) goes out with the stream.
+    ...(reply.getHeaders() as Record<string, string>),
     'Content-Type': 'text/event-stream; charset=utf-8',
     'Cache-Control': 'no-store',
     Connection: 'keep-alive',

@@ -50,13 +50,15 @@ export function storeOf(s: StaffSession, req: FastifyRequest): number {
   return store;
 }
 
-export function describeMember(s: StaffSession): StaffMe {
+export function describeMember(ctx: AppContext, s: StaffSession): StaffMe {
   return {
     email: s.member.email,
     stores: s.member.stores,
     role: s.member.role,
     mustSetPassword: s.member.mustSetPassword,
     csrfToken: s.csrfToken,
+    // The board shows the restaurant's clock, whatever the tablet's is set to.
+    timeZone: ctx.config.timeZone,
   };
 }
 

@@ -1,4 +1,10 @@
-import { STATUS_PAGE_TEXT, storeLabel, type OrderStatus } from '@forno/protocol';
+import {
+  expectedReadyText,
+  isBeingMade,
+  statusText,
+  storeLabel,
+  type OrderStatus,
+} from '@forno/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { escapeHtml } from '../accounts/index.js';
 import type { AppContext } from '../context.js';
@@ -34,14 +40,9 @@ es.addEventListener('status',function(e){var d=JSON.parse(e.data);
 document.getElementById('status').textContent=d.text;
 root.className=d.status==='cancelled'?'cancelled':'';
 var steps=document.querySelectorAll('li');for(var i=0;i<steps.length;i++){steps[i].className=i<=d.index?'reached':'';}
+var ready=document.getElementById('ready');ready.hidden=!d.waiting;ready.textContent=d.ready;
 if(d.status==='done'||d.status==='cancelled')es.close();});
 })();`;
-
-export function statusText(status: OrderStatus, reason: string | null): string {
-  return status === 'cancelled' && reason
-    ? `${STATUS_PAGE_TEXT.cancelled} ${reason}`
-    : STATUS_PAGE_TEXT[status];
-}
 
 type Found = NonNullable<Awaited<ReturnType<typeof orderOfStatusToken>>>;
 
@@ -61,6 +62,7 @@ function page(token: string, o: Found): string {
 <h1>Order #${o.id}</h1>
 <p>${escapeHtml(how)} at ${escapeHtml(storeLabel(o.storeId))}, wanted ${escapeHtml(o.wanted)}</p>
 <p id="status" role="status" aria-live="polite">${escapeHtml(statusText(o.status, o.reason))}</p>
+<p id="ready"${isBeingMade(o.status) ? '' : ' hidden'}>${escapeHtml(expectedReadyText(o.expectedReady))}</p>
 <ol aria-label="Progress">${STEPS.map((s, i) => `<li${i <= index ? ' class="reached"' : ''}>${LABELS[s]}</li>`).join('')}</ol>
 </main>
 <script src="${STATUS_PAGE_PATH}/status.js"></script>

@@ -1,18 +1,27 @@
-import type { OrderStatus } from '@forno/protocol';
+import { expectedReadyText, isBeingMade, statusText, type OrderStatus } from '@forno/protocol';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { STATUS_PAGE_PATH, orderOfStatusToken } from '../orders/index.js';
 import { openStream, type LiveStream } from './open-streams.js';
-import { STEPS, statusText, token } from './status-page.js';
+import { STEPS, token } from './status-page.js';
 
-/** Writes the order's status when it differs from the last one this stream showed. */
-function statusWriter(stream: LiveStream) {
+/**
+ * Writes the order's status when it differs from the last one this stream showed, with when
+ * the store expects it ready while it is being made.
+ */
+function statusWriter(stream: LiveStream, expectedReady: string) {
   let shown = '';
   return (status: OrderStatus, reason: string | null) => {
     const key = `${status}/${reason ?? ''}`;
     if (key === shown) return;
     shown = key;
-    const data = { status, index: STEPS.indexOf(status), text: statusText(status, reason) };
+    const data = {
+      status,
+      index: STEPS.indexOf(status),
+      text: statusText(status, reason),
+      waiting: isBeingMade(status),
+      ready: expectedReadyText(expectedReady),
+    };
     stream.write(`event: status\ndata: ${JSON.stringify(data)}\n\n`);
   };
 }
@@ -29,7 +38,7 @@ export function registerStatusStream(app: FastifyInstance, ctx: AppContext): voi
     const caps = [{ key: `order:${first.id}`, max, what: 'per status link' }];
     const stream = openStream(ctx, req, reply, caps, '');
     if (!stream) return reply;
-    const send = statusWriter(stream);
+    const send = statusWriter(stream, first.expectedReady);
     const unfollow = events.follow(ctx, { orderId: first.id }, (c) =>
       send(c.card.status, c.card.cancelReason),
     );

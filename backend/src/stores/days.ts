@@ -45,13 +45,12 @@ export function pausedUntil(ctx: AppContext, storeId: number): Date | 'resume' |
   return until.getTime() > ctx.now().getTime() ? until : null;
 }
 
-/** The backend's own default when a store has none: a `prepMinutes` setting, else 20. */
-function defaultPrep(ctx: AppContext): number {
-  const v = (ctx.config as { prepMinutes?: unknown }).prepMinutes;
-  return typeof v === 'number' && Number.isInteger(v) && v >= 0 ? v : DEFAULT_PREP_MINUTES;
+/** The backend's own default when a store has none: the `PREP_MINUTES` setting (20 unless set). */
+function defaultPrep(ctx: AppContext, storeId: number): number {
+  return ctx.config.prepMinutes[storeId] ?? DEFAULT_PREP_MINUTES;
 }
 
 /** Minutes a store needs from an order to its being ready (this server's copy). */
 export function prepMinutesOf(ctx: AppContext, storeId: number): number {
-  return stateOf(ctx, storeId).prepMinutes ?? defaultPrep(ctx);
+  return stateOf(ctx, storeId).prepMinutes ?? defaultPrep(ctx, storeId);
 }

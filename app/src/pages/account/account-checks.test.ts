@@ -21,7 +21,9 @@ describe('profile checks', () => {
     ['a first name holding a digit', { firstname: 'Ann2' }, { firstname: 'notValid' }],
     ['one digit: the later check wins', { lastname: '7' }, { lastname: 'notValid' }],
     ['two words', { lastname: 'van Dyke' }, {}],
-    ['a phone with hyphens', { phone: '212-555-0123' }, { phone: 'notValid' }],
+    ['a phone with hyphens', { phone: '212-555-0123' }, {}],
+    ['a name with a hyphen and an accent', { firstname: 'Zoë-Anne' }, {}],
+    ['a phone with a country prefix', { phone: '+1 212-555-0123' }, { phone: 'notValid' }],
     ['a phone with an 11 exchange', { phone: '2121110123' }, { phone: 'notValid' }],
     ['nine digits', { phone: '212555012' }, { phone: 'notValid' }],
   ])('%s', (_name, change: Record<string, string>, expected) => {

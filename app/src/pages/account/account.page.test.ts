@@ -77,10 +77,15 @@ function setUp({
     },
     account,
   );
+  const follow = { news: (_n: unknown) => undefined as void, stop: vi.fn() };
   const order = {
     updateOrderDetails: vi.fn((...args: unknown[]) =>
       steps.push(`context ${JSON.stringify(args)}`),
     ),
+    followOrders: vi.fn((onNews: (n: any) => void) => {
+      follow.news = onNews;
+      return follow.stop;
+    }),
   };
   const cart = {
     numberOfItemsInCart: 0,
@@ -160,6 +165,8 @@ function setUp({
     ).filter((flag) => screen[flag]);
   return {
     screen,
+    fixture,
+    follow,
     section,
     steps,
     login,
@@ -291,7 +298,7 @@ describe('AccountPage personal information', () => {
   });
 
   it('a phone on record that fails the rule blocks a name change, silently while the phone is untouched', () => {
-    const bad = { ...person(), phone: '212-555-0123' };
+    const bad = { ...person(), phone: '212-555-01234' };
     const { screen, account, section } = editing({ firstname: 'Anne' }, { person: bad });
     screen.updatePersonalInfo();
     const phone = screen.personalInfoForm.controls.phone;
@@ -411,7 +418,10 @@ describe('AccountPage saved cards', () => {
     const component = class {};
     t.screen.addCardModal = () => Promise.resolve(component);
     await t.screen.addCard();
-    expect(t.modals.create).toHaveBeenCalledWith({ component });
+    expect(t.modals.create).toHaveBeenCalledWith({
+      component,
+      htmlAttributes: { 'aria-label': 'Add Card' },
+    });
     expect(t.modal.present).toHaveBeenCalled();
   });
 });
@@ -515,5 +525,26 @@ describe('AccountPage reorder', () => {
     expect(t.order.updateOrderDetails).not.toHaveBeenCalled();
     expect(t.cart.addItemsToCart).not.toHaveBeenCalled();
     expect(t.cart.numberOfItemsInCart).toBe(0);
+  });
+});
+
+describe('AccountPage order history follows the orders', () => {
+  it('shows each order’s news in its row as it comes, and stops following when left', () => {
+    const { account, fixture, follow, order } = setUp();
+    expect(order.followOrders).toHaveBeenCalledTimes(1);
+    const before = account.orders![0];
+    follow.news({ orderID: 31, status: 'ready', cancelReason: null, expectedReady: '6:35 PM' });
+    follow.news({ orderID: 99, status: 'done', cancelReason: null, expectedReady: '1:00 PM' });
+    expect(account.orders).toEqual([
+      { ...before, status: 'ready', cancelReason: null, expectedReady: '6:35 PM' },
+    ]);
+    expect(account.orders![0]).not.toBe(before);
+    fixture.destroy();
+    expect(follow.stop).toHaveBeenCalledTimes(1);
+  });
+
+  it('follows nothing for a visitor who is not signed in', () => {
+    const { order } = setUp({ signedIn: false });
+    expect(order.followOrders).not.toHaveBeenCalled();
   });
 });

@@ -1,12 +1,12 @@
-import { Component, OnInit, Type, inject, input } from '@angular/core';
+import { Component, OnDestroy, OnInit, Type, inject, input } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { AbstractControl } from '@angular/forms';
 import {
   isSuccess,
   passwordChangeErrors,
+  phoneDigits,
   type Card,
   type PastOrder,
-  type ReorderOrder,
 } from '@forno/protocol';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -16,31 +16,24 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
-import { Modals } from '../../app/modals';
+import { Modals, dialogNamed } from '../../app/modals';
 import { addIcons } from 'ionicons/components';
 import { basket, card, create, person, trash } from 'ionicons/icons';
 import { MoneyPipe } from '../../app/format';
+import { OrderProgressLine } from '../../app/order-progress';
 import { Navigation } from '../../app/navigation';
-import { LoadingOverlay, Overlays } from '../../app/overlays';
+import { Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
 import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { TextField } from '../../app/text-field';
 import { Log } from '../../core/log';
 import { AccountService } from '../../services/account.service';
-import { amountOrZero, wholeNumberOrZero } from '../../services/amounts';
-import { CartService, maskCardNumber } from '../../services/cart.service';
+import { maskCardNumber } from '../../services/cart.service';
 import { LoginService } from '../../services/login.service';
 import { OrderService } from '../../services/order.service';
-import {
-  NO_CARDS,
-  NO_ORDERS,
-  PASSWORD_FORM_MESSAGES,
-  PROFILE_MESSAGES,
-  REORDER_FAILED,
-  REORDER_ITEMS_FAILED,
-  REORDER_RELOAD_FAILED,
-} from './messages';
+import { NO_CARDS, NO_ORDERS, PASSWORD_FORM_MESSAGES, PROFILE_MESSAGES } from './messages';
 import { profileErrors, profileUnchanged, trimmedProfile } from './profile-rule';
+import { ReorderFlow } from './reorder-flow';
 import { SectionTitle } from './section-title';
 
 const ignore = () => undefined;
@@ -80,14 +73,16 @@ function setErrors(
     IonLabel,
     IonList,
     MoneyPipe,
+    OrderProgressLine,
     PageHeader,
     SectionTitle,
     TextField,
   ],
+  providers: [ReorderFlow],
   templateUrl: './account.page.html',
   styleUrl: './account.page.css',
 })
-export class AccountPage implements OnInit {
+export class AccountPage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly alerts = inject(AlertController);
@@ -97,7 +92,7 @@ export class AccountPage implements OnInit {
   private readonly loginService = inject(LoginService);
   protected readonly accountService = inject(AccountService);
   private readonly orderService = inject(OrderService);
-  private readonly cartService = inject(CartService);
+  private readonly reorderFlow = inject(ReorderFlow);
 
   /** Navigation parameter: true opens the order history at once (the home screen's "RE-ORDER"). */
   readonly reorderParam = input<boolean | undefined>(undefined, { alias: 'reorder' });
@@ -110,6 +105,7 @@ export class AccountPage implements OnInit {
   orderHistoryPage = false;
 
   private busy = false;
+  private stopFollowing?: () => void;
 
   /** The add-card modal, loaded on first use. */
   addCardModal: ModalLoader = loadAddCardModal;
@@ -153,7 +149,12 @@ export class AccountPage implements OnInit {
       return;
     }
     this.copyPersonIntoForm();
+    this.followHistory();
     if (this.reorderParam() === true) this.show('orderHistoryPage');
+  }
+
+  ngOnDestroy(): void {
+    this.stopFollowing?.();
   }
 
   // Sections
@@ -201,7 +202,7 @@ export class AccountPage implements OnInit {
         (answer) => {
           loading.dismiss();
           if (isSuccess(answer?.resultCode)) {
-            Object.assign(person, { firstname, lastname, phone });
+            Object.assign(person, { firstname, lastname, phone: phoneDigits(phone) });
             this.presentSuccessAlert(answer.message ?? '');
           } else {
             this.presentErrorAlert(answer?.message ?? '');
@@ -291,7 +292,7 @@ export class AccountPage implements OnInit {
   async addCard(): Promise<void> {
     try {
       const component = await this.addCardModal();
-      const modal = await this.modals.create({ component });
+      const modal = await this.modals.create({ component, ...dialogNamed('Add Card') });
       await modal.present();
     } catch (error) {
       this.log.error('Could not open the add-card screen:', error);
@@ -301,72 +302,19 @@ export class AccountPage implements OnInit {
   // Order history
 
   reorder(orderID: number | string): void {
-    this.whileIdle(() => {
-      const loading = this.overlays.showLoading();
-      return this.accountService.reorder(orderID).then(
-        (answer): Promise<unknown> | void => {
-          if (!isSuccess(answer?.resultCode)) {
-            loading.dismiss();
-            this.presentErrorAlert(answer?.message ?? '');
-          } else if (!answer.order) {
-            loading.dismiss();
-            this.presentErrorAlert(REORDER_FAILED);
-          } else {
-            return this.putBackIntoCart(answer.order, answer.message ?? '', loading);
-          }
-        },
-        () => {
-          loading.dismiss();
-          this.presentErrorAlert(REORDER_FAILED);
-        },
-      );
+    this.whileIdle(() => this.reorderFlow.run(orderID));
+  }
+
+  /** Each order of the history shows where it stands, as the store moves it. */
+  private followHistory(): void {
+    this.stopFollowing = this.orderService.followOrders((news) => {
+      const orders = this.accountService.orders;
+      const at = orders?.findIndex((o) => String(o.orderID) === String(news.orderID)) ?? -1;
+      if (!orders || at < 0) return;
+      const { status, cancelReason, expectedReady } = news;
+      // A new record, so the row's view sees the change.
+      orders[at] = { ...orders[at], status, cancelReason, expectedReady };
     });
-  }
-
-  /**
-   * The past order's context without its time, its counters at once, its items into
-   * this session's cart, then the cart as the backend now holds it.
-   */
-  private putBackIntoCart(
-    order: ReorderOrder,
-    message: string,
-    loading: LoadingOverlay,
-  ): Promise<unknown> {
-    const context = order.orderDetails ?? {};
-    this.orderService.updateOrderDetails(
-      context.orderType,
-      context.orderLocation,
-      context.dineinLocation,
-      null,
-      null,
-      null,
-    );
-    const cart = order.cartDetails;
-    this.cartService.numberOfItemsInCart = wholeNumberOrZero(cart?.numberOfItems);
-    this.cartService.cartTotal = amountOrZero(cart?.cartTotal);
-    return this.cartService.addItemsToCart(cart?.items ?? []).then(
-      // The items went to the current session's cart, so that is the cart to load,
-      // whatever session the past order was placed under.
-      () =>
-        this.cartService.reloadCart(this.loginService.sessionID).then(
-          () => {
-            loading.dismiss();
-            this.overlays.showSuccess(message, { onClose: () => this.goToCartRoot() });
-          },
-          () => {
-            loading.dismiss();
-            this.presentErrorAlert(REORDER_RELOAD_FAILED);
-          },
-        ),
-      () => {
-        loading.dismiss();
-        this.presentErrorAlert(REORDER_ITEMS_FAILED);
-      },
-    );
-  }
-
-  private goToCartRoot(): void {
-    this.navigation.setRoot('cart');
   }
 
   // Shared

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { isValidName, validateEmail, validateUSPhoneNumber, type Pizza } from '@forno/protocol';
 import { REQUEST_FAILED } from '../../app/overlays';
 import { providePageStubs, stubLog, stubNavigation, stubOverlays } from '../../testing/page-stubs';
+import { PLACING_ORDER, STILL_PLACING } from './cart-checkout';
 import { CartPage } from './cart.page';
 import { checkoutEnabled } from './checkout-rule';
 import { settle } from '../../testing/settle';
@@ -112,6 +113,20 @@ function tokenAnswer(status: unknown = 201, results: unknown = undefined) {
   };
 }
 
+describe('CartPage says why Checkout waits for a card', () => {
+  it.each([
+    ['a guest without a card', false, [], undefined, true],
+    ['a guest who added a card', false, [{ id: 0, number: '4111111111111111' }], 'card', false],
+    ['a customer without cards (pays in store)', true, [], 'cash', false],
+    ['a customer with cards, none chosen yet', true, [{ id: 3 }], undefined, false],
+  ])('%s', (_name, signedIn, cards, paymentType, hint) => {
+    const { screen, account, cart } = setUp(signedIn);
+    account.cards = cards;
+    cart.paymentType = paymentType;
+    expect(screen.needsCard).toBe(hint);
+  });
+});
+
 describe('CartPage opening', () => {
   it('asks for the cart once after "Add To Cart": the builder\'s reload stands for it', () => {
     const { cart } = setUp(true, 0, true);
@@ -179,10 +194,12 @@ describe('CartPage guest contact checks', () => {
     ['a first name of 36 letters', { firstname: 'A'.repeat(36) }, { firstname: 'maxLength' }],
     ['a first name of 1 letter', { firstname: 'A' }, { firstname: 'minLength' }],
     ['a first name of one digit', { firstname: '7' }, { firstname: 'notValid' }],
-    ['a last name with an apostrophe', { lastname: "O'Neil" }, { lastname: 'notValid' }],
-    ['a phone with dashes', { phone: '212-555-0123' }, { phone: 'notValid' }],
-    ['a phone with spaces', { phone: '212 555 0123' }, { phone: 'notValid' }],
-    ['a phone with parentheses', { phone: '(212)5550123' }, { phone: 'notValid' }],
+    ['a last name with an apostrophe', { lastname: "O'Neil" }, {}],
+    ['a first name with an accent and a hyphen', { firstname: 'José-Luis' }, {}],
+    ['a phone with dashes', { phone: '212-555-0123' }, {}],
+    ['a phone with spaces and parentheses', { phone: '(212) 555 0123' }, {}],
+    ['a phone with a leading 1', { phone: '1 212 555 0123' }, { phone: 'notValid' }],
+    ['a last name with an underscore', { lastname: 'Le_Roy' }, { lastname: 'notValid' }],
     ['an exchange ending in 11', { phone: '2124110123' }, { phone: 'notValid' }],
     ['an e-mail without a domain dot', { email: 'ann@example' }, { email: 'notValid' }],
     [
@@ -233,7 +250,8 @@ describe('CartPage pay in store', () => {
     if (row.fails) cart.placeOrder.mockRejectedValueOnce('offline');
     else cart.placeOrder.mockResolvedValueOnce(row.answer);
     screen.placeOrder();
-    expect(overlays.showLoading).toHaveBeenCalledWith('Submitting Order...');
+    expect(overlays.showLoading).toHaveBeenCalledWith(PLACING_ORDER, STILL_PLACING);
+    expect(PLACING_ORDER).toBe('Placing your order...');
     expect(cart.placeOrder).toHaveBeenCalledWith('Ann', 'Lee', 'ann@example.com', '2125550123');
     await settle();
 
@@ -456,7 +474,7 @@ describe('CartPage card payment', () => {
     expect(navigation.setRoot).toHaveBeenCalledWith('success', { orderID: 41 });
   });
 
-  it('"Checkout" stays off while the order is on its way, also after the overlay closed', async () => {
+  it('the overlay and a "Checkout" kept off last from the tap to the answer', async () => {
     const { screen, cart, order, loading } = setUp(true);
     Object.assign(order, {
       orderType: 'carryout',
@@ -470,13 +488,15 @@ describe('CartPage card payment', () => {
     expect(screen.canCheckout).toBe(true);
     screen.placeOrder();
     await settle();
-    // The overlay goes once the checkout is sent; the answer has not come.
-    expect(loading.dismiss).toHaveBeenCalled();
+    // The checkout is sent and its answer has not come: the overlay stays.
+    expect(cart.placeOrder).toHaveBeenCalledTimes(1);
+    expect(loading.dismiss).not.toHaveBeenCalled();
     expect(screen.canCheckout).toBe(false);
     screen.placeOrder();
     expect(cart.getCreditCardToken).toHaveBeenCalledTimes(1);
     answer({ resultCode: 0 });
     await settle();
+    expect(loading.dismiss).toHaveBeenCalled();
     expect(screen.canCheckout).toBe(true);
   });
 
@@ -494,6 +514,24 @@ describe('CartPage card payment', () => {
     expect(screen.canCheckout).toBe(false);
     datetime.paused = undefined;
     expect(screen.canCheckout).toBe(true);
+  });
+
+  it('the payment radio group reads and sets the choice: in store, or a card by its place', () => {
+    const { screen, account, cart } = setUp(true);
+    const other = { ...visa, number: '5500000000000004', type: 'Mastercard' };
+    account.cards = [visa, other];
+    expect(screen.paymentChoice).toBe('cash');
+    screen.paymentChosen('card-1');
+    expect([cart.paymentType, cart.defaultCard]).toEqual(['card', other]);
+    expect(screen.paymentChoice).toBe('card-1');
+    screen.paymentChosen('card-9');
+    expect(cart.defaultCard).toBe(other);
+    screen.paymentChosen('cash');
+    expect([cart.paymentType, cart.defaultCard, screen.paymentChoice]).toEqual([
+      'cash',
+      null,
+      'cash',
+    ]);
   });
 
   it("selects a card by its id and number, so two of a guest's cards (id 0) are never both marked", () => {

@@ -1,14 +1,7 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, HostListener, OnInit, inject } from '@angular/core';
+import { SessionKeep } from '../../core/session-keep';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import {
-  isFlagSet,
-  isSuccess,
-  POINTS_PER_PIZZA,
-  pointsDiscount,
-  storeLabel,
-  type Card,
-  type Pizza,
-} from '@forno/protocol';
+import { isFlagSet, isSuccess, storeLabel, type Card, type Pizza } from '@forno/protocol';
 import { ActionSheetController } from '@ionic/angular/action-sheet-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,35 +9,36 @@ import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
 import { IonCardTitle } from '@ionic/angular/ion-card-title';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
-import { Modals } from '../../app/modals';
-import { addIcons } from 'ionicons/components';
-import { checkmarkCircle, ellipseOutline } from 'ionicons/icons';
+import { Modals, dialogNamed } from '../../app/modals';
 import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { TextField } from '../../app/text-field';
 import { MoneyPipe } from '../../app/format';
 import { currentHour, flavorThumbUrl } from '../../app/images';
 import { FlavorNamePipe } from '../../app/letter-case';
 import { Navigation } from '../../app/navigation';
-import { LoadingOverlay, Overlays, REQUEST_FAILED } from '../../app/overlays';
+import { Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
 import { AccountService, toPoints } from '../../services/account.service';
 import { amountOrZero, wholeNumberOrZero } from '../../services/amounts';
-import { readTokenAnswer, type CardToken } from '../../services/card-token';
-import { CartService, isSavedCard, maskCardNumber } from '../../services/cart.service';
+import { CartService, maskCardNumber } from '../../services/cart.service';
 import { LoginService } from '../../services/login.service';
 import { OrderService } from '../../services/order.service';
 import { DatetimeService } from '../../services/datetime.service';
 import { DatetimePage } from '../datetime/datetime.page';
+import { CartCheckout } from './cart-checkout';
+import { CartPoints } from './cart-points';
 import { checkoutEnabled, orderInfoComplete } from './checkout-rule';
 import { GUEST_MESSAGES, GuestContact, guestContactErrors } from './guest-contact';
 import { LongPress } from '../../app/long-press';
 
 const ignore = () => undefined;
+const GUEST_KEPT = 'forno.guest';
 
 /**
  * Where an order is finished: the backend cart's items (edit, delete, spend
@@ -62,10 +56,11 @@ const ignore = () => undefined;
     IonCardHeader,
     IonCardTitle,
     IonContent,
-    IonIcon,
     IonItem,
     IonLabel,
     IonList,
+    IonRadio,
+    IonRadioGroup,
     IonThumbnail,
     DatetimePage,
     TextField,
@@ -74,6 +69,7 @@ const ignore = () => undefined;
     FlavorNamePipe,
     PageHeader,
   ],
+  providers: [CartCheckout, CartPoints],
   templateUrl: './cart.page.html',
   styleUrl: './cart.page.css',
 })
@@ -88,6 +84,9 @@ export class CartPage implements OnInit {
   protected readonly cartService = inject(CartService);
   protected readonly orderService = inject(OrderService);
   private readonly datetimeService = inject(DatetimeService);
+  private readonly checkout = inject(CartCheckout);
+  private readonly keep = inject(SessionKeep);
+  private readonly points$ = inject(CartPoints);
 
   title = 'My Cart';
   /** Hour of day at creation, appended to the thumbnail addresses. */
@@ -104,18 +103,15 @@ export class CartPage implements OnInit {
   protected readonly guestMessages = GUEST_MESSAGES;
   /** Items whose thumbnail could not be loaded; they show a plain tile instead. */
   readonly missingThumbs = new Set<Pizza>();
-  /** An order is on its way: "Checkout" stays off until its answer, also after the overlay gave up. */
-  placing = false;
-
-  constructor() {
-    addIcons({ 'checkmark-circle': checkmarkCircle, 'ellipse-outline': ellipseOutline });
-  }
 
   get isLoggedIn(): boolean {
     return this.loginService.isLoggedIn;
   }
 
   ngOnInit(): void {
+    // A reload keeps what a guest typed (the contact details only: no card field is ever kept).
+    const typed = this.keep.get<Partial<GuestContact>>(GUEST_KEPT);
+    if (this.form && typed) this.form.patchValue(typed);
     // Straight after "Add To Cart" the builder's own reload is what the backend holds.
     if (!this.cartService.takeFreshCart(this.loginService.sessionID))
       this.cartService.reloadCart(this.loginService.sessionID).catch(ignore);
@@ -123,11 +119,16 @@ export class CartPage implements OnInit {
     if (this.loginService.isLoggedIn) this.getCards();
   }
 
+  @HostListener('window:pagehide')
+  keepGuestDetails(): void {
+    if (this.form) this.keep.set(GUEST_KEPT, this.form.getRawValue());
+  }
+
   // What the template shows
 
   get canCheckout(): boolean {
     return (
-      !this.placing &&
+      !this.checkout.placing &&
       !this.pausedText &&
       checkoutEnabled(this.orderService, this.cartService.paymentType)
     );
@@ -136,6 +137,11 @@ export class CartPage implements OnInit {
   /** The store's pause of new orders, which stands where checkout would go. */
   get pausedText(): string | undefined {
     return this.datetimeService.paused;
+  }
+
+  /** Checkout waits for a card: nothing to pay with is chosen and no card is there to choose. */
+  get needsCard(): boolean {
+    return !this.cartService.paymentType && this.cards.length === 0;
   }
 
   get orderInfoComplete(): boolean {
@@ -186,6 +192,19 @@ export class CartPage implements OnInit {
 
   maskedNumber(card: Card): string {
     return maskCardNumber(card.number);
+  }
+
+  /** The radio group's value: "cash", "card-" and the chosen card's place, or none. */
+  get paymentChoice(): string | undefined {
+    if (this.cartService.paymentType === 'cash') return 'cash';
+    const at = this.cards.findIndex((card) => this.isSelectedCard(card));
+    return at >= 0 ? `card-${at}` : undefined;
+  }
+
+  paymentChosen(value: unknown): void {
+    if (value === 'cash') return this.selectCash();
+    const card = this.cards[Number(String(value).replace('card-', ''))];
+    if (typeof value === 'string' && value.startsWith('card-') && card) this.selectCard(card);
   }
 
   isSelectedCard(card: Card): boolean {
@@ -266,69 +285,12 @@ export class CartPage implements OnInit {
     );
   }
 
-  /** Shown at once, before the backend answers; a refusal takes it off the item again. */
   applyPoints(item: Pizza): void {
-    const balance = toPoints(this.accountService.points);
-    const needed = POINTS_PER_PIZZA * wholeNumberOrZero(item.quantity);
-    if (balance < needed) {
-      this.presentErrorAlert("You don't have enough points to apply.");
-      return;
-    }
-    this.accountService.points = balance - needed;
-    item.hasAppliedPoints = 1;
-    item.pointsUsed = needed;
-    item.discountAmount = pointsDiscount(amountOrZero(item.basePrice));
-    this.accountService.applyPoints(item.cartID ?? '').then(
-      (answer) => {
-        if (isSuccess(answer?.resultCode)) {
-          this.cartService.reloadCart(this.loginService.sessionID).catch(ignore);
-          this.presentSuccessAlert('you have successfully applied ' + needed + ' points.');
-        } else {
-          this.presentErrorAlert('Failed to apply points.');
-          this.undoApplyPoints(item, needed);
-        }
-      },
-      () => {
-        this.presentErrorAlert('An unknown error occurred, please try again later.');
-        this.undoApplyPoints(item, needed);
-      },
-    );
-  }
-
-  // The balance was lowered before the answer: give the points back when they were not spent,
-  // so the balance shown stays the backend's.
-  private undoApplyPoints(item: Pizza, needed: number): void {
-    takePointsOff(item);
-    this.accountService.points = toPoints(this.accountService.points) + needed;
+    this.points$.apply(item);
   }
 
   removePoints(item: Pizza): void {
-    const before = {
-      hasAppliedPoints: item.hasAppliedPoints,
-      pointsUsed: item.pointsUsed,
-      discountAmount: item.discountAmount,
-    };
-    const returned = wholeNumberOrZero(item.pointsUsed);
-    this.accountService.points = toPoints(this.accountService.points) + returned;
-    takePointsOff(item);
-    // When the points stay on the item after all, the item and the balance go back to what the backend holds.
-    const undo = () => {
-      Object.assign(item, before);
-      this.accountService.points = toPoints(this.accountService.points) - returned;
-    };
-    this.accountService.removePoints(item.cartID ?? '').then(
-      (answer) => {
-        if (isSuccess(answer?.resultCode)) {
-          this.cartService.reloadCart(this.loginService.sessionID).catch(ignore);
-        } else {
-          undo();
-        }
-      },
-      () => {
-        this.presentErrorAlert('An unknown error occurred, please try again later.');
-        undo();
-      },
-    );
+    this.points$.remove(item);
   }
 
   // Payment
@@ -360,7 +322,10 @@ export class CartPage implements OnInit {
   /** "Add New Card": the modal makes the card it takes the payment choice. */
   async addCard(): Promise<void> {
     const { AddCardModal } = await import('../add-card-modal/add-card-modal.page');
-    const modal = await this.modals.create({ component: AddCardModal });
+    const modal = await this.modals.create({
+      component: AddCardModal,
+      ...dialogNamed('Add Card'),
+    });
     await modal.present();
   }
 
@@ -386,17 +351,10 @@ export class CartPage implements OnInit {
   // Placing the order
 
   placeOrder(): void {
-    if (this.placing) return;
+    if (this.checkout.placing) return;
     const contact = this.contactDetails();
     // Nothing is sent while the guest's details are wrong; the fields show why.
-    if (!contact) return;
-    const loading = this.overlays.showLoading('Submitting Order...');
-    this.placing = true;
-    const placed =
-      this.cartService.paymentType === 'cash'
-        ? this.payInStore(contact, loading)
-        : this.payByCard(contact, loading);
-    void placed.finally(() => (this.placing = false));
+    if (contact) this.checkout.place(contact);
   }
 
   presentSuccessAlert(message: string): Promise<void> {
@@ -439,100 +397,4 @@ export class CartPage implements OnInit {
     }
     return errors.length > 0 ? null : values;
   }
-
-  private payInStore(contact: GuestContact, loading: LoadingOverlay): Promise<void> {
-    const { firstname, lastname, email, phone } = contact;
-    return this.cartService.placeOrder(firstname, lastname, email, phone).then(
-      (answer) => {
-        if (isSuccess(answer?.resultCode)) this.orderPlaced(answer.orderID);
-        else
-          this.presentErrorAlert(
-            'Our order processing system has encountered a problem, please try again later.',
-          );
-        loading.dismiss();
-      },
-      () => {
-        this.presentErrorAlert(REQUEST_FAILED);
-        loading.dismiss();
-      },
-    );
-  }
-
-  /**
-   * A saved card is charged by the backend from the token it keeps, so no token is asked for it;
-   * any other card gets a fresh token first. The cart stays as it was on any refusal.
-   */
-  private async payByCard(contact: GuestContact, loading: LoadingOverlay): Promise<void> {
-    const card = this.cartService.defaultCard;
-    if (card && isSavedCard(card)) return this.sendCardOrder(contact, loading);
-    let answer: unknown;
-    try {
-      if (!card) throw new Error('no card chosen');
-      const year = String(card.exp_year ?? '').slice(-2);
-      answer = await this.cartService.getCreditCardToken(
-        card.name,
-        card.number,
-        card.type,
-        card.exp_month + year,
-        card.securitycode,
-      );
-    } catch {
-      void loading.dismiss();
-      return;
-    }
-    const outcome = readTokenAnswer(answer);
-    if (outcome.kind === 'refused') this.presentErrorAlert(outcome.message);
-    // Accepted without a token to pay with, whatever the reason: the card was not taken.
-    else if (outcome.kind !== 'tokenized') this.presentErrorAlert('Sorry, your card was declined.');
-    if (outcome.kind !== 'tokenized') {
-      void loading.dismiss();
-      return;
-    }
-    return this.sendCardOrder(contact, loading, outcome.token);
-  }
-
-  private async sendCardOrder(
-    contact: GuestContact,
-    loading: LoadingOverlay,
-    token?: CardToken,
-  ): Promise<void> {
-    const { firstname, lastname, email, phone } = contact;
-    const placed = token
-      ? this.cartService.placeOrder(
-          firstname,
-          lastname,
-          email,
-          phone,
-          token.cardholder_name,
-          token.type,
-          token.exp_date,
-          token.value,
-        )
-      : this.cartService.placeOrder(firstname, lastname, email, phone);
-    // The overlay goes as soon as the order is on its way; "Checkout" stays off until the answer.
-    void loading.dismiss();
-    try {
-      const result = await placed;
-      if (isSuccess(result?.resultCode)) this.orderPlaced(result.orderID);
-      else
-        this.presentErrorAlert(
-          'Sorry, we could not process your order at this time, please try again later.',
-        );
-    } catch {
-      this.presentErrorAlert(REQUEST_FAILED);
-    }
-  }
-
-  private orderPlaced(orderID: number | string | undefined): void {
-    this.navigation.setRoot('success', { orderID });
-    this.cartService.emptyCart();
-    // A guest's cards were entered for this order only.
-    if (!this.loginService.isLoggedIn) this.accountService.cards = [];
-  }
-}
-
-function takePointsOff(item: Pizza): void {
-  item.hasAppliedPoints = 0;
-  item.pointsUsed = 0;
-  item.discountAmount = 0;
 }

@@ -105,6 +105,19 @@ describe('DatetimePage', () => {
     expect(panel.selectedTimeOption).toBeNull();
   });
 
+  it('takes the radio group’s choice: now, later, and none when the chosen one is tapped again', async () => {
+    const { panel, order } = setUp();
+    await settle();
+    panel.timeOptionChosen('now');
+    expect(order).toMatchObject({ orderTimeOption: 'now', orderDate: 'Today', orderTime: 'Now' });
+    panel.timeOptionChosen('later');
+    expect([panel.now, panel.later]).toEqual([false, true]);
+    expect(order).toMatchObject({ orderTimeOption: 'later' });
+    panel.timeOptionChosen(undefined);
+    expect([panel.now, panel.later]).toEqual([false, false]);
+    expect(order).toMatchObject({ orderTimeOption: null, orderDate: null, orderTime: null });
+  });
+
   it('shows the stored choice again when it reopens', async () => {
     const { panel } = setUp({
       orderTimeOption: 'later',

@@ -1,6 +1,7 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { isSuccess, type DateOption, type TimeOption } from '@forno/protocol';
-import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonSelect } from '@ionic/angular/ion-select';
@@ -28,7 +29,7 @@ export function isOffered(option: DateOption | TimeOption): boolean {
  */
 @Component({
   selector: 'page-datetime',
-  imports: [IonCheckbox, IonItem, IonList, IonSelect, IonSelectOption],
+  imports: [IonItem, IonList, IonRadio, IonRadioGroup, IonSelect, IonSelectOption],
   templateUrl: './datetime.page.html',
   styleUrl: './datetime.page.css',
 })
@@ -142,6 +143,14 @@ export class DatetimePage implements OnInit {
   laterTapped(checked: boolean): void {
     this.later = checked;
     this.selectLater();
+  }
+
+  /** The radio group's choice: "now", "later", or none when the chosen one is tapped again. */
+  timeOptionChosen(value: unknown): void {
+    if (value === 'now') this.nowTapped(true);
+    else if (value === 'later') this.laterTapped(true);
+    else if (this.now) this.nowTapped(false);
+    else if (this.later) this.laterTapped(false);
   }
 
   dateChosen(value: unknown): void {

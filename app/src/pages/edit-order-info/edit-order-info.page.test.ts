@@ -74,12 +74,44 @@ describe('EditOrderInfoPage', () => {
     t.backend.pending[0].release({ resultCode: 1, locations: ['Patio', 'Bar'] });
     await settle();
     expect(t.screen.dineinLocations).toEqual(['Fireplace Lounge']);
-    // Nor is a list applied once the order is no longer for dine-in.
+    // Nor is a list applied once the order is no longer for dine-in; the other store's went at the switch.
     t.screen.storeChosen('1');
     t.screen.orderTypeChosen('carryout');
     t.backend.pending[2].release({ resultCode: 1, locations: ['Patio', 'Bar'] });
     await settle();
-    expect(t.screen.dineinLocations).toEqual(['Fireplace Lounge']);
+    expect(t.screen.dineinLocations).toBeUndefined();
+  });
+
+  it.each([
+    ['a slow answer: empty while it is on its way', 'slow'],
+    ['a failed answer: empty for good, Save off', 'failed'],
+    ['a late answer of the first store: still empty, then the new store’s list', 'late'],
+  ])('after a store switch, %s', async (_name, kind) => {
+    const t = setUp({ orderType: 'dinein', orderLocation: 1 });
+    t.backend.pending[0].release({ resultCode: 1, locations: ['Patio', 'Bar'] });
+    await settle();
+    expect(t.screen.dineinLocations).toEqual(['Patio', 'Bar']);
+    if (kind === 'late') {
+      // The first store is asked again, then the other: the first's answer comes last of all.
+      t.screen.orderTypeChosen('carryout');
+      t.screen.orderTypeChosen('dinein');
+    }
+    t.screen.storeChosen('2');
+    // Emptied at the tap, before any answer.
+    expect(t.screen.dineinLocations).toBeUndefined();
+    const fennwick = t.backend.pending.find((p) => p.store === '2')!;
+    if (kind === 'failed') fennwick.release(Promise.reject(new Error('offline')));
+    if (kind === 'late') {
+      t.backend.pending[1].release({ resultCode: 1, locations: ['Patio', 'Bar'] });
+      await settle();
+      expect(t.screen.dineinLocations).toBeUndefined();
+      fennwick.release({ resultCode: 1, locations: ['Fireplace Lounge'] });
+    }
+    await settle();
+    if (kind === 'late') expect(t.screen.dineinLocations).toEqual(['Fireplace Lounge']);
+    else expect(t.screen.dineinLocations).toBeUndefined();
+    // No location is chosen until the customer taps one of the new store's.
+    expect(t.screen.isValid()).toBe(false);
   });
 
   it('changing the store empties the chosen location; tapping the same store again sends nothing', () => {

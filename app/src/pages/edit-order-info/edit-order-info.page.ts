@@ -46,8 +46,10 @@ export class EditOrderInfoPage implements OnInit {
   readonly orderService = inject(OrderService);
 
   title = 'Edit Order Information';
-  /** The selected store's pick-up locations; unset until the first answer. */
+  /** The selected store's pick-up locations; unset until that store's answer. */
   dineinLocations?: string[];
+  /** The store whose answer `dineinLocations` holds. */
+  private listStore?: StoreID;
 
   protected readonly orderTypeButtons = ORDER_TYPE_BUTTONS;
   protected readonly storeButtons = STORE_BUTTONS;
@@ -92,9 +94,10 @@ export class EditOrderInfoPage implements OnInit {
   }
 
   /**
-   * Empties the pick-up location and, for dine-in, loads the store's list. An answer that
-   * comes after the customer picked another store is dropped, so the row never offers the
-   * locations of a store that is not selected.
+   * Empties the pick-up location and, for dine-in, loads the store's list. A list of another
+   * store goes at once, and an answer that comes after the customer picked another store is
+   * dropped, so the row never offers the locations of a store that is not selected: not while
+   * the answer is on its way, nor after it failed.
    */
   getDineinLocations(): void {
     const order = this.orderService;
@@ -102,10 +105,15 @@ export class EditOrderInfoPage implements OnInit {
     if (order.orderType !== 'dinein') return;
     if (!isSet(order.orderLocation) || !(Number(order.orderLocation) >= 1)) order.orderLocation = 1;
     const asked = order.orderLocation as StoreID;
+    if (this.listStore === undefined || !sameStore(this.listStore, asked)) {
+      this.dineinLocations = undefined;
+      this.listStore = undefined;
+    }
     this.locationService.getDineinLocations(asked).then((answer) => {
       if (!isSuccess(answer?.resultCode)) return;
       if (order.orderType !== 'dinein' || !sameStore(order.orderLocation, asked)) return;
       this.dineinLocations = answer.locations ?? [];
+      this.listStore = asked;
     }, ignore);
   }
 

@@ -103,9 +103,10 @@ describe('LoginPage sign-up checks', () => {
       { firstname: '7' },
       { firstname: 'notValid' },
     ],
-    ['a first name with an apostrophe', { firstname: "O'Brien" }, { firstname: 'notValid' }],
-    ['a last name with a hyphen', { lastname: 'Lee-Ng' }, { lastname: 'notValid' }],
-    ['a phone with hyphens', { phone: '212-555-0123' }, { phone: 'notValid' }],
+    ['a first name with an apostrophe', { firstname: "O'Brien" }, {}],
+    ['a last name with a hyphen', { lastname: 'Lee-Ng' }, {}],
+    ['a phone with hyphens', { phone: '212-555-0123' }, {}],
+    ['a first name with an at sign', { firstname: 'Ann@' }, { firstname: 'notValid' }],
     ['a phone with a leading 1', { phone: '12125550123' }, { phone: 'notValid' }],
     ['a badly formed e-mail', { email: 'ann@example' }, { email: 'notValid' }],
     [
@@ -156,7 +157,7 @@ describe('LoginPage sign-up checks', () => {
 
   it('after a refused check the form stays invalid until every refused field is edited', () => {
     const { screen } = setUp();
-    screen.signupForm.setValue({ ...validSignup, firstname: 'A', phone: '212-555-0123' });
+    screen.signupForm.setValue({ ...validSignup, firstname: 'A', phone: '1-212-555-0123' });
     screen.signup();
     expect(screen.signupForm.invalid).toBe(true);
     screen.signupForm.controls.firstname.setValue('Anna');

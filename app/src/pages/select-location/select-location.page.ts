@@ -49,6 +49,7 @@ export class SelectLocationPage implements OnDestroy {
   private readonly makeMap = inject(MAP_FACTORY);
 
   private readonly mapArea = viewChild<ElementRef<HTMLElement>>('mapArea');
+  private readonly storeList = viewChild('storeList', { read: ElementRef });
 
   title = 'Select Your Store';
   /** This screen's own copy of the store table; distances start at 0 on every opening. */
@@ -145,6 +146,15 @@ export class SelectLocationPage implements OnDestroy {
   /** "-- 0.5 mi" beside the store's name, once its distance is known and above 0. */
   distanceText(store: Store): string {
     return store.distance > 0 ? `-- ${formatPlain(store.distance)} mi` : '';
+  }
+
+  /** The skip link: past the map's markers and controls, straight to the first store. */
+  skipToStores(event: Event): void {
+    event.preventDefault();
+    const list = this.storeList()?.nativeElement as HTMLElement | undefined;
+    const item = list?.querySelector('ion-item');
+    const button = item?.shadowRoot?.querySelector<HTMLElement>('button, a') ?? item;
+    button?.focus();
   }
 
   selectLocation(id: StoreID): Promise<boolean> {

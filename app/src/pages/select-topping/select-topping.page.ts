@@ -1,4 +1,6 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { Component, HostListener, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { SessionKeep } from '../../core/session-keep';
+import { KeptPizza, pizzaOf } from './kept-pizza';
 import {
   isFlagSet,
   isSuccess,
@@ -83,13 +85,15 @@ function hasCartID(pizza: Pizza): pizza is Pizza & { cartID: string } {
   templateUrl: './select-topping.page.html',
   styleUrl: './select-topping.page.css',
 })
-export class SelectToppingPage implements OnInit {
+export class SelectToppingPage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(Modals);
   private readonly cartService = inject(CartService);
   private readonly shareService = inject(ShareService);
+  private readonly keep = inject(SessionKeep);
+  private kept?: KeptPizza;
 
   /** Navigation parameter for a new pizza. */
   readonly flavor = input<Flavor | undefined>(undefined);
@@ -137,16 +141,30 @@ export class SelectToppingPage implements OnInit {
     };
     const item = this.cartItem();
     const flavor = this.flavor();
-    const started = item
-      ? this.builder.startFromCartItem(item)
-      : flavor
-        ? this.builder.startNewPizza(flavor)
-        : undefined;
+    // A reload of this screen: the pizza as the customer left it.
+    this.kept = new KeptPizza(this.keep, pizzaOf(flavor, item));
+    const started = this.kept.takeUp(this.builder)
+      ? undefined
+      : item
+        ? this.builder.startFromCartItem(item)
+        : flavor
+          ? this.builder.startNewPizza(flavor)
+          : undefined;
     void started?.then(() => {
       if (this.builder.toppingsFailed) this.presentErrorAlert(REQUEST_FAILED);
     });
     this.title = this.pizza?.flavor?.name ?? '';
     this.charactersCount = charactersLeft(this.pizza?.specialInstructions);
+  }
+
+  /** The tab is unloading (a reload): the pizza so far is kept for the screen that comes back. */
+  @HostListener('window:pagehide')
+  keepPizza(): void {
+    this.kept?.save(this.builder);
+  }
+
+  ngOnDestroy(): void {
+    this.kept?.drop();
   }
 
   photoUrl(): string {

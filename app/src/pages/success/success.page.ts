@@ -1,7 +1,10 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
 import {
+  codeText,
   isFlagSet,
   storeLabel,
+  toppingLabel,
+  type OrderNews,
   type OrderSummary,
   type Pizza,
   type Topping,
@@ -10,9 +13,10 @@ import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { MoneyPipe } from '../../app/format';
+import { OrderProgressLine } from '../../app/order-progress';
 import { PageHeader } from '../../app/page-header';
 import { PausedWhileCovered } from '../../app/paused-while-covered';
-import { AccountService } from '../../services/account.service';
+import { AccountService, toPoints } from '../../services/account.service';
 import { amountOrZero } from '../../services/amounts';
 import { LoginService } from '../../services/login.service';
 import { OrderService } from '../../services/order.service';
@@ -27,8 +31,14 @@ function isOff(topping: Topping): boolean {
 function names(toppings: Topping[] | undefined): string {
   return (toppings ?? [])
     .filter((topping) => !isOff(topping))
-    .map((topping) => topping.name)
+    .map(toppingLabel)
     .join(', ');
+}
+
+/** The order with its status as the news gives it, as a new record so the view sees the change. */
+function withNews(order: OrderSummary, news: OrderNews): OrderSummary {
+  const { status, cancelReason, expectedReady } = news;
+  return { ...order, status, cancelReason, expectedReady };
 }
 
 /**
@@ -38,11 +48,11 @@ function names(toppings: Topping[] | undefined): string {
 @Component({
   selector: 'page-success',
   hostDirectives: [PausedWhileCovered],
-  imports: [IonCard, IonCardContent, IonContent, MoneyPipe, PageHeader],
+  imports: [IonCard, IonCardContent, IonContent, MoneyPipe, OrderProgressLine, PageHeader],
   templateUrl: './success.page.html',
   styleUrl: './success.page.css',
 })
-export class SuccessPage implements OnInit {
+export class SuccessPage implements OnInit, OnDestroy {
   private readonly orderService = inject(OrderService);
   private readonly accountService = inject(AccountService);
   private readonly loginService = inject(LoginService);
@@ -52,20 +62,46 @@ export class SuccessPage implements OnInit {
 
   title = 'Order Details';
   orderDetails?: OrderSummary;
+  /** The newest news of this order, kept for when the details come after it. */
+  private news?: OrderNews;
+  private stopFollowing?: () => void;
+
+  get isLoggedIn(): boolean {
+    return this.loginService.isLoggedIn;
+  }
+
+  /** The customer's balance as the backend last told it. */
+  get points(): number {
+    return toPoints(this.accountService.points);
+  }
 
   ngOnInit(): void {
     const orderID = this.orderID();
     if (orderID !== undefined && orderID !== null) {
       this.orderService.getOrderDetails(orderID).then((details) => {
-        this.orderDetails = details;
+        this.orderDetails = this.news ? withNews(details, this.news) : details;
       }, ignore); // no order block; the thanks stay
+      // The order moves on while the screen is open: the store's news shows as it comes.
+      this.stopFollowing = this.orderService.followOrders((news) => {
+        if (String(news.orderID) !== String(orderID)) return;
+        this.news = news;
+        if (this.orderDetails) this.orderDetails = withNews(this.orderDetails, news);
+      });
     }
     const person = this.accountService.person;
     if (this.loginService.isLoggedIn && person) {
       this.accountService.updateOrders(person.id).then((orders) => {
         this.accountService.orders = orders;
       }, ignore); // the history keeps what it had
+      // The order spent and earned points: the balance shown everywhere is the backend's.
+      this.accountService.getPoints(person.id).then((answer) => {
+        if (answer && answer.points !== undefined) this.accountService.points = answer.points;
+      }, ignore);
     }
+  }
+
+  ngOnDestroy(): void {
+    this.stopFollowing?.();
   }
 
   itemsOf(order: OrderSummary): Pizza[] {
@@ -76,8 +112,18 @@ export class SuccessPage implements OnInit {
     return storeLabel(order.orderStore);
   }
 
+  /** The size by the names the builder and the cart give it. */
   sizeText(item: Pizza): string {
-    return Number(item.size) === 2 ? '(Bambino)' : Number(item.size) === 1 ? '(Traditional)' : '';
+    return Number(item.size) === 1 || Number(item.size) === 2
+      ? `(${codeText('size', item.size)})`
+      : '';
+  }
+
+  /** How the order is paid: in store, or the card by its masked number. */
+  paymentText(order: OrderSummary): string {
+    if (order.paymentType === 'cash') return 'Pay In Store';
+    if (order.paymentType !== 'card') return '';
+    return order.formattedCardNumber ? `Card ${order.formattedCardNumber}` : 'Card';
   }
 
   cutText(item: Pizza): string {

@@ -1,0 +1,57 @@
+import { execFileSync } from 'node:child_process';
+import path from 'node:path';
+import { expect, type Browser, type Page } from '@playwright/test';
+
+// The restaurant's side for the end-to-end tests: staff made by the command line, and the board.
+
+const ROOT = path.join(__dirname, '..', '..');
+
+export function dataDir(): string {
+  const dir = process.env['E2E_DATA_DIR'];
+  if (!dir) throw new Error('E2E_DATA_DIR must name the backend data folder');
+  return dir;
+}
+
+/** A staff member made the way the restaurant makes one: the command line, with its one-time password. */
+export function addStaff(email: string, store: string): string {
+  const out = execFileSync(
+    'npm',
+    ['run', '--silent', 'staff', '--', 'add', email, '--store', store],
+    {
+      cwd: ROOT,
+      env: { ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' },
+      encoding: 'utf8',
+    },
+  );
+  const m = /One-time password: (\S+)/.exec(out);
+  if (!m) throw new Error(`no password in: ${out}`);
+  return m[1];
+}
+
+/** A counter tablet signed in as a new staff member; `timezoneId` sets the tablet's own clock. */
+export async function openBoard(
+  browser: Browser,
+  email: string,
+  password: string,
+  timezoneId?: string,
+): Promise<Page> {
+  const context = await browser.newContext({
+    viewport: { width: 1280, height: 800 },
+    isMobile: false,
+    hasTouch: true,
+    ...(timezoneId ? { timezoneId } : {}),
+  });
+  const board = await context.newPage();
+  await board.goto('/staff/');
+  const signIn = board.getByRole('form', { name: 'Staff sign in' });
+  await signIn.getByLabel('Email').fill(email);
+  await signIn.getByLabel('Password').fill(password);
+  await signIn.getByRole('button', { name: 'Sign in' }).click();
+  const choose = board.getByRole('form', { name: 'Choose your password' });
+  await choose.getByLabel('Password you were given').fill(password);
+  await choose.getByLabel('New password (at least 10 characters)').fill('counter tablet 1');
+  await choose.getByRole('button', { name: 'Set password' }).click();
+  await expect(board.getByRole('heading', { level: 1 })).toHaveText('Alderbrook Square');
+  await expect(board.getByRole('status').filter({ hasText: 'Live' })).toBeVisible();
+  return board;
+}

@@ -1,0 +1,109 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { activePage, footerButton, openApp, openFlavor } from './support';
+
+/** Presses Tab from the top of the page until `target` holds the focus; answers the presses. */
+async function tabsTo(page: Page, target: Locator, enterOn?: Locator): Promise<number> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  for (let presses = 1; presses <= 200; presses++) {
+    await page.keyboard.press('Tab');
+    if (enterOn && (await enterOn.evaluate((e) => e === document.activeElement))) {
+      await page.keyboard.press('Enter');
+    }
+    const there = await target.evaluate(
+      (e) => e === document.activeElement || e.contains(document.activeElement),
+    );
+    if (there) return presses;
+  }
+  throw new Error('the keyboard never reached it');
+}
+
+/** The smallest width and height among the controls, each a box on the screen. */
+async function smallest(controls: Locator[]): Promise<{ name: string; w: number; h: number }> {
+  let least = { name: '', w: Infinity, h: Infinity };
+  for (const control of controls) {
+    for (const one of await control.all()) {
+      const box = await one.boundingBox();
+      if (!box) continue;
+      if (Math.min(box.width, box.height) < Math.min(least.w, least.h)) {
+        least = {
+          name:
+            (await one.innerText()).trim() || (await one.evaluate((e) => e.outerHTML.slice(0, 60))),
+          w: box.width,
+          h: box.height,
+        };
+      }
+    }
+  }
+  return least;
+}
+
+test('the keyboard reaches the store list within 5 presses, and every tap target is at least 44 px', async ({
+  page,
+}) => {
+  await openApp(page);
+  const home = activePage(page, 'page-home');
+  const homeLeast = await smallest([
+    home.locator('ion-menu-button'),
+    home.locator('app-cart-summary ion-button'),
+  ]);
+  await home.getByRole('button', { name: 'CARRYOUT' }).click();
+  const stores = activePage(page, 'page-select-location');
+  await expect(stores.locator('.leaflet-marker-icon')).toHaveCount(2);
+  const firstStore = stores.locator('ion-item').first();
+  const toStore = await tabsTo(page, firstStore, stores.locator('.skip-link'));
+  console.log(`Tab presses to the first store: ${toStore} (the skip link taken with Enter)`);
+  expect(toStore).toBeLessThanOrEqual(5);
+
+  await firstStore.click();
+  const builder = await openFlavor(page, 'Margherita');
+  const toAdd = await tabsTo(page, footerButton(builder));
+  console.log(`Tab presses to "Add To Cart": ${toAdd}`);
+  const builderLeast = await smallest([
+    builder.locator('ion-back-button'),
+    footerButton(builder),
+    builder.locator('ion-segment-button'),
+  ]);
+  await footerButton(builder).click();
+  const cart = activePage(page, 'page-cart');
+  await expect(cart.locator('ion-item.cart-item')).toHaveCount(1);
+  const cartTargets = [
+    cart.locator('ion-back-button, ion-menu-button'),
+    cart.getByRole('button', { name: 'Edit', exact: true }),
+    cart.getByRole('button', { name: 'Remove', exact: true }),
+    cart.locator('ion-button.checkout'),
+    cart.getByRole('button', { name: 'Add New Card' }),
+    cart.getByRole('button', { name: 'Add More' }),
+  ];
+  const least = await smallest(cartTargets);
+  console.log(
+    `Smallest tap target: cart "${least.name}" ${least.w}x${least.h}, builder "${builderLeast.name}" ${builderLeast.w}x${builderLeast.h}`,
+  );
+  console.log(`Smallest on home: "${homeLeast.name}" ${homeLeast.w}x${homeLeast.h}`);
+  for (const l of [homeLeast, least, builderLeast]) {
+    expect(Math.min(l.w, l.h)).toBeGreaterThanOrEqual(44);
+  }
+});
+
+test('a phone set to reduce motion gets screens and overlays without animation', async ({
+  browser,
+}) => {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    reducedMotion: 'reduce',
+  });
+  const page = await context.newPage();
+  await openApp(page);
+  await activePage(page, 'page-home').getByRole('button', { name: 'CARRYOUT' }).click();
+  const stores = activePage(page, 'page-select-location');
+  await expect(stores.locator('ion-title')).toHaveText('Select Your Store');
+  // Ionic was started with its animations off, and says so to every screen and overlay.
+  const animated = await page.evaluate(() =>
+    (
+      window as unknown as { Ionic?: { config?: { get(key: string): unknown } } }
+    ).Ionic?.config?.get('animated'),
+  );
+  expect(animated).toBe(false);
+  await context.close();
+});
