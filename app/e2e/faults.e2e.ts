@@ -66,12 +66,14 @@ async function breakCall(
 }
 
 /**
- * The alerts a fault brings: the screen's error alert where the road has one, and the offline
- * notice when a backend call got no answer at all (the card gateway's failures have none).
+ * The alerts a fault brings: one. A backend call that got no answer at all shows the offline
+ * notice, which stands in for the screen's own error alert (the card gateway's failures have
+ * none); any other failure shows the screen's error alert where the road has one.
  */
 function alertsFor(road: Road, fault: Fault): number {
   const noAnswer = fault === 'time-out' || fault === 'dropped';
-  return (road.errorAlert ? 1 : 0) + (noAnswer && road.fn !== 'card token' ? 1 : 0);
+  if (noAnswer && road.fn !== 'card token') return 1;
+  return road.errorAlert ? 1 : 0;
 }
 
 /** The fault's alerts come and are closed one by one; no loading overlay is left. */

@@ -88,7 +88,7 @@ test('a customer saves a card, and on a later visit pays with it without typing 
   await footerButton(await openFlavor(later, 'Margherita')).click();
   const cart = activePage(later, 'page-cart');
   await expect(cart.locator('ion-item.cart-item')).toHaveCount(1);
-  const saved = cart.locator('.payment-options ion-item', { hasText: 'Visa\u00a0' });
+  const saved = cart.locator('.payment-options ion-radio', { hasText: 'Visa\u00a0' });
   await expect(saved).toHaveText('Visa\u00a0************1111');
   await saved.click();
   await expect(saved).toHaveAttribute('aria-checked', 'true');

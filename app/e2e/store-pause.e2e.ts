@@ -180,8 +180,8 @@ test('a manager pauses Fennwick on the board: its cart shows the pause and canno
   // Resumed on the board, the paused cart offers Checkout again once reopened.
   await board.getByRole('button', { name: 'Resume orders' }).click();
   await expect(board.getByRole('status').filter({ hasText: 'Taking orders' })).toBeVisible();
+  // A reload reopens the cart itself.
   await paused.page.reload();
-  await activePage(paused.page, 'page-home').locator('app-cart-summary ion-button').click();
   const again = activePage(paused.page, 'page-cart');
   await expect(again.locator('ion-button.checkout')).toBeVisible();
   await expect(again.locator('p.paused')).toHaveCount(0);

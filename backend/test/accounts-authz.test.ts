@@ -366,7 +366,7 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
         ...keys,
         sessionID: c.sessionID,
       });
-    expect((await update({ phone: '(503) 555-0100' })).body).toEqual({
+    expect((await update({ phone: '(503) 555-01' })).body).toEqual({
       resultCode: 0,
       message: 'Please enter a valid 10-digit US. phone number',
     });
