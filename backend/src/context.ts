@@ -5,6 +5,7 @@ import type { Config } from './config.js';
 import type { Db, DialectName } from './db/connection.js';
 import type { HoursCache } from './hours/index.js';
 import type { OrderServices } from './orders/index.js';
+import type { SoldOutCache } from './soldout/index.js';
 
 /** Long-lived per-server state of the subsystems, made once by `createServices`. */
 export interface Services {
@@ -13,6 +14,7 @@ export interface Services {
   cart: CartServices;
   hours: HoursCache;
   orders: OrderServices;
+  soldOut: SoldOutCache;
 }
 
 /** What every function handler is given besides its request. */

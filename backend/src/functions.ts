@@ -30,6 +30,7 @@ import {
   startSettlePass,
 } from './orders/index.js';
 import { registerPaymentRoutes, tokenizeCard } from './payments/index.js';
+import { createSoldOutCache, followSoldOut, registerSoldOutStream } from './soldout/index.js';
 import { registerStaffRoutes } from './staff/index.js';
 
 // Every backend function by its `fn` name. Each subsystem lists its handlers in its
@@ -59,6 +60,7 @@ export function createServices(config: Config): Services {
     cart: createCartServices(),
     hours: createHoursCache(),
     orders: createOrderServices(config),
+    soldOut: createSoldOutCache(),
   };
 }
 
@@ -73,8 +75,10 @@ export function startBackgroundWork(
   const housekeeping = startHousekeeping(ctx, purgeEveryMs);
   // A menu refreshed through another backend on the same database is taken up here too.
   const following = followCatalogue(ctx);
+  // So are the items marked sold out through any backend, and marks that ran out.
+  const soldOut = followSoldOut(ctx);
   return async () => {
-    await Promise.all([settling(), housekeeping.stop(), following()]);
+    await Promise.all([settling(), housekeeping.stop(), following(), soldOut()]);
   };
 }
 
@@ -84,6 +88,7 @@ export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Pro
   await registerAccountRoutes(app, ctx);
   await registerPaymentRoutes(app, ctx);
   await registerStaffRoutes(app, ctx);
+  registerSoldOutStream(app, ctx);
 }
 
 /** First-start data (the catalogue), run after the migrations. */

@@ -87,6 +87,8 @@ const flag = Unsafe<Flag | number | string | null>({
 const session = Optional(textOrNull(200));
 // Records the backend re-reads field by field (and re-prices) in the handler itself.
 const pizza = Unsafe<Pizza>({ type: 'object' });
+// The store of the order under way, where the app has one: sold-out items are refused for it.
+const orderStore = Optional(Unsafe<number | string | null>({ type: ['number', 'string', 'null'] }));
 
 export const FUNCTIONS = {
   login: post(
@@ -124,11 +126,18 @@ export const FUNCTIONS = {
     answer<{ toppings: Topping[]; preselectedToppings: Topping[] }>(),
     'data',
   ),
-  addToCart: post({ sessionID: session, pizza }, answer<Outcome & { cartID?: string }>()),
-  getCartDetails: post({ sessionID: session }, answer<CartDetails>()),
+  addToCart: post(
+    { sessionID: session, pizza, store: orderStore },
+    answer<Outcome & { cartID?: string }>(),
+  ),
+  getCartDetails: post({ sessionID: session, store: orderStore }, answer<CartDetails>()),
   removeItemFromCart: post({ cartID: Str(), sessionID: session }, answer<Outcome>()),
   updateItemInCart: post(
-    { pizza: Unsafe<Pizza>({ type: 'object', required: ['cartID'] }), sessionID: session },
+    {
+      pizza: Unsafe<Pizza>({ type: 'object', required: ['cartID'] }),
+      sessionID: session,
+      store: orderStore,
+    },
     answer<Outcome>(),
   ),
   checkout: post(

@@ -6,3 +6,5 @@ export * from './rules.js';
 export * from './toppings.js';
 export * from './password-change.js';
 export * from './staff.js';
+export * from './sold-out.js';
+export * from './staff-menu.js';

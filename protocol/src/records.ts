@@ -159,6 +159,8 @@ export interface CartDetails extends Outcome {
   discountTotal: Amount;
   numberOfItems: number | string;
   pizzas: Pizza[];
+  /** Lines holding an item sold out at the store the request named, with the reason. */
+  soldOut?: Array<{ cartID: string; message: string }>;
 }
 
 export interface CheckoutOrder {

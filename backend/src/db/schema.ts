@@ -262,6 +262,15 @@ export interface StaffSessionTable {
   ended_at: string | null;
 }
 
+export interface SoldOutTable {
+  store_id: number;
+  kind: string; // 'flavor' | 'topping' | 'crust'
+  item_id: number;
+  until: string | null; // ISO instant the mark ends; null until taken off
+  marked_by: string;
+  marked_at: string;
+}
+
 export interface Database {
   stores: StoreTable;
   dinein_locations: DineinLocationTable;
@@ -281,4 +290,5 @@ export interface Database {
   order_status_steps: OrderStatusStepTable;
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
+  sold_out: SoldOutTable;
 }

@@ -11,6 +11,7 @@ import {
   type Mover,
 } from '../orders/index.js';
 import { checkStaffPassword, setStaffPassword, staffPasswordProblem } from './accounts.js';
+import { registerMenuRoutes } from './menu-routes.js';
 import { dayReport, reportCsv } from './reports.js';
 import {
   clearStaffCookie,
@@ -98,6 +99,8 @@ export function registerStaffApi(app: FastifyInstance, ctx: AppContext): void {
         throw err;
       }
     };
+
+  registerMenuRoutes(app, ctx, { staffOf, handle, refuse: (n, m) => new StaffError(n, m) });
 
   app.post(
     `${STAFF_API}/sign-in`,
