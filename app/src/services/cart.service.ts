@@ -47,6 +47,8 @@ export class CartService {
   itemTotal = 0;
   numberOfItemsInCart = 0;
   pizzas: Pizza[] = [];
+  /** Why a line can not be ordered at the order's store (sold out there), by cart ID. */
+  soldOutNotes = new Map<string, string>();
   discountAmount = 0;
   pointsUsed = 0;
   pointsEarned = 0;
@@ -57,7 +59,11 @@ export class CartService {
 
   addToCart(pizza: Pizza): Promise<Answer<'addToCart'>> {
     this.justReloaded = null;
-    return this.backend.call('addToCart', { sessionID: this.login.sessionID, pizza });
+    return this.backend.call('addToCart', {
+      sessionID: this.login.sessionID,
+      pizza,
+      store: this.order.orderLocation,
+    });
   }
 
   addItemsToCart(items: Pizza[]): Promise<void> {
@@ -77,6 +83,7 @@ export class CartService {
     this.justReloaded = null;
     const answer: Answer<'getCartDetails'> = await this.backend.call('getCartDetails', {
       sessionID: session,
+      store: this.order.orderLocation,
     });
     if (!isSuccess(answer?.resultCode)) return;
     this.justReloaded = { session, at: Date.now() };
@@ -85,6 +92,7 @@ export class CartService {
     this.itemTotal = amountOrZero(answer.itemTotal);
     this.discountAmount = amountOrZero(answer.discountTotal);
     this.pizzas = answer.pizzas ?? [];
+    this.soldOutNotes = new Map((answer.soldOut ?? []).map((n) => [n.cartID, n.message]));
   }
 
   /**
@@ -106,7 +114,11 @@ export class CartService {
   /** The edited item carries its `cartID`. */
   updateItem(pizza: Pizza): Promise<Answer<'updateItemInCart'>> {
     this.justReloaded = null;
-    return this.backend.call('updateItemInCart', { pizza, sessionID: this.login.sessionID });
+    return this.backend.call('updateItemInCart', {
+      pizza,
+      sessionID: this.login.sessionID,
+      store: this.order.orderLocation,
+    });
   }
 
   /** After an order, at sign-out, or when the last item was removed. The backend is not asked. */
@@ -119,6 +131,7 @@ export class CartService {
     this.pointsEarned = 0;
     this.discountAmount = 0;
     this.pizzas = [];
+    this.soldOutNotes = new Map();
     this.paymentType = null;
     this.defaultCard = null;
   }

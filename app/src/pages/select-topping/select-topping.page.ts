@@ -34,11 +34,13 @@ import { currentHour, flavorPhotoUrl } from '../../app/images';
 import { Navigation } from '../../app/navigation';
 import { Overlays, REQUEST_FAILED, type LoadingOverlay } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
+import { FollowSoldOut } from '../../app/follow-sold-out';
 import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { amountOrZero } from '../../services/amounts';
 import { CartService } from '../../services/cart.service';
 import { PizzaBuilder, type StrengthChoice } from '../../services/pizza-builder';
 import { ShareService } from '../../services/share.service';
+import { SoldOutService } from '../../services/sold-out.service';
 import { ToppingService } from '../../services/topping.service';
 import { charactersLeft, cleanNote, NOTE_LIMIT } from './note';
 import { loadSubstitutionModal } from './substitution';
@@ -67,7 +69,7 @@ function hasCartID(pizza: Pizza): boolean {
  */
 @Component({
   selector: 'page-select-topping',
-  hostDirectives: [PausedWhileCovered],
+  hostDirectives: [PausedWhileCovered, FollowSoldOut],
   imports: [
     IonButton,
     IonContent,
@@ -88,6 +90,7 @@ function hasCartID(pizza: Pizza): boolean {
 export class SelectToppingPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  readonly soldOut = inject(SoldOutService);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(Modals);
   private readonly cartService = inject(CartService);
