@@ -4,6 +4,8 @@ import { BoardColumns } from './board/board';
 import { openEventSource } from './core/board-stream';
 import { Chime } from './core/chime';
 import { StaffApi, type StaffMe } from './core/staff-api';
+import { MenuApi } from './core/menu-api';
+import { SoldOutPanel } from './menu/sold-out-panel';
 import { DayReportView } from './report/day-report';
 import { SignInPanel } from './sign-in/sign-in';
 
@@ -13,7 +15,7 @@ const STORE_KEY = 'forno.board.store';
 @Component({
   selector: 'board-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [BoardColumns, DayReportView, SignInPanel],
+  imports: [BoardColumns, DayReportView, SignInPanel, SoldOutPanel],
   host: { '(pointerdown)': 'chime.unlock()', '(keydown)': 'chime.unlock()' },
   template: `
     @if (me() === undefined) {
@@ -51,6 +53,13 @@ const STORE_KEY = 'forno.board.store';
           >
             Day report
           </button>
+          <button
+            type="button"
+            [attr.aria-pressed]="view() === 'sold-out'"
+            (click)="view.set('sold-out')"
+          >
+            Sold out
+          </button>
         </div>
         <button type="button" class="mute" [attr.aria-pressed]="muted()" (click)="toggleMute()">
           Mute sound
@@ -66,6 +75,8 @@ const STORE_KEY = 'forno.board.store';
           [muted]="muted()"
           (signedOut)="me.set(null)"
         />
+      } @else if (view() === 'sold-out') {
+        <board-sold-out [api]="menuApi" [store]="store()" />
       } @else {
         <board-day-report [api]="api" [store]="store()" />
       }
@@ -119,7 +130,8 @@ export class BoardRoot {
   readonly openStream = openEventSource;
   /** undefined while asking the backend who is signed in; null when nobody is. */
   readonly me = signal<StaffMe | null | undefined>(undefined);
-  readonly view = signal<'board' | 'report'>('board');
+  readonly menuApi = new MenuApi(() => this.me()?.csrfToken ?? '');
+  readonly view = signal<'board' | 'report' | 'sold-out'>('board');
   readonly muted = signal(localStorage.getItem(MUTED_KEY) === '1');
   private readonly chosen = signal(Number(localStorage.getItem(STORE_KEY)) === 2 ? 2 : 1);
 

@@ -23,6 +23,11 @@ export interface StaffRoute<B extends TSchema | undefined, A> {
   answer?: A;
 }
 
+export type AnyStaffRoute = StaffRoute<TSchema | undefined, unknown>;
+
+/** The answer a route declares. */
+export type StaffAnswer<R> = R extends StaffRoute<infer _B, infer A> ? A : never;
+
 /** One row of the board's sold-out list. */
 export interface SoldOutItem {
   kind: SoldOutKind;

@@ -396,6 +396,12 @@ export class CartPage implements OnInit {
     return this.overlays.showError(message);
   }
 
+  /** The cart is read again, so that a line the store can no longer make shows why. */
+  private checkoutRefused(message: string): void {
+    this.presentErrorAlert(message);
+    this.cartService.reloadCart(this.loginService.sessionID).catch(ignore);
+  }
+
   isValidName(text: string): boolean {
     return this.loginService.isValidName(text);
   }
@@ -435,7 +441,7 @@ export class CartPage implements OnInit {
       (answer) => {
         if (isSuccess(answer?.resultCode)) this.orderPlaced(answer.orderID);
         else
-          this.presentErrorAlert(
+          this.checkoutRefused(
             'Our order processing system has encountered a problem, please try again later.',
           );
         loading.dismiss();
@@ -504,7 +510,7 @@ export class CartPage implements OnInit {
       const result = await placed;
       if (isSuccess(result?.resultCode)) this.orderPlaced(result.orderID);
       else
-        this.presentErrorAlert(
+        this.checkoutRefused(
           'Sorry, we could not process your order at this time, please try again later.',
         );
     } catch {

@@ -1,0 +1,47 @@
+import {
+  STAFF_MENU_ROUTES,
+  type MarkSoldOut,
+  type SoldOutList,
+  type AnyStaffRoute,
+  type StaffAnswer,
+} from '@forno/protocol';
+import { ApiError } from './staff-api';
+
+const OFFLINE = 'The board cannot reach the server. It keeps trying.';
+
+/** The board's menu calls, typed by their declarations; each change carries the session's token. */
+export class MenuApi {
+  constructor(private readonly csrf: () => string) {}
+
+  private async send<R extends AnyStaffRoute>(
+    route: R,
+    query: string,
+    body?: unknown,
+  ): Promise<StaffAnswer<R>> {
+    let r: Response;
+    try {
+      r = await fetch(route.path + query, {
+        method: route.method,
+        credentials: 'same-origin',
+        headers:
+          route.method === 'POST'
+            ? { 'Content-Type': 'application/json', 'X-CSRF-Token': this.csrf() }
+            : {},
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    } catch {
+      throw new ApiError(0, OFFLINE);
+    }
+    const answer = await r.json().catch(() => ({}));
+    if (!r.ok) throw new ApiError(r.status, answer.message ?? OFFLINE);
+    return answer as StaffAnswer<R>;
+  }
+
+  soldOutList(store: number): Promise<SoldOutList> {
+    return this.send(STAFF_MENU_ROUTES.soldOutList, `?store=${store}`);
+  }
+
+  markSoldOut(body: MarkSoldOut): Promise<SoldOutList> {
+    return this.send(STAFF_MENU_ROUTES.markSoldOut, '', body);
+  }
+}
