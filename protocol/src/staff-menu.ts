@@ -4,6 +4,7 @@ import {
   Literal,
   Object as Obj,
   Optional,
+  String as Str,
   Union,
   type Static,
   type TSchema,
@@ -58,7 +59,107 @@ export const MarkSoldOutBody = Obj(
 );
 export type MarkSoldOut = Static<typeof MarkSoldOutBody>;
 
+const cents = Integer({ minimum: 0, maximum: 100_000 });
+const flavorName = Str({ minLength: 1, maxLength: 60, pattern: '\\S' });
+const description = Str({ maxLength: 400 });
+
+export type MenuToppingGroup = 'veggies' | 'meats' | 'cheeses' | 'others';
+
+/** A flavor as the manager edits it: money in cents. */
+export interface MenuFlavor {
+  id: number;
+  name: string;
+  description: string;
+  traditionalCents: number;
+  bambinoCents: number;
+  active: boolean;
+}
+
+export interface MenuTopping {
+  id: number;
+  name: string;
+  group: MenuToppingGroup;
+  traditionalCents: number;
+  bambinoCents: number;
+}
+
+/** One change of the menu: who, when, the item before (null when added) and after. */
+export interface MenuVersion {
+  id: number;
+  at: string;
+  by: string;
+  kind: 'flavor' | 'topping';
+  itemId: number;
+  before: MenuFlavor | MenuTopping | null;
+  after: MenuFlavor | MenuTopping;
+  /** The change this one undid, if it is an undo. */
+  undoes: number | null;
+  /** The undo that took this change back, if any. */
+  undoneBy: number | null;
+}
+
+export interface MenuState {
+  flavors: MenuFlavor[];
+  toppings: MenuTopping[];
+  versions: MenuVersion[];
+}
+
+export const EditFlavorBody = Obj(
+  {
+    /** Absent: a flavor added to the menu. */
+    id: Optional(Integer({ minimum: 1, maximum: 1_000_000 })),
+    name: flavorName,
+    description,
+    traditionalCents: cents,
+    bambinoCents: cents,
+    active: Bool(),
+  },
+  { additionalProperties: false },
+);
+export type EditFlavor = Static<typeof EditFlavorBody>;
+
+export const EditToppingBody = Obj(
+  {
+    id: Integer({ minimum: 1, maximum: 1_000_000 }),
+    group: Union([Literal('veggies'), Literal('meats'), Literal('cheeses'), Literal('others')]),
+    traditionalCents: cents,
+    bambinoCents: cents,
+  },
+  { additionalProperties: false },
+);
+export type EditTopping = Static<typeof EditToppingBody>;
+
+export const UndoBody = Obj(
+  { version: Integer({ minimum: 1, maximum: 1_000_000_000 }) },
+  { additionalProperties: false },
+);
+export type UndoChange = Static<typeof UndoBody>;
+
 export const STAFF_MENU_ROUTES = {
+  menu: {
+    method: 'GET',
+    path: '/staff/api/menu',
+    body: undefined,
+    role: 'manager',
+  } as StaffRoute<undefined, MenuState>,
+  editFlavor: {
+    method: 'POST',
+    path: '/staff/api/menu/flavor',
+    body: EditFlavorBody,
+    role: 'manager',
+  } as StaffRoute<typeof EditFlavorBody, MenuState>,
+  editTopping: {
+    method: 'POST',
+    path: '/staff/api/menu/topping',
+    body: EditToppingBody,
+    role: 'manager',
+  } as StaffRoute<typeof EditToppingBody, MenuState>,
+  undo: {
+    method: 'POST',
+    path: '/staff/api/menu/undo',
+    body: UndoBody,
+    role: 'manager',
+  } as StaffRoute<typeof UndoBody, MenuState>,
   soldOutList: {
     method: 'GET',
     path: '/staff/api/sold-out',

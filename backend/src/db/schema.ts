@@ -262,6 +262,18 @@ export interface StaffSessionTable {
   ended_at: string | null;
 }
 
+export interface MenuVersionTable {
+  id: Generated<number>;
+  at: string;
+  by_email: string;
+  kind: string; // 'flavor' | 'topping'
+  item_id: number;
+  before_json: string | null; // null: the flavor was added
+  after_json: string;
+  undoes: number | null;
+  undone_by: number | null;
+}
+
 export interface SoldOutTable {
   store_id: number;
   kind: string; // 'flavor' | 'topping' | 'crust'
@@ -291,4 +303,5 @@ export interface Database {
   staff: StaffTable;
   staff_sessions: StaffSessionTable;
   sold_out: SoldOutTable;
+  menu_versions: MenuVersionTable;
 }

@@ -1,5 +1,14 @@
-import { STAFF_MENU_ROUTES, mayServe, type MarkSoldOut, type StaffRole } from '@forno/protocol';
+import {
+  STAFF_MENU_ROUTES,
+  mayServe,
+  type EditFlavor,
+  type EditTopping,
+  type MarkSoldOut,
+  type StaffRole,
+  type UndoChange,
+} from '@forno/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { MenuRefused, editFlavor, editTopping, menuState, undoChange } from '../catalogue/index.js';
 import type { AppContext } from '../context.js';
 import { markSoldOut, soldOutList } from '../soldout/index.js';
 import type { StaffSession } from './sessions.js';
@@ -33,13 +42,45 @@ function servedStore(s: StaffSession, store: number, refuse: StaffRouteKit['refu
   return store;
 }
 
-/** The board's menu: items sold out per store. */
+/** The board's menu: items sold out per store, and the manager's texts and prices. */
 export function registerMenuRoutes(
   app: FastifyInstance,
   ctx: AppContext,
   { staffOf, handle, refuse }: StaffRouteKit,
 ): void {
-  const { soldOutList: list, markSoldOut: mark } = STAFF_MENU_ROUTES;
+  const { soldOutList: list, markSoldOut: mark, menu, editFlavor: flavor } = STAFF_MENU_ROUTES;
+  const { editTopping: topping, undo } = STAFF_MENU_ROUTES;
+
+  /** A manager's change of the menu: the session, its token and the role checked first. */
+  const managerChange = <B>(
+    route: { path: string; body: unknown; role: StaffRole },
+    change: (body: B, by: string) => Promise<unknown>,
+  ) =>
+    app.post(
+      route.path,
+      { schema: { body: route.body as object } },
+      handle(async (req) => {
+        const s = await staffOf(req, { write: true });
+        requireRole(s, route.role, refuse);
+        try {
+          return await change(req.body as B, s.member.email);
+        } catch (err) {
+          if (err instanceof MenuRefused) throw refuse(err.status, err.message);
+          throw err;
+        }
+      }),
+    );
+
+  app.get(
+    menu.path,
+    handle(async (req) => {
+      requireRole(await staffOf(req), menu.role, refuse);
+      return menuState(ctx);
+    }),
+  );
+  managerChange<EditFlavor>(flavor, (body, by) => editFlavor(ctx, body, by));
+  managerChange<EditTopping>(topping, (body, by) => editTopping(ctx, body, by));
+  managerChange<UndoChange>(undo, (body, by) => undoChange(ctx, body.version, by));
 
   app.get(
     list.path,
