@@ -5,6 +5,7 @@ import { openEventSource } from './core/board-stream';
 import { Chime } from './core/chime';
 import { StaffApi, type StaffMe } from './core/staff-api';
 import { MenuApi } from './core/menu-api';
+import { MenuEditor } from './menu/menu-editor';
 import { SoldOutPanel } from './menu/sold-out-panel';
 import { DayReportView } from './report/day-report';
 import { SignInPanel } from './sign-in/sign-in';
@@ -15,7 +16,7 @@ const STORE_KEY = 'forno.board.store';
 @Component({
   selector: 'board-root',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [BoardColumns, DayReportView, SignInPanel, SoldOutPanel],
+  imports: [BoardColumns, DayReportView, MenuEditor, SignInPanel, SoldOutPanel],
   host: { '(pointerdown)': 'chime.unlock()', '(keydown)': 'chime.unlock()' },
   template: `
     @if (me() === undefined) {
@@ -60,6 +61,9 @@ const STORE_KEY = 'forno.board.store';
           >
             Sold out
           </button>
+          <button type="button" [attr.aria-pressed]="view() === 'menu'" (click)="view.set('menu')">
+            Menu
+          </button>
         </div>
         <button type="button" class="mute" [attr.aria-pressed]="muted()" (click)="toggleMute()">
           Mute sound
@@ -75,6 +79,8 @@ const STORE_KEY = 'forno.board.store';
           [muted]="muted()"
           (signedOut)="me.set(null)"
         />
+      } @else if (view() === 'menu') {
+        <board-menu-editor [api]="menuApi" />
       } @else if (view() === 'sold-out') {
         <board-sold-out [api]="menuApi" [store]="store()" />
       } @else {
@@ -131,7 +137,7 @@ export class BoardRoot {
   /** undefined while asking the backend who is signed in; null when nobody is. */
   readonly me = signal<StaffMe | null | undefined>(undefined);
   readonly menuApi = new MenuApi(() => this.me()?.csrfToken ?? '');
-  readonly view = signal<'board' | 'report' | 'sold-out'>('board');
+  readonly view = signal<'board' | 'report' | 'sold-out' | 'menu'>('board');
   readonly muted = signal(localStorage.getItem(MUTED_KEY) === '1');
   private readonly chosen = signal(Number(localStorage.getItem(STORE_KEY)) === 2 ? 2 : 1);
 

@@ -8,3 +8,4 @@ export * from './password-change.js';
 export * from './staff.js';
 export * from './sold-out.js';
 export * from './staff-menu.js';
+export * from './menu-display.js';

@@ -3,6 +3,9 @@ import {
   type MarkSoldOut,
   type SoldOutList,
   type AnyStaffRoute,
+  type EditFlavor,
+  type EditTopping,
+  type MenuState,
   type StaffAnswer,
 } from '@forno/protocol';
 import { ApiError } from './staff-api';
@@ -43,5 +46,21 @@ export class MenuApi {
 
   markSoldOut(body: MarkSoldOut): Promise<SoldOutList> {
     return this.send(STAFF_MENU_ROUTES.markSoldOut, '', body);
+  }
+
+  menu(): Promise<MenuState> {
+    return this.send(STAFF_MENU_ROUTES.menu, '');
+  }
+
+  editFlavor(body: EditFlavor): Promise<MenuState> {
+    return this.send(STAFF_MENU_ROUTES.editFlavor, '', body);
+  }
+
+  editTopping(body: EditTopping): Promise<MenuState> {
+    return this.send(STAFF_MENU_ROUTES.editTopping, '', body);
+  }
+
+  undo(version: number): Promise<MenuState> {
+    return this.send(STAFF_MENU_ROUTES.undo, '', { version });
   }
 }
