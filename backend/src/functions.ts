@@ -15,6 +15,7 @@ import {
   catalogueFunctions,
   createCatalogueCache,
   followCatalogue,
+  registerPhotoServing,
   seedCatalogue,
 } from './catalogue/index.js';
 import type { Config } from './config.js';
@@ -85,6 +86,7 @@ export function startBackgroundWork(
 /** Routes beside the envelope (pages, sandboxes). */
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   registerJsonText(app);
+  registerPhotoServing(app, ctx);
   await registerAccountRoutes(app, ctx);
   await registerPaymentRoutes(app, ctx);
   await registerStaffRoutes(app, ctx);

@@ -154,6 +154,13 @@ export const STAFF_MENU_ROUTES = {
     body: EditToppingBody,
     role: 'manager',
   } as StaffRoute<typeof EditToppingBody, MenuState>,
+  /** The body is the picture itself (JPEG or PNG, at most 5 MB), not JSON. */
+  uploadPhoto: {
+    method: 'POST',
+    path: '/staff/api/menu/flavor/:id/photo',
+    body: undefined,
+    role: 'manager',
+  } as StaffRoute<undefined, { message: string }>,
   undo: {
     method: 'POST',
     path: '/staff/api/menu/undo',

@@ -20,6 +20,7 @@ export class MenuApi {
     route: R,
     query: string,
     body?: unknown,
+    raw?: Blob,
   ): Promise<StaffAnswer<R>> {
     let r: Response;
     try {
@@ -28,9 +29,12 @@ export class MenuApi {
         credentials: 'same-origin',
         headers:
           route.method === 'POST'
-            ? { 'Content-Type': 'application/json', 'X-CSRF-Token': this.csrf() }
+            ? {
+                'Content-Type': raw ? raw.type || 'application/octet-stream' : 'application/json',
+                'X-CSRF-Token': this.csrf(),
+              }
             : {},
-        body: body === undefined ? undefined : JSON.stringify(body),
+        body: raw ?? (body === undefined ? undefined : JSON.stringify(body)),
       });
     } catch {
       throw new ApiError(0, OFFLINE);
@@ -58,6 +62,17 @@ export class MenuApi {
 
   editTopping(body: EditTopping): Promise<MenuState> {
     return this.send(STAFF_MENU_ROUTES.editTopping, '', body);
+  }
+
+  /** A JPEG or PNG photo of the flavor, sent as it is; the backend checks and resizes it. */
+  uploadPhoto(flavor: number, file: Blob): Promise<{ message: string }> {
+    const route = STAFF_MENU_ROUTES.uploadPhoto;
+    return this.send(
+      { ...route, path: route.path.replace(':id', String(flavor)) },
+      '',
+      undefined,
+      file,
+    );
   }
 
   undo(version: number): Promise<MenuState> {

@@ -117,6 +117,19 @@ const draftOf = (f?: MenuFlavor): Draft =>
           }
         </figure>
         <button type="submit" [disabled]="busy()">Save flavor</button>
+        @if (draft().id !== undefined) {
+          <label
+            >Photo (JPEG or PNG, at most 5 MB, at least 640×400)
+            <input
+              type="file"
+              accept="image/jpeg,image/png"
+              [disabled]="busy()"
+              (change)="uploadPhoto($event)"
+          /></label>
+          @if (notice()) {
+            <p role="status">{{ notice() }}</p>
+          }
+        }
       </form>
     </div>
 
@@ -233,6 +246,7 @@ export class MenuEditor {
   readonly draft = signal<Draft>(draftOf());
   readonly busy = signal(false);
   readonly error = signal('');
+  readonly notice = signal('');
   readonly groups = GROUPS;
   readonly money = dollarsText;
 
@@ -300,6 +314,24 @@ export class MenuEditor {
         bambinoCents,
       }),
     );
+  }
+
+  async uploadPhoto(event: Event) {
+    const input = event.target as HTMLInputElement;
+    const file = input.files?.[0];
+    const id = this.draft().id;
+    if (!file || id === undefined) return;
+    this.busy.set(true);
+    try {
+      this.notice.set((await this.api().uploadPhoto(id, file)).message);
+      this.error.set('');
+    } catch (err) {
+      this.notice.set('');
+      this.error.set((err as Error).message);
+    } finally {
+      this.busy.set(false);
+      input.value = '';
+    }
   }
 
   undo(v: MenuVersion) {

@@ -274,6 +274,14 @@ export interface MenuVersionTable {
   undone_by: number | null;
 }
 
+export interface FlavorPhotoTable {
+  flavor_id: number;
+  photo: Buffer; // JPEG, PHOTO_SIZE
+  thumb: Buffer; // JPEG, THUMB_SIZE
+  by_email: string;
+  updated_at: string;
+}
+
 export interface SoldOutTable {
   store_id: number;
   kind: string; // 'flavor' | 'topping' | 'crust'
@@ -304,4 +312,5 @@ export interface Database {
   staff_sessions: StaffSessionTable;
   sold_out: SoldOutTable;
   menu_versions: MenuVersionTable;
+  flavor_photos: FlavorPhotoTable;
 }

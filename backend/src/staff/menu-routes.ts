@@ -8,7 +8,15 @@ import {
   type UndoChange,
 } from '@forno/protocol';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { MenuRefused, editFlavor, editTopping, menuState, undoChange } from '../catalogue/index.js';
+import {
+  MAX_PHOTO_BYTES,
+  MenuRefused,
+  editFlavor,
+  editTopping,
+  menuState,
+  savePhoto,
+  undoChange,
+} from '../catalogue/index.js';
 import type { AppContext } from '../context.js';
 import { markSoldOut, soldOutList } from '../soldout/index.js';
 import type { StaffSession } from './sessions.js';
@@ -81,6 +89,35 @@ export function registerMenuRoutes(
   managerChange<EditFlavor>(flavor, (body, by) => editFlavor(ctx, body, by));
   managerChange<EditTopping>(topping, (body, by) => editTopping(ctx, body, by));
   managerChange<UndoChange>(undo, (body, by) => undoChange(ctx, body.version, by));
+
+  // The picture comes as it is; its type is read from its bytes, not from the request's word.
+  const photo = STAFF_MENU_ROUTES.uploadPhoto;
+  void app.register(async (scope) => {
+    scope.addContentTypeParser(
+      '*',
+      { parseAs: 'buffer', bodyLimit: MAX_PHOTO_BYTES + 1 },
+      (_req, body, done) => done(null, body),
+    );
+    scope.post(
+      photo.path,
+      { bodyLimit: MAX_PHOTO_BYTES },
+      handle(async (req) => {
+        const s = await staffOf(req, { write: true });
+        requireRole(s, photo.role, refuse);
+        const id = Number((req.params as { id: string }).id);
+        const body = req.body;
+        if (!Buffer.isBuffer(body) || !Number.isSafeInteger(id))
+          throw refuse(400, 'Please send a JPEG or PNG picture.');
+        try {
+          await savePhoto(ctx, id, body, s.member.email);
+        } catch (err) {
+          if (err instanceof MenuRefused) throw refuse(err.status, err.message);
+          throw err;
+        }
+        return { message: 'The photo was saved.' };
+      }),
+    );
+  });
 
   app.get(
     list.path,
