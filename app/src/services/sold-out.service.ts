@@ -28,6 +28,11 @@ export class SoldOutService {
     };
   }
 
+  /** The store followed: the order's. */
+  get store(): number | undefined {
+    return this.stream?.store;
+  }
+
   has(kind: SoldOutKind, id: unknown): boolean {
     return isSoldOut(this.current(), kind, id);
   }

@@ -38,9 +38,10 @@ import { FollowSoldOut } from '../../app/follow-sold-out';
 import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { amountOrZero } from '../../services/amounts';
 import { CartService } from '../../services/cart.service';
-import { PizzaBuilder, type StrengthChoice } from '../../services/pizza-builder';
+import { PizzaBuilder, isOn, type StrengthChoice } from '../../services/pizza-builder';
 import { ShareService } from '../../services/share.service';
 import { SoldOutService } from '../../services/sold-out.service';
+import { soldOutLine } from './sold-out-rule';
 import { ToppingService } from '../../services/topping.service';
 import { charactersLeft, cleanNote, NOTE_LIMIT } from './note';
 import { loadSubstitutionModal } from './substitution';
@@ -337,6 +338,12 @@ export class SelectToppingPage implements OnInit {
   }
 
   /** "Add To Cart" and "Save" need the topping lists and no request of theirs on its way. */
+  /** Why the order's store would refuse the pizza as it stands (sold out there), if it would. */
+  soldOutLine(): string | undefined {
+    const on = [...this.builder.toppings, ...this.builder.preselectedToppings].filter(isOn);
+    return soldOutLine(this.soldOut.current(), this.soldOut.store, this.pizza, on);
+  }
+
   get canSend(): boolean {
     return !!this.pizza && !this.sending && !this.builder.toppingsFailed;
   }
