@@ -30,23 +30,29 @@ export interface StaffRouteKit {
   refuse(status: number, message: string): Error;
 }
 
-/**
- * Whether the signed-in member holds `role`. A member without a role on record is taken as
- * allowed: accounts made before roles existed keep the board they had.
- */
-export function requireRole(
-  session: StaffSession,
-  role: StaffRole,
-  refuse: StaffRouteKit['refuse'],
-): void {
-  const held = (session.member as { role?: StaffRole }).role;
-  if (held === undefined || held === role || held === 'manager') return;
-  throw refuse(403, 'Only a manager may change this.');
+/** A refusal of these routes, answered with its status like the board's other refusals. */
+class Refused extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
 }
 
-function servedStore(s: StaffSession, store: number, refuse: StaffRouteKit['refuse']): number {
-  if (store !== 1 && store !== 2) throw refuse(400, 'Please name store 1 or 2.');
-  if (!mayServe(s.member.stores, store)) throw refuse(403, 'You do not work at this store.');
+/**
+ * Refuses a member who does not hold `role`. A member without a role on record is taken as
+ * allowed: accounts made before roles existed keep the board they had.
+ */
+export function requireRole(session: StaffSession, role: StaffRole): void {
+  const held = (session.member as { role?: StaffRole }).role;
+  if (held === undefined || held === role || held === 'manager') return;
+  throw new Refused(403, 'Only a manager may change this.');
+}
+
+function servedStore(s: StaffSession, store: number): number {
+  if (store !== 1 && store !== 2) throw new Refused(400, 'Please name store 1 or 2.');
+  if (!mayServe(s.member.stores, store)) throw new Refused(403, 'You do not work at this store.');
   return store;
 }
 
@@ -58,6 +64,16 @@ export function registerMenuRoutes(
 ): void {
   const { soldOutList: list, markSoldOut: mark, menu, editFlavor: flavor } = STAFF_MENU_ROUTES;
   const { editTopping: topping, undo } = STAFF_MENU_ROUTES;
+  const guard = (f: (req: FastifyRequest) => Promise<unknown>) =>
+    handle(async (req) => {
+      try {
+        return await f(req);
+      } catch (err) {
+        if (err instanceof Refused || err instanceof MenuRefused)
+          throw refuse(err.status, err.message);
+        throw err;
+      }
+    });
 
   /** A manager's change of the menu: the session, its token and the role checked first. */
   const managerChange = <B>(
@@ -67,22 +83,17 @@ export function registerMenuRoutes(
     app.post(
       route.path,
       { schema: { body: route.body as object } },
-      handle(async (req) => {
+      guard(async (req) => {
         const s = await staffOf(req, { write: true });
-        requireRole(s, route.role, refuse);
-        try {
-          return await change(req.body as B, s.member.email);
-        } catch (err) {
-          if (err instanceof MenuRefused) throw refuse(err.status, err.message);
-          throw err;
-        }
+        requireRole(s, route.role);
+        return change(req.body as B, s.member.email);
       }),
     );
 
   app.get(
     menu.path,
-    handle(async (req) => {
-      requireRole(await staffOf(req), menu.role, refuse);
+    guard(async (req) => {
+      requireRole(await staffOf(req), menu.role);
       return menuState(ctx);
     }),
   );
@@ -101,19 +112,14 @@ export function registerMenuRoutes(
     scope.post(
       photo.path,
       { bodyLimit: MAX_PHOTO_BYTES },
-      handle(async (req) => {
+      guard(async (req) => {
         const s = await staffOf(req, { write: true });
-        requireRole(s, photo.role, refuse);
+        requireRole(s, photo.role);
         const id = Number((req.params as { id: string }).id);
         const body = req.body;
         if (!Buffer.isBuffer(body) || !Number.isSafeInteger(id))
-          throw refuse(400, 'Please send a JPEG or PNG picture.');
-        try {
-          await savePhoto(ctx, id, body, s.member.email);
-        } catch (err) {
-          if (err instanceof MenuRefused) throw refuse(err.status, err.message);
-          throw err;
-        }
+          throw new Refused(400, 'Please send a JPEG or PNG picture.');
+        await savePhoto(ctx, id, body, s.member.email);
         return { message: 'The photo was saved.' };
       }),
     );
@@ -121,24 +127,24 @@ export function registerMenuRoutes(
 
   app.get(
     list.path,
-    handle(async (req) => {
+    guard(async (req) => {
       const s = await staffOf(req);
-      requireRole(s, list.role, refuse);
+      requireRole(s, list.role);
       const store = Number((req.query as Record<string, unknown>)['store']);
-      return soldOutList(ctx, servedStore(s, store, refuse));
+      return soldOutList(ctx, servedStore(s, store));
     }),
   );
 
   app.post(
     mark.path,
     { schema: { body: mark.body } },
-    handle(async (req) => {
+    guard(async (req) => {
       const s = await staffOf(req, { write: true });
-      requireRole(s, mark.role, refuse);
+      requireRole(s, mark.role);
       const body = req.body as MarkSoldOut;
-      servedStore(s, body.store, refuse);
+      servedStore(s, body.store);
       const answer = await markSoldOut(ctx, body, s.member.email);
-      if (!answer) throw refuse(404, 'There is no such item on the menu.');
+      if (!answer) throw new Refused(404, 'There is no such item on the menu.');
       return answer;
     }),
   );
