@@ -186,3 +186,40 @@ test('a flavor marked sold out at one store greys at once there, stays offered a
     'Margherita',
   );
 });
+
+test('a manager changes a price with a preview, the app shows it, and Undo takes it back', async ({
+  browser,
+}) => {
+  test.setTimeout(90_000);
+  const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
+  const email = `menu.${tag}@forno.test`;
+  const soldOut = await boardSoldOut(browser, email, addStaff(email));
+  const board = soldOut.page();
+  await board.getByRole('group', { name: 'View' }).getByRole('button', { name: 'Menu' }).click();
+  await board
+    .getByRole('region', { name: 'Flavors' })
+    .getByRole('button', { name: 'Diavola' })
+    .click();
+  const form = board.getByRole('form', { name: 'Flavor' });
+  await expect(form.getByLabel('Name')).toHaveValue('Diavola');
+  const before = await form.getByLabel('Tradizionale price ($)').inputValue();
+  await form.getByLabel('Tradizionale price ($)').fill('21.5');
+  await expect(form.getByRole('figure', { name: 'Preview' })).toContainText('Diavola - $21.5/');
+  await form.getByRole('button', { name: 'Save flavor' }).click();
+  const changes = board.getByRole('region', { name: 'Changes' });
+  await expect(changes.locator('li').first()).toContainText('changed Diavola');
+
+  const customer = await phone(browser);
+  await startOrder(customer, 'CARRYOUT', 'FENNWICK');
+  const row = activePage(customer, 'page-select-flavor').locator('ion-item', {
+    hasText: 'Diavola',
+  });
+  await expect(row).toContainText('$21.5/');
+
+  await changes.getByRole('button', { name: 'Undo' }).first().click();
+  await expect(changes.locator('li').first()).toContainText('undid change');
+  const price = (await customer.request
+    .post('/api', { data: { fn: 'getFlavors' } })
+    .then((r) => r.json())) as Array<{ name: string; traditionalPrice: number }>;
+  expect(price.find((f) => f.name === 'Diavola')!.traditionalPrice).toBe(Number(before));
+});
