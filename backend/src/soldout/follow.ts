@@ -3,8 +3,8 @@ import type { AppContext } from '../context.js';
 import { logLine } from '../log.js';
 import { activeMarks, setOf, type Mark } from './marks.js';
 
-/** Marks made through another backend, and marks that ran out, are seen within this. */
-export const SOLD_OUT_FOLLOW_MS = 1000;
+/** Marks made through another backend, and marks that ran out, are seen within this: a look is one small read. */
+export const SOLD_OUT_FOLLOW_MS = 500;
 
 interface StoreMarks {
   marks: Mark[];
