@@ -4,6 +4,9 @@ import { BoardColumns } from './board/board';
 import { openEventSource } from './core/board-stream';
 import { Chime } from './core/chime';
 import { StaffApi, type StaffMe } from './core/staff-api';
+import { MenuApi } from './core/menu-api';
+import { MenuEditor } from './menu/menu-editor';
+import { SoldOutPanel } from './menu/sold-out-panel';
 import { DayReportView } from './report/day-report';
 import { UndeliveredList } from './report/undelivered';
 import { SignInPanel } from './sign-in/sign-in';
@@ -20,7 +23,9 @@ const STORE_KEY = 'forno.board.store';
   imports: [
     BoardColumns,
     DayReportView,
+    MenuEditor,
     SignInPanel,
+    SoldOutPanel,
     StoreSettingsView,
     StoreStaffView,
     UndeliveredList,
@@ -62,7 +67,21 @@ const STORE_KEY = 'forno.board.store';
           >
             Day report
           </button>
+          <button
+            type="button"
+            [attr.aria-pressed]="view() === 'sold-out'"
+            (click)="view.set('sold-out')"
+          >
+            Sold out
+          </button>
           @if (me()!.role === 'manager') {
+            <button
+              type="button"
+              [attr.aria-pressed]="view() === 'menu'"
+              (click)="view.set('menu')"
+            >
+              Menu
+            </button>
             <button
               type="button"
               [attr.aria-pressed]="view() === 'store'"
@@ -93,6 +112,10 @@ const STORE_KEY = 'forno.board.store';
           [muted]="muted()"
           (signedOut)="me.set(null)"
         />
+      } @else if (view() === 'menu') {
+        <board-menu-editor [api]="menuApi" />
+      } @else if (view() === 'sold-out') {
+        <board-sold-out [api]="menuApi" [store]="store()" />
       } @else if (view() === 'report') {
         <board-day-report [api]="api" [store]="store()" />
         @if (me()!.stores === 'all' && me()!.role === 'manager') {
@@ -154,7 +177,8 @@ export class BoardRoot {
   readonly openStream = openEventSource;
   /** undefined while asking the backend who is signed in; null when nobody is. */
   readonly me = signal<StaffMe | null | undefined>(undefined);
-  readonly view = signal<'board' | 'report' | 'store' | 'staff'>('board');
+  readonly menuApi = new MenuApi(() => this.me()?.csrfToken ?? '');
+  readonly view = signal<'board' | 'report' | 'store' | 'staff' | 'sold-out' | 'menu'>('board');
   readonly muted = signal(localStorage.getItem(MUTED_KEY) === '1');
   private readonly chosen = signal(Number(localStorage.getItem(STORE_KEY)) === 2 ? 2 : 1);
 

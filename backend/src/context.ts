@@ -9,6 +9,7 @@ import type { Metrics } from './metrics.js';
 import type { OrderServices } from './orders/index.js';
 import type { StoresCache } from './stores/index.js';
 import type { Outbox } from './outbox/index.js';
+import type { SoldOutCache } from './soldout/index.js';
 
 /** Long-lived per-server state of the subsystems, made once by `createServices`. */
 export interface Services {
@@ -23,6 +24,7 @@ export interface Services {
   /** Full disks and lost databases, logged once each. */
   faults: FaultLog;
   metrics: Metrics;
+  soldOut: SoldOutCache;
 }
 
 /** What every function handler is given besides its request. */

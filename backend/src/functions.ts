@@ -15,6 +15,7 @@ import {
   catalogueFunctions,
   createCatalogueCache,
   followCatalogue,
+  registerPhotoServing,
   seedCatalogue,
 } from './catalogue/index.js';
 import type { Config } from './config.js';
@@ -35,6 +36,7 @@ import {
 } from './orders/index.js';
 import { createOutbox } from './outbox/index.js';
 import { registerPaymentRoutes, tokenizeCard } from './payments/index.js';
+import { createSoldOutCache, followSoldOut, registerSoldOutStream } from './soldout/index.js';
 import { registerStaffRoutes } from './staff/index.js';
 import { createStoresCache } from './stores/index.js';
 
@@ -71,6 +73,7 @@ export function createServices(config: Config, db: Db, dialect: DialectName): Se
     outbox,
     faults: createFaultLog(),
     metrics: createMetrics(config.metrics),
+    soldOut: createSoldOutCache(),
   };
 }
 
@@ -88,17 +91,21 @@ export function startBackgroundWork(
   // Mail and pushes are sent from the outbox, tried again until they go out.
   composeOrderReceipts(ctx);
   const sending = ctx.services.outbox.start();
+  // So are the items marked sold out through any backend, and marks that ran out.
+  const soldOut = followSoldOut(ctx);
   return async () => {
-    await Promise.all([settling(), housekeeping.stop(), following(), sending()]);
+    await Promise.all([settling(), housekeeping.stop(), following(), sending(), soldOut()]);
   };
 }
 
 /** Routes beside the envelope (pages, sandboxes). */
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   registerJsonText(app);
+  registerPhotoServing(app, ctx);
   await registerAccountRoutes(app, ctx);
   await registerPaymentRoutes(app, ctx);
   await registerStaffRoutes(app, ctx);
+  registerSoldOutStream(app, ctx);
 }
 
 /** First-start data (the catalogue), run after the migrations. */

@@ -141,6 +141,8 @@ export const CartDetailsSchema = outcomeWith({
   discountTotal: AmountSchema,
   numberOfItems: narrowed<number | string>(['number', 'string']),
   pizzas: Type.Array(PizzaSchema),
+  /** Lines holding an item sold out at the store the request named, with the reason. */
+  soldOut: opt(Type.Array(Type.Object({ cartID: text, message: text }))),
 });
 export type CartDetails = Static<typeof CartDetailsSchema>;
 

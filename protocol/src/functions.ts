@@ -68,6 +68,8 @@ const flag = Unsafe<Flag | number | string | null>({
 const session = Optional(textOrNull(200));
 // Re-read field by field and re-priced in the handler: the schema holds the pizza's shape.
 const pizza = PizzaChoiceSchema;
+// The store of the order under way, where the app has one: sold-out items are refused for it.
+const orderStore = Optional(Unsafe<number | string | null>({ type: ['number', 'string', 'null'] }));
 
 export const FUNCTIONS = {
   login: post({ email: text(400), password: text(200), keep_me_signed_in: Optional(flag) }),
@@ -94,12 +96,13 @@ export const FUNCTIONS = {
   getDineinLocations: post({ store: Unsafe<number | string>({ type: ['number', 'string'] }) }),
   getFlavors: post({}, 'data'),
   getToppings: post({ flavorID: id, size: id, cartID: Optional(textOrNull()) }, 'data'),
-  addToCart: post({ sessionID: session, pizza }),
-  getCartDetails: post({ sessionID: session }),
+  addToCart: post({ sessionID: session, pizza, store: orderStore }),
+  getCartDetails: post({ sessionID: session, store: orderStore }),
   removeItemFromCart: post({ cartID: Str(), sessionID: session }),
   updateItemInCart: post({
     pizza: Obj({ ...PizzaChoiceSchema.properties, cartID: Str() }),
     sessionID: session,
+    store: orderStore,
   }),
   checkout: post({ order: Unsafe<CheckoutOrder>(CheckoutOrderSchema) }),
   getAccountDetailsBySessionID: post({ sessionID: session }, 'data'),

@@ -25,3 +25,6 @@ export type {
   UndeliveredMessage,
 } from './staff-api.js';
 export type { Static, TObject, TSchema } from 'typebox';
+export * from './sold-out.js';
+export * from './staff-menu.js';
+export * from './menu-display.js';

@@ -1,17 +1,9 @@
 import { Pipe, PipeTransform } from '@angular/core';
+import { flavorNameCase } from '@forno/protocol';
 
-/**
- * The one letter case flavor names are shown in, wherever they appear (flavor
- * list, cart): each whitespace-separated word starts with a capital, the rest
- * is small. "BBQ chicken" reads "Bbq Chicken".
- */
-export function flavorNameCase(name: unknown): string {
-  if (typeof name !== 'string') return '';
-  return name
-    .split(/(\s+)/)
-    .map((word) => (word ? word.charAt(0).toUpperCase() + word.slice(1).toLowerCase() : word))
-    .join('');
-}
+// The letter case flavor names are shown in, wherever they appear (flavor list, cart).
+
+export { flavorNameCase };
 
 @Pipe({ name: 'flavorName' })
 export class FlavorNamePipe implements PipeTransform {

@@ -242,6 +242,26 @@ describe('CartService requests', () => {
     expect(cart.pizzas).toHaveLength(1);
   });
 
+  it("names the order's store on cart calls and keeps the sold-out notes per line", async () => {
+    login.sessionID = 'S1';
+    order.orderLocation = 2;
+    reply = {
+      resultCode: 1,
+      numberOfItems: 1,
+      cartTotal: 9,
+      pizzas: [item({ cartID: 'C1' })],
+      soldOut: [{ cartID: 'C1', message: 'Margherita is sold out at Fennwick today.' }],
+    };
+    await cart.reloadCart();
+    await cart.addToCart(item());
+    await cart.updateItem({ ...item(), cartID: 'C1' });
+    expect(bodies.map((b) => JSON.parse(b).store)).toEqual([2, 2, 2]);
+    expect([...cart.soldOutNotes]).toEqual([['C1', 'Margherita is sold out at Fennwick today.']]);
+    reply = { resultCode: 1, numberOfItems: 1, cartTotal: 9, pizzas: [item({ cartID: 'C1' })] };
+    await cart.reloadCart();
+    expect(cart.soldOutNotes.size).toBe(0);
+  });
+
   it.each([
     ['right after the reload', () => undefined, 'S1', true],
     ['for another session', () => undefined, 'S2', false],

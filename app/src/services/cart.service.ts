@@ -49,6 +49,8 @@ export class CartService {
   itemTotal = 0;
   numberOfItemsInCart = 0;
   pizzas: Pizza[] = [];
+  /** Why a line can not be ordered at the order's store (sold out there), by cart ID. */
+  soldOutNotes = new Map<string, string>();
   discountAmount = 0;
   pointsUsed = 0;
   pointsEarned = 0;
@@ -59,7 +61,11 @@ export class CartService {
 
   addToCart(pizza: Pizza): Promise<Answer<'addToCart'>> {
     this.justReloaded = null;
-    return this.backend.call('addToCart', { sessionID: this.login.sessionID, pizza });
+    return this.backend.call('addToCart', {
+      sessionID: this.login.sessionID,
+      pizza,
+      store: this.order.orderLocation,
+    });
   }
 
   addItemsToCart(items: Pizza[]): Promise<void> {
@@ -79,6 +85,7 @@ export class CartService {
     this.justReloaded = null;
     const answer: Answer<'getCartDetails'> = await this.backend.call('getCartDetails', {
       sessionID: session,
+      store: this.order.orderLocation,
     });
     if (!isSuccess(answer?.resultCode)) return;
     this.justReloaded = { session, at: Date.now() };
@@ -87,6 +94,7 @@ export class CartService {
     this.itemTotal = amountOrZero(answer.itemTotal);
     this.discountAmount = amountOrZero(answer.discountTotal);
     this.pizzas = answer.pizzas ?? [];
+    this.soldOutNotes = new Map((answer.soldOut ?? []).map((n) => [n.cartID, n.message]));
   }
 
   /**
@@ -108,7 +116,11 @@ export class CartService {
   /** The edited item carries its `cartID`. */
   updateItem(pizza: Pizza & { cartID: string }): Promise<Answer<'updateItemInCart'>> {
     this.justReloaded = null;
-    return this.backend.call('updateItemInCart', { pizza, sessionID: this.login.sessionID });
+    return this.backend.call('updateItemInCart', {
+      pizza,
+      sessionID: this.login.sessionID,
+      store: this.order.orderLocation,
+    });
   }
 
   /** After an order, at sign-out, or when the last item was removed. The backend is not asked. */
@@ -121,6 +133,7 @@ export class CartService {
     this.pointsEarned = 0;
     this.discountAmount = 0;
     this.pizzas = [];
+    this.soldOutNotes = new Map();
     this.paymentType = null;
     this.defaultCard = null;
   }

@@ -1,6 +1,7 @@
+import type { Provider } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import type { Flavor } from '@forno/protocol';
-import { providePageStubs, stubNavigation, stubOverlays } from './page-stubs';
+import { providePageStubs, stubNavigation, stubOverlays, type PageStubs } from './page-stubs';
 
 // Fixtures of the two flavor screens' handler tests.
 
@@ -55,4 +56,26 @@ export function setUp<T>(page: new () => T, inputs: Record<string, unknown> = {}
     toppings,
     share,
   };
+}
+
+/** A flavor screen drawn with its own markup, for what the customer sees of each row. */
+export function setUpPage<T>(
+  page: new () => T,
+  { order, extra }: { order: PageStubs['order']; extra: Provider[] },
+) {
+  const answer = deferred<Flavor[]>();
+  const navigation = stubNavigation();
+  const { overlays } = stubOverlays();
+  const flavors = { getFlavors: vi.fn(() => answer.promise) };
+  const toppings = { warmNewPizza: vi.fn() };
+  const share = { warmPizzaTexts: vi.fn() };
+  TestBed.configureTestingModule({
+    providers: [
+      ...providePageStubs({ navigation, overlays, flavors, toppings, share, order: order! }),
+      ...extra,
+    ],
+  });
+  const fixture = TestBed.createComponent(page);
+  fixture.detectChanges();
+  return { fixture, answer, navigation };
 }

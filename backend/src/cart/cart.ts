@@ -3,6 +3,8 @@ import type { AppContext } from '../context.js';
 import type { RefusalAnswer } from '../http/define.js';
 import { findSession, lockedBalance, requireSession } from '../accounts/index.js';
 import { Refusal } from '../http/errors.js';
+import { storeNumber } from '../catalogue/index.js';
+import { problemAmong, soldOutProblem } from '../soldout/index.js';
 import { pricingCatalogue } from './catalogue.js';
 import {
   cartRows,
@@ -17,9 +19,18 @@ import { cartRevision } from './kept-carts.js';
 import { availablePoints, NO_POINTS, pointsFor, setPoints } from './points.js';
 import { pricePizza } from './pricing.js';
 
+/** Refuses a pizza holding an item sold out at the store the app names, if it names one. */
+async function refuseSoldOut(ctx: AppContext, store: unknown, record: unknown): Promise<void> {
+  const n = storeNumber(store);
+  if (n === undefined) return;
+  const problem = await soldOutProblem(ctx, n, [record]);
+  if (problem) throw new Refusal(problem);
+}
+
 export async function addToCart(ctx: AppContext, req: Request<'addToCart'>) {
   const session = await requireSession(ctx, req.sessionID);
   const priced = pricePizza(await pricingCatalogue(ctx), req.pizza);
+  await refuseSoldOut(ctx, req.store, priced.record);
   const id = newCartItemId();
   const record = { ...priced.record, cartID: id, ...pointsFields(NO_POINTS) };
   await ctx.db.transaction().execute(async (trx) => {
@@ -63,6 +74,39 @@ export async function getCartDetails(
 ): Promise<JsonText<CartDetails> | RefusalAnswer> {
   const session = await findSession(ctx, req.sessionID);
   if (!session) return { resultCode: 0, message: 'Your session has ended. Please start again.' };
+  const answer = await cartAnswer(ctx, session);
+  const store = storeNumber(req.store);
+  return store === undefined ? answer : withSoldOutNotes(ctx, answer, session.id, store);
+}
+
+/**
+ * The cart's answer with a note for each line holding an item sold out at `store`. The notes
+ * follow this server's copy of the marks, so a cart with nothing sold out costs nothing more.
+ */
+async function withSoldOutNotes(
+  ctx: AppContext,
+  answer: JsonText<CartDetails>,
+  sessionId: string,
+  store: number,
+): Promise<JsonText<CartDetails>> {
+  const marks = ctx.services.soldOut.at(store).marks;
+  if (marks.length === 0) return answer;
+  const notes = [];
+  for (const row of await cartRows(ctx.db, sessionId)) {
+    const message = problemAmong(ctx, marks, store, JSON.parse(row.pizza_json));
+    if (message) notes.push({ cartID: row.id, message });
+  }
+  if (notes.length === 0) return answer;
+  return new JsonText<CartDetails>(
+    `${answer.text.slice(0, -1)},"soldOut":${JSON.stringify(notes)}}`,
+    false,
+  );
+}
+
+async function cartAnswer(
+  ctx: AppContext,
+  session: NonNullable<Awaited<ReturnType<typeof findSession>>>,
+): Promise<JsonText<CartDetails>> {
   const kept = ctx.services.cart.keptCarts;
   // The revision is read before the lines: lines newer than it are kept under an older
   // revision, which the next read no longer matches, and never the other way round.
@@ -112,6 +156,7 @@ export async function updateItemInCart(ctx: AppContext, req: Request<'updateItem
   const session = await requireSession(ctx, req.sessionID);
   const { cartID } = req.pizza;
   const priced = pricePizza(await pricingCatalogue(ctx), req.pizza);
+  await refuseSoldOut(ctx, req.store, priced.record);
   return ctx.db.transaction().execute(async (trx) => {
     if (session.customer_id !== null) await lockedBalance(trx, ctx.dialect, session.customer_id);
     const row = await ownedRow(trx, session.id, cartID);

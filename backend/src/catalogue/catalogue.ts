@@ -53,6 +53,8 @@ export interface Catalogue {
 
 export const PIZZA_TEXTS_KEY = 'pizza_texts';
 export const FINGERPRINT_KEY = 'catalogue_fingerprint';
+/** The menu file's fingerprint as last seeded: a manager's edits move FINGERPRINT_KEY, not this. */
+export const SEED_KEY = 'catalogue_seed';
 
 const dollars = (cents: number) => cents / 100;
 

@@ -43,3 +43,5 @@ export const catalogueFunctions = {
 
   getPizzaTexts: async (_req, ctx) => new JsonText(getCatalogue(ctx).json.pizzaTexts),
 } satisfies Partial<Handlers>;
+export { MenuRefused, editFlavor, editTopping, menuState, undoChange } from './menu-edit.js';
+export { MAX_PHOTO_BYTES, registerPhotoServing, savePhoto } from './photos.js';

@@ -3,7 +3,7 @@ import { STORES } from '@forno/protocol';
 import type { AppContext } from '../context.js';
 import type { Transaction } from 'kysely';
 import type { Database, StoreTable } from '../db/schema.js';
-import { FINGERPRINT_KEY, PIZZA_TEXTS_KEY, reloadCatalogue } from './catalogue.js';
+import { FINGERPRINT_KEY, PIZZA_TEXTS_KEY, SEED_KEY, reloadCatalogue } from './catalogue.js';
 import { CATALOGUE_FILE, readCatalogueFile, type CatalogueData } from './data.js';
 
 function storeRows(): StoreTable[] {
@@ -22,7 +22,8 @@ function storeRows(): StoreTable[] {
 
 /**
  * Brings the catalogue tables in line with the menu file and the store table, then
- * reloads the in-memory catalogue. Skipped when neither changed since the last run.
+ * reloads the in-memory catalogue. Skipped when neither changed since the last run (the
+ * manager's edits on the board move the followed fingerprint, not the seeded one).
  * Rows are upserted by ID and never deleted: carts and orders keep naming old flavors,
  * toppings and stores, so what left the menu is only marked inactive.
  * Answers whether the tables were written.
@@ -37,7 +38,7 @@ export async function seedCatalogue(ctx: AppContext, file = CATALOGUE_FILE): Pro
   const seen = await ctx.db
     .selectFrom('catalogue_texts')
     .select('value')
-    .where('key', '=', FINGERPRINT_KEY)
+    .where('key', '=', SEED_KEY)
     .executeTakeFirst();
   const changed = seen?.value !== fingerprint;
   if (changed) await writeCatalogue(ctx, data, stores, fingerprint);
@@ -200,6 +201,7 @@ async function writeTexts(trx: Trx, data: CatalogueData, fingerprint: string): P
   for (const [key, value] of [
     [PIZZA_TEXTS_KEY, JSON.stringify(data.pizzaTexts)],
     [FINGERPRINT_KEY, fingerprint],
+    [SEED_KEY, fingerprint],
   ]) {
     await trx
       .insertInto('catalogue_texts')

@@ -1,6 +1,9 @@
 import { Migrator, type Migration, type MigrationProvider } from 'kysely';
 import type { DbHandle } from './connection.js';
 import * as m001 from './migrations/001_initial.js';
+import * as m015 from './migrations/015_sold_out.js';
+import * as m016 from './migrations/016_menu_versions.js';
+import * as m017 from './migrations/017_flavor_photos.js';
 import * as m022 from './migrations/022_limits_and_sessions.js';
 import * as m023 from './migrations/023_card_tokens.js';
 import * as m031 from './migrations/031_card_payments.js';
@@ -17,6 +20,9 @@ import * as m060 from './migrations/060_outbox.js';
 // Number ranges: 010-019 catalogue, 020-029 accounts and sessions, 030-039 cart and orders, 040-049 staff, 050-059 store settings, 060-069 outbox.
 const MIGRATIONS: Record<string, { up(db: any, dialect: 'sqlite' | 'postgres'): Promise<void> }> = {
   '001_initial': m001,
+  '015_sold_out': m015,
+  '016_menu_versions': m016,
+  '017_flavor_photos': m017,
   '022_limits_and_sessions': m022,
   '023_card_tokens': m023,
   '031_card_payments': m031,

@@ -315,6 +315,35 @@ export interface OutboxTable {
   last_error: string | null;
 }
 
+export interface MenuVersionTable {
+  id: Generated<number>;
+  at: string;
+  by_email: string;
+  kind: string; // 'flavor' | 'topping'
+  item_id: number;
+  before_json: string | null; // null: the flavor was added
+  after_json: string;
+  undoes: number | null;
+  undone_by: number | null;
+}
+
+export interface FlavorPhotoTable {
+  flavor_id: number;
+  photo: Buffer; // JPEG, PHOTO_SIZE
+  thumb: Buffer; // JPEG, THUMB_SIZE
+  by_email: string;
+  updated_at: string;
+}
+
+export interface SoldOutTable {
+  store_id: number;
+  kind: string; // 'flavor' | 'topping' | 'crust'
+  item_id: number;
+  until: string | null; // ISO instant the mark ends; null until taken off
+  marked_by: string;
+  marked_at: string;
+}
+
 export interface Database {
   stores: StoreTable;
   dinein_locations: DineinLocationTable;
@@ -339,4 +368,7 @@ export interface Database {
   store_settings: StoreSettingsTable;
   store_audit: StoreAuditTable;
   outbox: OutboxTable;
+  sold_out: SoldOutTable;
+  menu_versions: MenuVersionTable;
+  flavor_photos: FlavorPhotoTable;
 }

@@ -5,6 +5,7 @@ import { cartRows, cartTotals, emptyCart, pizzaOfRow } from '../cart/index.js';
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 import { Refusal } from '../http/errors.js';
+import { soldOutProblem } from '../soldout/index.js';
 import type { CheckoutCaller } from './authorize.js';
 import { isUniqueViolation, pendingOrderOf, placedOrder } from './recover.js';
 import { checkOrder } from './validate.js';
@@ -178,6 +179,9 @@ export async function placeOrder(
         throw new Refusal('Your cart is empty. Please add a pizza before checking out.');
       }
       const checked = checkOrder(ctx, order);
+      const soldOut = await soldOutProblem(ctx, checked.storeId, rows.map(pizzaOfRow), trx);
+      if (soldOut) throw new Refusal(soldOut);
+
       lineKey = requestKey(
         session.id,
         rows.map((r) => r.id),

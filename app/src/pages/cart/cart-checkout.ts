@@ -45,7 +45,7 @@ export class CartCheckout {
       (answer) => {
         if (isSuccess(answer?.resultCode)) this.orderPlaced(answer.orderID);
         else
-          this.showError(
+          this.refused(
             'Our order processing system has encountered a problem, please try again later.',
           );
       },
@@ -99,12 +99,18 @@ export class CartCheckout {
         : this.cartService.placeOrder(firstname, lastname, email, phone));
       if (isSuccess(result?.resultCode)) this.orderPlaced(result.orderID);
       else
-        this.showError(
+        this.refused(
           'Sorry, we could not process your order at this time, please try again later.',
         );
     } catch {
       this.showError(REQUEST_FAILED);
     }
+  }
+
+  /** A refused checkout: the cart is read again, so a line's sold-out note says why. */
+  private refused(message: string): void {
+    this.showError(message);
+    this.cartService.reloadCart(this.loginService.sessionID).catch(() => undefined);
   }
 
   private showError(message: string): void {

@@ -365,6 +365,12 @@ export class CartPage implements OnInit {
     return this.overlays.showError(message);
   }
 
+  /** The cart is read again, so that a line the store can no longer make shows why. */
+  private checkoutRefused(message: string): void {
+    this.presentErrorAlert(message);
+    this.cartService.reloadCart(this.loginService.sessionID).catch(ignore);
+  }
+
   isValidName(text: string): boolean {
     return this.loginService.isValidName(text);
   }

@@ -5,12 +5,14 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { FollowSoldOut } from '../../app/follow-sold-out';
 import { currentHour, flavorPhotoUrl } from '../../app/images';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
 import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { FlavorService } from '../../services/flavor.service';
+import { SoldOutService } from '../../services/sold-out.service';
 
 /**
  * The menu from the side menu: without a parameter the list of flavor names,
@@ -18,7 +20,7 @@ import { FlavorService } from '../../services/flavor.service';
  */
 @Component({
   selector: 'page-menu',
-  hostDirectives: [PausedWhileCovered],
+  hostDirectives: [PausedWhileCovered, FollowSoldOut],
   imports: [IonButton, IonContent, IonItem, IonLabel, IonList, PageHeader],
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.css',
@@ -27,6 +29,7 @@ export class MenuPage implements OnInit {
   private readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
   private readonly flavorService = inject(FlavorService);
+  readonly soldOut = inject(SoldOutService);
 
   /** Navigation parameter: the flavor to show in detail. */
   readonly item = input<Flavor | undefined>(undefined);
@@ -47,10 +50,12 @@ export class MenuPage implements OnInit {
   }
 
   itemTapped(_event: Event | undefined, item: Flavor): Promise<boolean> {
+    if (this.soldOut.has('flavor', item.id)) return Promise.resolve(false);
     return this.navigation.push('menu', { item });
   }
 
   order(flavor: Flavor): Promise<boolean> {
+    if (this.soldOut.has('flavor', flavor.id)) return Promise.resolve(false);
     return this.navigation.push('select-topping', { flavor });
   }
 

@@ -7,6 +7,7 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { MoneyPipe } from '../../app/format';
 import { currentHour, flavorThumbUrl } from '../../app/images';
+import { FollowSoldOut } from '../../app/follow-sold-out';
 import { FlavorNamePipe } from '../../app/letter-case';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
@@ -14,12 +15,13 @@ import { PageHeader } from '../../app/page-header';
 import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { FlavorService } from '../../services/flavor.service';
 import { ShareService } from '../../services/share.service';
+import { SoldOutService } from '../../services/sold-out.service';
 import { ToppingService } from '../../services/topping.service';
 
 /** The flavor step of an order: every flavor with its thumbnail, prices and description. */
 @Component({
   selector: 'page-select-flavor',
-  hostDirectives: [PausedWhileCovered],
+  hostDirectives: [PausedWhileCovered, FollowSoldOut],
   imports: [
     IonContent,
     IonItem,
@@ -39,6 +41,7 @@ export class SelectFlavorPage implements OnInit {
   private readonly flavorService = inject(FlavorService);
   private readonly shareService = inject(ShareService);
   private readonly toppingService = inject(ToppingService);
+  readonly soldOut = inject(SoldOutService);
 
   title = 'Pizza Flavor';
   flavors?: Flavor[];
@@ -66,6 +69,7 @@ export class SelectFlavorPage implements OnInit {
   }
 
   selectFlavor(flavor: Flavor): Promise<boolean> {
+    if (this.soldOut.has('flavor', flavor.id)) return Promise.resolve(false);
     // The builder's texts and lists are asked for with the tap, beside its code.
     this.shareService.warmPizzaTexts();
     this.toppingService.warmNewPizza(flavor.id);

@@ -35,11 +35,15 @@ import { currentHour, flavorPhotoUrl } from '../../app/images';
 import { Navigation } from '../../app/navigation';
 import { Overlays, REQUEST_FAILED, type LoadingOverlay } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
+import { FollowSoldOut } from '../../app/follow-sold-out';
 import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { amountOrZero } from '../../services/amounts';
 import { CartService } from '../../services/cart.service';
 import { PizzaBuilder, type StrengthChoice } from '../../services/pizza-builder';
+import { isOn } from '../../services/topping-lists';
 import { ShareService } from '../../services/share.service';
+import { SoldOutService } from '../../services/sold-out.service';
+import { soldOutLine } from './sold-out-rule';
 import { ToppingService } from '../../services/topping.service';
 import { charactersLeft, cleanNote, NOTE_LIMIT, showCleanNote } from './note';
 import { loadSubstitutionModal } from './substitution';
@@ -67,7 +71,7 @@ function hasCartID(pizza: Pizza): pizza is Pizza & { cartID: string } {
  */
 @Component({
   selector: 'page-select-topping',
-  hostDirectives: [PausedWhileCovered],
+  hostDirectives: [PausedWhileCovered, FollowSoldOut],
   imports: [
     IonButton,
     IonContent,
@@ -88,6 +92,7 @@ function hasCartID(pizza: Pizza): pizza is Pizza & { cartID: string } {
 export class SelectToppingPage implements OnInit, OnDestroy {
   private readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
+  readonly soldOut = inject(SoldOutService);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(Modals);
   private readonly cartService = inject(CartService);
@@ -326,6 +331,12 @@ export class SelectToppingPage implements OnInit, OnDestroy {
   }
 
   /** "Add To Cart" and "Save" need the topping lists and no request of theirs on its way. */
+  /** Why the order's store would refuse the pizza as it stands (sold out there), if it would. */
+  soldOutLine(): string | undefined {
+    const on = [...this.builder.toppings, ...this.builder.preselectedToppings].filter(isOn);
+    return soldOutLine(this.soldOut.current(), this.soldOut.store, this.pizza, on);
+  }
+
   get canSend(): boolean {
     return !!this.pizza && !this.sending && !this.builder.toppingsFailed;
   }

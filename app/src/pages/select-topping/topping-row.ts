@@ -15,17 +15,23 @@ import { LongPress } from '../../app/long-press';
   imports: [IonIcon, LongPress],
   template: `
     @let item = topping();
+    @let out = blocked();
     <button
       type="button"
       class="topping-name"
+      [class.sold-out]="soldOut()"
+      [disabled]="out"
       [attr.aria-pressed]="on()"
-      (appTap)="toggle.emit()"
-      (appLongPress)="modify.emit()"
+      (appTap)="out || toggle.emit()"
+      (appLongPress)="out || modify.emit()"
     >
       <span class="name"
         >{{ item.name }}
         @if (strength(); as label) {
           <span class="strength">{{ ' (' + label + ')' }}</span>
+        }
+        @if (soldOut()) {
+          <span class="sold-out-words"> Sold out</span>
         }
       </span>
       <ion-icon
@@ -39,6 +45,7 @@ import { LongPress } from '../../app/long-press';
       type="button"
       class="topping-more"
       [attr.aria-label]="'Modify ' + item.name"
+      [disabled]="out"
       (click)="modify.emit()"
     >
       <ion-icon name="ellipsis-vertical" aria-hidden="true" />
@@ -48,6 +55,8 @@ import { LongPress } from '../../app/long-press';
 })
 export class ToppingRow {
   readonly topping = input.required<Topping>();
+  /** Sold out at the order's store: greyed, and tappable only to take it off the pizza. */
+  readonly soldOut = input(false);
   // An Angular output neither bubbles nor meets the DOM's own toggle event.
   // eslint-disable-next-line @angular-eslint/no-output-native
   readonly toggle = output<void>();
@@ -55,6 +64,10 @@ export class ToppingRow {
 
   on(): boolean {
     return isOn(this.topping());
+  }
+
+  blocked(): boolean {
+    return this.soldOut() && !this.on();
   }
 
   /** "Double", "Light", "Extra"; nothing for "Normal" or no strength. */

@@ -1,0 +1,99 @@
+import type { FastifyInstance } from 'fastify';
+import sharp, { type Metadata } from 'sharp';
+import type { AppContext } from '../context.js';
+import { MenuRefused } from './menu-edit.js';
+
+/** The sizes the app loads (the seeded pictures' sizes). */
+export const PHOTO_SIZE = { width: 640, height: 400, quality: 80 };
+export const THUMB_SIZE = { width: 96, height: 96, quality: 85 };
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+/** Smaller pictures would be blown up on the flavor's page; larger ones are not photos. */
+const MIN = { width: PHOTO_SIZE.width, height: PHOTO_SIZE.height };
+const MAX_SIDE = 8000;
+
+const JPEG = [0xff, 0xd8, 0xff];
+const PNG = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+const startsWith = (b: Buffer, magic: number[]) => magic.every((x, i) => b[i] === x);
+
+/** The picture's type by its first bytes, whatever it is called or sent as. */
+export function pictureType(bytes: Buffer): 'jpeg' | 'png' | undefined {
+  if (startsWith(bytes, JPEG)) return 'jpeg';
+  if (startsWith(bytes, PNG)) return 'png';
+  return undefined;
+}
+
+/** Checks an uploaded picture and makes the app's two sizes of it, cropped to fill each. */
+export async function preparePhoto(bytes: Buffer): Promise<{ photo: Buffer; thumb: Buffer }> {
+  if (bytes.length > MAX_PHOTO_BYTES)
+    throw new MenuRefused(400, 'The picture must be at most 5 MB.');
+  const type = pictureType(bytes);
+  if (!type) throw new MenuRefused(400, 'Please send a JPEG or PNG picture.');
+  let meta: Metadata;
+  try {
+    meta = await sharp(bytes).metadata();
+  } catch {
+    throw new MenuRefused(400, 'The picture could not be read.');
+  }
+  if (meta.format !== type) throw new MenuRefused(400, 'Please send a JPEG or PNG picture.');
+  const { width = 0, height = 0 } = meta;
+  if (width < MIN.width || height < MIN.height)
+    throw new MenuRefused(400, `The picture must be at least ${MIN.width}×${MIN.height} pixels.`);
+  if (width > MAX_SIDE || height > MAX_SIDE)
+    throw new MenuRefused(400, `The picture must be at most ${MAX_SIDE} pixels on each side.`);
+  const size = (s: typeof PHOTO_SIZE) =>
+    sharp(bytes)
+      .rotate()
+      .resize(s.width, s.height, { fit: 'cover' })
+      .flatten({ background: '#ffffff' })
+      .jpeg({ quality: s.quality })
+      .toBuffer();
+  try {
+    const [photo, thumb] = await Promise.all([size(PHOTO_SIZE), size(THUMB_SIZE)]);
+    return { photo, thumb };
+  } catch {
+    throw new MenuRefused(400, 'The picture could not be read.');
+  }
+}
+
+export async function savePhoto(
+  ctx: AppContext,
+  flavorId: number,
+  bytes: Buffer,
+  by: string,
+): Promise<void> {
+  if (!ctx.services.catalogue.current?.flavors.has(flavorId))
+    throw new MenuRefused(404, 'There is no such flavor on the menu.');
+  const sizes = await preparePhoto(bytes);
+  const row = { ...sizes, by_email: by, updated_at: ctx.now().toISOString() };
+  await ctx.db
+    .insertInto('flavor_photos')
+    .values({ flavor_id: flavorId, ...row })
+    .onConflict((oc) => oc.column('flavor_id').doUpdateSet(row))
+    .execute();
+}
+
+const SERVED = /^\/images\/pizza_(photo|thumb)\/(\d{1,7})\.jpg(?:\?.*)?$/;
+
+/**
+ * An uploaded photo is served where the app loads the seeded one; a flavor without one falls
+ * through to the seeded file. Read from the database, so every backend serves the same picture.
+ */
+export function registerPhotoServing(app: FastifyInstance, ctx: AppContext): void {
+  app.addHook('onRequest', async (req, reply) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return;
+    const m = SERVED.exec(req.url);
+    if (!m) return;
+    const row = await ctx.db
+      .selectFrom('flavor_photos')
+      .select(m[1] === 'photo' ? 'photo' : 'thumb')
+      .where('flavor_id', '=', Number(m[2]))
+      .executeTakeFirst();
+    if (!row) return;
+    const bytes = Buffer.from((row as { photo?: Buffer; thumb?: Buffer })[m[1] as 'photo'] ?? []);
+    return reply
+      .header('Content-Type', 'image/jpeg')
+      .header('Cache-Control', 'public, max-age=3600')
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .send(bytes);
+  });
+}
