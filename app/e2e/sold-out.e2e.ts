@@ -70,10 +70,11 @@ test.afterAll(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-function addStaff(email: string): string {
+/** A manager of both stores, by the staff command. */
+function addManager(email: string): string {
   const out = execFileSync(
     'npm',
-    ['run', '--silent', 'staff', '--', 'add', email, '--store', 'all'],
+    ['run', '--silent', 'staff', '--', 'add', email, '--store', 'all', '--role', 'manager'],
     { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, encoding: 'utf8' },
   );
   const m = /One-time password: (\S+)/.exec(out);
@@ -126,7 +127,7 @@ test('a flavor marked sold out at one store greys at once there, stays offered a
   test.setTimeout(120_000);
   const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   const email = `manager.${tag}@forno.test`;
-  const margherita = await boardSoldOut(browser, email, addStaff(email));
+  const margherita = await boardSoldOut(browser, email, addManager(email));
   await expect(margherita).toHaveAttribute('aria-pressed', 'false');
 
   // A customer with Margherita in the cart at Alderbrook Square.
@@ -193,7 +194,7 @@ test('a manager changes a price with a preview, the app shows it, and Undo takes
   test.setTimeout(90_000);
   const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   const email = `menu.${tag}@forno.test`;
-  const soldOut = await boardSoldOut(browser, email, addStaff(email));
+  const soldOut = await boardSoldOut(browser, email, addManager(email));
   const board = soldOut.page();
   await board.getByRole('group', { name: 'View' }).getByRole('button', { name: 'Menu' }).click();
   await board

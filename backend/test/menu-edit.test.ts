@@ -19,7 +19,7 @@ describe.each(DIALECTS)('menu editing on %s', (dialect) => {
 
   beforeAll(async () => {
     s = await startTestServer(dialect, { now: () => NOON });
-    manager = await staffOf(s, 'all');
+    manager = await staffOf(s, 'all', 'manager');
   });
   afterAll(() => s.close());
 
@@ -72,6 +72,13 @@ describe.each(DIALECTS)('menu editing on %s', (dialect) => {
   it('keeps every change with who, when, before and after, and undoes it', async () => {
     const first = (await menu()).flavors[0];
     await editFlavor({ ...first, name: 'Margherita Verace' });
+    // The restaurant's audit log holds it too, beside the store settings' changes.
+    const audit = await manager.get('/staff/api/stores/1/audit');
+    expect(audit.body).toEqual(
+      expect.arrayContaining([
+        expect.objectContaining({ by: manager.email, what: 'menu: flavor', storeId: null }),
+      ]),
+    );
     const [change] = (await menu()).versions;
     expect(change).toMatchObject({
       kind: 'flavor',
@@ -164,7 +171,7 @@ describe.each(DIALECTS)('menu editing on %s', (dialect) => {
     const first = (await menu()).flavors[0];
     await editFlavor({ ...first, description: 'Kept across a start' });
     await s.restart();
-    const signedIn = await staffOf(s, 'all');
+    const signedIn = await staffOf(s, 'all', 'manager');
     expect(
       (await signedIn.get(MENU)).body.flavors.find((f: any) => f.id === first.id).description,
     ).toBe('Kept across a start');

@@ -17,7 +17,7 @@ describe.each(DIALECTS)('flavor photos on %s', (dialect) => {
 
   beforeAll(async () => {
     s = await startTestServer(dialect);
-    manager = await staffOf(s, 'all');
+    manager = await staffOf(s, 'all', 'manager');
   });
   afterAll(() => s.close());
 

@@ -1,3 +1,4 @@
+import { MAX_ID } from '../db/schema.js';
 import type { Handlers } from '../http/define.js';
 import { JsonText } from '../http/json-text.js';
 import { getCatalogue } from './catalogue.js';
@@ -22,7 +23,8 @@ export function storeNumber(value: unknown): number | undefined {
       : typeof value === 'string' && value.trim() !== ''
         ? Number(value)
         : NaN;
-  return Number.isInteger(n) ? n : undefined;
+  // Within what the databases store: a number past it names no store.
+  return Number.isSafeInteger(n) && n >= 1 && n <= MAX_ID ? n : undefined;
 }
 
 export const catalogueFunctions = {

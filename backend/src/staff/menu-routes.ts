@@ -19,6 +19,7 @@ import {
 } from '../catalogue/index.js';
 import type { AppContext } from '../context.js';
 import { markSoldOut, soldOutList } from '../soldout/index.js';
+import { writeAudit } from '../stores/index.js';
 import type { StaffSession } from './sessions.js';
 
 /** What the board's other routes already use: the session checks and the refusal's form. */
@@ -71,9 +72,22 @@ export function registerMenuRoutes(
       }
     });
 
+  /** A change in the restaurant's audit log beside the store settings', for a manager to read. */
+  const audit = (s: StaffSession, store: number | null, what: string, after: unknown) =>
+    writeAudit(
+      ctx.db,
+      ctx.now(),
+      { staffId: s.member.id, email: s.member.email },
+      store,
+      what,
+      null,
+      after,
+    );
+
   /** A manager's change of the menu: the session, its token and the role checked first. */
   const managerChange = <B>(
     route: { path: string; body: unknown; role: MemberRole },
+    what: string,
     change: (body: B, by: string) => Promise<unknown>,
   ) =>
     app.post(
@@ -82,7 +96,9 @@ export function registerMenuRoutes(
       guard(async (req) => {
         const s = await staffOf(req, { write: true });
         requireRole(s, route.role);
-        return change(req.body as B, s.member.email);
+        const answer = await change(req.body as B, s.member.email);
+        await audit(s, null, what, req.body);
+        return answer;
       }),
     );
 
@@ -93,9 +109,9 @@ export function registerMenuRoutes(
       return menuState(ctx);
     }),
   );
-  managerChange<EditFlavor>(flavor, (body, by) => editFlavor(ctx, body, by));
-  managerChange<EditTopping>(topping, (body, by) => editTopping(ctx, body, by));
-  managerChange<UndoChange>(undo, (body, by) => undoChange(ctx, body.version, by));
+  managerChange<EditFlavor>(flavor, 'menu: flavor', (body, by) => editFlavor(ctx, body, by));
+  managerChange<EditTopping>(topping, 'menu: topping', (body, by) => editTopping(ctx, body, by));
+  managerChange<UndoChange>(undo, 'menu: undo', (body, by) => undoChange(ctx, body.version, by));
 
   // The picture comes as it is; its type is read from its bytes, not from the request's word.
   const photo = STAFF_MENU_ROUTES.uploadPhoto;
@@ -116,6 +132,7 @@ export function registerMenuRoutes(
         if (!Buffer.isBuffer(body) || !Number.isSafeInteger(id))
           throw new Refused(400, 'Please send a JPEG or PNG picture.');
         await savePhoto(ctx, id, body, s.member.email);
+        await audit(s, null, 'menu: photo', { flavor: id, bytes: body.length });
         return { message: 'The photo was saved.' };
       }),
     );
@@ -141,6 +158,7 @@ export function registerMenuRoutes(
       servedStore(s, body.store);
       const answer = await markSoldOut(ctx, body, s.member.email);
       if (!answer) throw new Refused(404, 'There is no such item on the menu.');
+      await audit(s, body.store, 'sold out', body);
       return answer;
     }),
   );
