@@ -28,14 +28,18 @@ export function addStaff(email: string, store: string): string {
   return m[1];
 }
 
-/** A counter tablet signed in as a new staff member; `timezoneId` sets the tablet's own clock. */
-export async function openBoard(
+/**
+ * The board signed in as a new staff member, who chooses their own password first. `timezoneId`
+ * sets the tablet's own clock; `baseURL` names a backend of a test's own.
+ */
+export async function signInBoard(
   browser: Browser,
   email: string,
   password: string,
-  timezoneId?: string,
+  { timezoneId, baseURL }: { timezoneId?: string; baseURL?: string } = {},
 ): Promise<Page> {
   const context = await browser.newContext({
+    ...(baseURL ? { baseURL } : {}),
     viewport: { width: 1280, height: 800 },
     isMobile: false,
     hasTouch: true,
@@ -51,6 +55,17 @@ export async function openBoard(
   await choose.getByLabel('Password you were given').fill(password);
   await choose.getByLabel('New password (at least 10 characters)').fill('counter tablet 1');
   await choose.getByRole('button', { name: 'Set password' }).click();
+  return board;
+}
+
+/** A counter tablet of Alderbrook Square signed in and live; `timezoneId` sets its own clock. */
+export async function openBoard(
+  browser: Browser,
+  email: string,
+  password: string,
+  timezoneId?: string,
+): Promise<Page> {
+  const board = await signInBoard(browser, email, password, { timezoneId });
   await expect(board.getByRole('heading', { level: 1 })).toHaveText('Alderbrook Square');
   await expect(board.getByRole('status').filter({ hasText: 'Live' })).toBeVisible();
   return board;

@@ -1,9 +1,6 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import net from 'node:net';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
 import { expect, test, type Browser, type Page } from '@playwright/test';
+import { signInBoard } from './board-support';
+import { OwnBackend } from './own-backend';
 import {
   activePage,
   footerButton,
@@ -18,102 +15,18 @@ import {
 // A backend of this file's own: Margherita sold out at Alderbrook Square must not reach the
 // other files' customers, who order it there at the same time.
 
-const ROOT = path.join(__dirname, '..', '..');
-const dataDir = mkdtempSync(path.join(tmpdir(), 'forno-e2e-sold-out-'));
-let backend: ChildProcess;
-let base = '';
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as net.AddressInfo;
-      srv.close(() => resolve(port));
-    });
-  });
-}
-
-test.beforeAll(async () => {
-  const port = await freePort();
-  base = `http://127.0.0.1:${port}`;
-  backend = spawn(process.execPath, ['--import', 'tsx', path.join('backend', 'src', 'main.ts')], {
-    cwd: ROOT,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATA_DIR: dataDir,
-      DATABASE_URL: '',
-      LOG_REQUESTS: '0',
-      SIGN_UPS_PER_HOUR: '10000',
-    },
-  });
-  await expect
-    .poll(
-      () =>
-        fetch(`${base}/api?fn=getPizzaTexts`).then(
-          (r) => r.ok,
-          () => false,
-        ),
-      {
-        timeout: 60_000,
-      },
-    )
-    .toBe(true);
-});
-
-test.afterAll(async () => {
-  backend.kill('SIGTERM');
-  await new Promise((r) => backend.once('exit', r));
-  rmSync(dataDir, { recursive: true, force: true });
-});
-
-/** A manager of both stores, by the staff command. */
-function addManager(email: string): string {
-  const out = execFileSync(
-    'npm',
-    ['run', '--silent', 'staff', '--', 'add', email, '--store', 'all', '--role', 'manager'],
-    { cwd: ROOT, env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' }, encoding: 'utf8' },
-  );
-  const m = /One-time password: (\S+)/.exec(out);
-  if (!m) throw new Error(`no password in: ${out}`);
-  return m[1]!;
-}
+const own = new OwnBackend('sold-out');
+test.beforeAll(() => own.start());
+test.afterAll(() => own.stop());
 
 async function phone(browser: Browser): Promise<Page> {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    geolocation: { latitude: 45.515, longitude: -122.68 },
-    permissions: ['geolocation'],
-    serviceWorkers: 'block',
-  });
-  const page = await context.newPage();
+  const page = await own.phone(browser);
   await openApp(page);
   return page;
 }
 
 async function boardSoldOut(browser: Browser, email: string, password: string) {
-  const context = await browser.newContext({
-    baseURL: base,
-    viewport: { width: 1280, height: 800 },
-    isMobile: false,
-    hasTouch: true,
-  });
-  const board = await context.newPage();
-  await board.goto('/staff/');
-  const signIn = board.getByRole('form', { name: 'Staff sign in' });
-  await signIn.getByLabel('Email').fill(email);
-  await signIn.getByLabel('Password').fill(password);
-  await signIn.getByRole('button', { name: 'Sign in' }).click();
-  const choose = board.getByRole('form', { name: 'Choose your password' });
-  await choose.getByLabel('Password you were given').fill(password);
-  await choose.getByLabel('New password (at least 10 characters)').fill('counter tablet 1');
-  await choose.getByRole('button', { name: 'Set password' }).click();
+  const board = await signInBoard(browser, email, password, { baseURL: own.base });
   await board
     .getByRole('group', { name: 'View' })
     .getByRole('button', { name: 'Sold out' })
@@ -127,7 +40,7 @@ test('a flavor marked sold out at one store greys at once there, stays offered a
   test.setTimeout(120_000);
   const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   const email = `manager.${tag}@forno.test`;
-  const margherita = await boardSoldOut(browser, email, addManager(email));
+  const margherita = await boardSoldOut(browser, email, own.addManager(email, 'all'));
   await expect(margherita).toHaveAttribute('aria-pressed', 'false');
 
   // A customer with Margherita in the cart at Alderbrook Square.
@@ -194,7 +107,7 @@ test('a manager changes a price with a preview, the app shows it, and Undo takes
   test.setTimeout(90_000);
   const tag = `${Date.now().toString(36)}${Math.random().toString(36).slice(2, 6)}`;
   const email = `menu.${tag}@forno.test`;
-  const soldOut = await boardSoldOut(browser, email, addManager(email));
+  const soldOut = await boardSoldOut(browser, email, own.addManager(email, 'all'));
   const board = soldOut.page();
   await board.getByRole('group', { name: 'View' }).getByRole('button', { name: 'Menu' }).click();
   await board
