@@ -7,16 +7,16 @@ export interface LoadedFile {
   wire: number;
   headers: number;
 }
-export const FORNO_HOME_WORKS: () => boolean;
-export const BARE_HOME_WORKS: () => boolean;
+export const FORNO_HOME_WORKS: () => number | false;
+export const BARE_HOME_WORKS: () => number | false;
 export function recordStartup(
   page: Page,
   url: string,
-  options?: { ready?: () => boolean; timeout?: number },
+  options?: { ready?: () => boolean | number; timeout?: number },
 ): Promise<LoadedFile[]>;
 export function startupLoaded(
   browser: Browser,
   url: string,
   dir: string,
-  options?: { ready?: () => boolean },
+  options?: { ready?: () => boolean | number },
 ): Promise<unknown>;

@@ -8,18 +8,26 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { brotliOf } from './compress.mjs';
 
-/** The home screen works: the start-up picture is gone and the app's own home took its place. */
-export const FORNO_HOME_WORKS = () =>
-  !document.getElementById('app-shell') &&
-  performance.getEntriesByName('forno-home-ready').length > 0;
+/**
+ * The home screen works: the start-up picture is gone and the app's own home took its place.
+ * Answers the moment it did (ms since 1970), which is what the count stops at.
+ */
+export const FORNO_HOME_WORKS = () => {
+  if (document.getElementById('app-shell')) return false;
+  const mark = performance.getEntriesByName('forno-home-ready')[0];
+  return mark ? performance.timeOrigin + mark.startTime : false;
+};
 
 /** The bare Ionic app works once its page's button is drawn by its component. */
-export const BARE_HOME_WORKS = () => document.querySelector('ion-button.hydrated') !== null;
+export const BARE_HOME_WORKS = () =>
+  document.querySelector('ion-button.hydrated') !== null &&
+  performance.timeOrigin + performance.now();
 
 /**
- * Opens `url` in `page` and records every script and style sheet answered until `ready` holds
- * in the page: for each, its path, its kind and the bytes on the wire (headers and body as
- * sent). Wire sizes come from the browser's own network log, read once loading has settled.
+ * Opens `url` in `page` and records every script and style sheet asked for until `ready` holds
+ * in the page (when `ready` answers a time, until that time: what the app fetches in the
+ * background once it works is not start-up): for each, its path, its kind and the bytes on the
+ * wire (headers and body as sent). Wire sizes come from the browser's own network log.
  */
 export async function recordStartup(
   page,
@@ -32,14 +40,17 @@ export async function recordStartup(
     if (kind === 'script' || kind === 'stylesheet') answered.push({ response, kind });
   };
   page.on('response', onResponse);
+  let readyAt = Infinity;
   try {
     await page.goto(url);
-    await page.waitForFunction(ready, null, { timeout });
+    const done = await (await page.waitForFunction(ready, null, { timeout })).jsonValue();
+    if (typeof done === 'number') readyAt = done;
   } finally {
     page.off('response', onResponse);
   }
   const files = [];
   for (const { response, kind } of answered) {
+    if (response.request().timing().startTime > readyAt) continue;
     const sizes = await response.request().sizes();
     files.push({
       path: new URL(response.url()).pathname,

@@ -25,12 +25,18 @@ import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
 import { AccountService, toPoints } from '../../services/account.service';
-import { amountOrZero, wholeNumberOrZero } from '../../services/amounts';
 import { CartService, maskCardNumber } from '../../services/cart.service';
 import { LoginService } from '../../services/login.service';
 import { OrderService } from '../../services/order.service';
 import { DatetimeService } from '../../services/datetime.service';
 import { DatetimePage } from '../datetime/datetime.page';
+import {
+  discountedLinePrice,
+  hasPoints,
+  isGlutenFree,
+  isTraditional,
+  linePrice,
+} from './cart-lines';
 import { CartCheckout } from './cart-checkout';
 import { CartPoints } from './cart-points';
 import { checkoutEnabled, orderInfoComplete } from './checkout-rule';
@@ -165,30 +171,12 @@ export class CartPage implements OnInit {
     return flavorThumbUrl(item.flavor?.id, this.timestamp);
   }
 
-  isTraditional(item: Pizza): boolean {
-    return Number(item.size) === 1;
-  }
-
-  isGlutenFree(item: Pizza): boolean {
-    return Number(item.crust) === 2;
-  }
-
-  hasPoints(item: Pizza): boolean {
-    return isFlagSet(item.hasAppliedPoints);
-  }
-
-  /** One pizza's price times the quantity. */
-  linePrice(item: Pizza): number {
-    return amountOrZero(item.subtotal) * wholeNumberOrZero(item.quantity);
-  }
-
-  /** The same after the points discount on each pizza. */
-  discountedLinePrice(item: Pizza): number {
-    return (
-      (amountOrZero(item.subtotal) - amountOrZero(item.discountAmount)) *
-      wholeNumberOrZero(item.quantity)
-    );
-  }
+  // How a cart line reads (cart-lines.ts).
+  readonly isTraditional = isTraditional;
+  readonly isGlutenFree = isGlutenFree;
+  readonly hasPoints = hasPoints;
+  readonly linePrice = linePrice;
+  readonly discountedLinePrice = discountedLinePrice;
 
   maskedNumber(card: Card): string {
     return maskCardNumber(card.number);
@@ -366,11 +354,6 @@ export class CartPage implements OnInit {
   }
 
   /** The cart is read again, so that a line the store can no longer make shows why. */
-  private checkoutRefused(message: string): void {
-    this.presentErrorAlert(message);
-    this.cartService.reloadCart(this.loginService.sessionID).catch(ignore);
-  }
-
   isValidName(text: string): boolean {
     return this.loginService.isValidName(text);
   }

@@ -3,7 +3,6 @@ import { SessionKeep } from '../../core/session-keep';
 import { KeptPizza, pizzaOf } from './kept-pizza';
 import {
   isFlagSet,
-  isSuccess,
   MAX_QUANTITY,
   type Code,
   type Flavor,
@@ -43,6 +42,7 @@ import { PizzaBuilder, type StrengthChoice } from '../../services/pizza-builder'
 import { isOn } from '../../services/topping-lists';
 import { ShareService } from '../../services/share.service';
 import { SoldOutService } from '../../services/sold-out.service';
+import { hasCartID, saveCartItem, sendNewPizza } from './pizza-sending';
 import { soldOutLine } from './sold-out-rule';
 import { ToppingService } from '../../services/topping.service';
 import { charactersLeft, cleanNote, NOTE_LIMIT, showCleanNote } from './note';
@@ -58,10 +58,6 @@ type PriceGroup = 'Veggies' | 'Meats' | 'Cheese';
 function chosenCode(value: unknown): Code | undefined {
   const text = String(value);
   return text === '1' || text === '2' ? text : undefined;
-}
-
-function hasCartID(pizza: Pizza): pizza is Pizza & { cartID: string } {
-  return pizza.cartID !== undefined && pizza.cartID !== null && pizza.cartID !== '';
 }
 
 /**
@@ -90,12 +86,12 @@ function hasCartID(pizza: Pizza): pizza is Pizza & { cartID: string } {
   styleUrl: './select-topping.page.css',
 })
 export class SelectToppingPage implements OnInit, OnDestroy {
-  private readonly navigation = inject(Navigation);
+  readonly navigation = inject(Navigation);
   private readonly overlays = inject(Overlays);
   readonly soldOut = inject(SoldOutService);
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(Modals);
-  private readonly cartService = inject(CartService);
+  readonly cartService = inject(CartService);
   private readonly shareService = inject(ShareService);
   private readonly keep = inject(SessionKeep);
   private kept?: KeptPizza;
@@ -345,50 +341,24 @@ export class SelectToppingPage implements OnInit, OnDestroy {
     return this.editMode ? this.updateItem() : this.addToCart();
   }
 
-  /**
-   * Sends the new pizza to the cart, then shows the cart. A refusal or a failure
-   * leaves the screen as it was so the button can be pressed again.
-   */
   async addToCart(): Promise<void> {
     const pizza = this.pizza;
     if (!pizza || !this.canSend) return;
-    this.sending = true;
-    const loading = this.overlays.showLoading();
-    try {
-      if (hasCartID(pizza)) {
-        // Added already, but the cart could not be shown then: save it as it now is rather than add it twice.
-        await this.cartService.updateItem(pizza);
-      } else {
-        const answer = await this.cartService.addToCart(pizza);
-        if (!isSuccess(answer?.resultCode)) return;
-        this.cartService.numberOfItemsInCart += 1;
-        pizza.cartID = answer.cartID;
-        this.cartService.pizzas.push(pizza);
-      }
-      await this.cartService.reloadCart();
-      await this.navigation.setRoot('cart');
-    } catch {
-      // The backend client has logged it; the pizza stays on the screen.
-      this.presentErrorAlert(REQUEST_FAILED);
-    } finally {
-      this.sending = false;
-      void loading.dismiss();
-    }
+    await this.whileSending(() => sendNewPizza(this, pizza));
   }
 
-  /** Saves the changed cart item, whatever the answer, then goes back to the cart. */
   async updateItem(): Promise<void> {
     const pizza = this.pizza;
     if (!pizza || !hasCartID(pizza) || !this.canSend) return;
+    await this.whileSending(() => saveCartItem(this, pizza));
+  }
+
+  /** The button stays off, under the overlay, until the send has settled either way. */
+  private async whileSending(send: () => Promise<void>): Promise<void> {
     this.sending = true;
     const loading = this.overlays.showLoading();
     try {
-      await this.cartService.updateItem(pizza);
-      await this.cartService.reloadCart();
-      await this.navigation.pop();
-    } catch {
-      // The backend client has logged it; the changes stay on the screen.
-      this.presentErrorAlert(REQUEST_FAILED);
+      await send();
     } finally {
       this.sending = false;
       void loading.dismiss();

@@ -1,0 +1,51 @@
+import { isSuccess, type Pizza } from '@forno/protocol';
+import type { Navigation } from '../../app/navigation';
+import { REQUEST_FAILED } from '../../app/overlays';
+import type { CartService } from '../../services/cart.service';
+
+/** What sending the built pizza needs of its screen. */
+export interface Sending {
+  cartService: CartService;
+  navigation: Navigation;
+  presentErrorAlert(message: string): void;
+}
+
+export function hasCartID(pizza: Pizza): pizza is Pizza & { cartID: string } {
+  return pizza.cartID !== undefined && pizza.cartID !== null && pizza.cartID !== '';
+}
+
+/**
+ * Sends the new pizza to the cart, then shows the cart. A refusal or a failure leaves the
+ * screen as it was so the button can be pressed again.
+ */
+export async function sendNewPizza(s: Sending, pizza: Pizza): Promise<void> {
+  try {
+    if (hasCartID(pizza)) {
+      // Added already, but the cart could not be shown then: save it as it now is rather than add it twice.
+      await s.cartService.updateItem(pizza);
+    } else {
+      const answer = await s.cartService.addToCart(pizza);
+      if (!isSuccess(answer?.resultCode)) return;
+      s.cartService.numberOfItemsInCart += 1;
+      pizza.cartID = answer.cartID;
+      s.cartService.pizzas.push(pizza);
+    }
+    await s.cartService.reloadCart();
+    await s.navigation.setRoot('cart');
+  } catch {
+    // The backend client has logged it; the pizza stays on the screen.
+    s.presentErrorAlert(REQUEST_FAILED);
+  }
+}
+
+/** Saves the changed cart item, whatever the answer, then goes back to the cart. */
+export async function saveCartItem(s: Sending, pizza: Pizza & { cartID: string }): Promise<void> {
+  try {
+    await s.cartService.updateItem(pizza);
+    await s.cartService.reloadCart();
+    await s.navigation.pop();
+  } catch {
+    // The backend client has logged it; the changes stay on the screen.
+    s.presentErrorAlert(REQUEST_FAILED);
+  }
+}
