@@ -4,7 +4,6 @@ import { closeSync, existsSync, mkdtempSync, openSync, readFileSync, rmSync } fr
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { buildPhoneWeb } from './cap.mjs';
-import { deployLayer } from './deploy-test.mjs';
 import {
   ROOT,
   ensureAppBuild,
@@ -220,6 +219,8 @@ async function main() {
   }
   if (want('deploy')) {
     say('Behind the reverse proxy (nginx, TLS, two backends on PostgreSQL): the order road');
+    // Loaded here: it needs the installed packages, which a fresh clone gets only above.
+    const { deployLayer } = await import('./deploy-test.mjs');
     results.push(['deploy', await deployLayer(chromium, extra)]);
   }
 
