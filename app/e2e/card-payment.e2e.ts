@@ -207,15 +207,17 @@ test('a customer saves a default card and finds it selected when the cart opens 
   await expect(cardEntry(cart, 'Mastercard', '0004')).toHaveAttribute('aria-checked', 'true');
   await expect(payInStore).toHaveAttribute('aria-checked', 'false');
 
-  // A fresh start and sign-in: the saved card comes from the account and is chosen at once.
-  await page.reload();
-  const home = activePage(page, 'page-home');
+  // A fresh start (a new tab: a reload would reopen the cart itself) and sign-in: the saved card
+  // comes from the account and is chosen at once.
+  const fresh = await page.context().newPage();
+  await fresh.goto('/');
+  const home = activePage(fresh, 'page-home');
   await expect(home.locator('ion-title')).toHaveText('Welcome');
-  await openMenuEntry(page, home, 'Login');
-  await signIn(page, customer.email, customer.password);
-  const welcome = await expectWelcome(page, customer.firstname);
+  await openMenuEntry(fresh, home, 'Login');
+  await signIn(fresh, customer.email, customer.password);
+  const welcome = await expectWelcome(fresh, customer.firstname);
   await welcome.locator('app-cart-summary ion-button').click();
-  cart = activePage(page, 'page-cart');
+  cart = activePage(fresh, 'page-cart');
   const saved = cardEntry(cart, 'Mastercard', '0004');
   await expect(saved).toHaveText('Mastercard\u00a0************0004');
   await expect(saved).toHaveAttribute('aria-checked', 'true');
