@@ -99,8 +99,10 @@ describe.each(DIALECTS)('live streams on %s', (dialect) => {
       await open(3);
       expect(s.server.ctx.services.orders.events.openStreams()).toBe(10);
       const manyStreams = await readsDuring(s, () => step('ready'));
-      // Four times the streams, the same reads: the change is read once and fanned out.
-      expect(manyStreams).toBe(fewStreams);
+      // Four times the streams, the same reads: the change is read once and fanned out. Six
+      // more streams each reading would add six; the backend's own pollers (sold-out marks, the
+      // outbox) may read once or twice meanwhile.
+      expect(manyStreams - fewStreams).toBeLessThanOrEqual(2);
 
       // Later news of their own reaches the other store's board and the other order's page
       // after, never before, what they were not to see.
