@@ -13,6 +13,7 @@ import {
   signUpFromHome,
   startOrder,
   type Customer,
+  chooseOption,
 } from './support';
 
 /** Opens "Account" from the side menu of the active screen. */
@@ -151,16 +152,6 @@ test('removing the last saved card leaves the placeholder', async ({ page }) => 
     'Mastercard\u00a0************4444',
   ]);
 });
-
-/** Opens an ion-select (alert interface), takes the option with the given text and confirms. */
-async function chooseOption(page: Page, select: Locator, text: string): Promise<void> {
-  await select.click();
-  const alert = page.locator('ion-alert');
-  await expect(alert).toBeVisible();
-  await alert.locator('button.alert-radio-button', { hasText: text }).click();
-  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
-}
 
 test('a past dine-in order goes back into the cart with its store and location, and no time', async ({
   page,

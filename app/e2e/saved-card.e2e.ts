@@ -1,4 +1,4 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test';
+import { expect, test, type Browser, type Page } from '@playwright/test';
 import {
   activePage,
   expectWelcome,
@@ -11,6 +11,7 @@ import {
   signIn,
   signUpFromHome,
   startOrder,
+  chooseOption,
 } from './support';
 
 /** Another visit: a browser context of its own, with nothing kept from the first. */
@@ -26,16 +27,6 @@ async function laterVisit(browser: Browser): Promise<Page> {
     serviceWorkers: use.serviceWorkers,
   });
   return context.newPage();
-}
-
-/** Picks an option of an ion-select that opens as an alert. */
-async function choose(page: Page, select: Locator, option: string): Promise<void> {
-  await select.click();
-  const alert = page.locator('ion-alert');
-  await expect(alert).toBeVisible();
-  await alert.locator('button.alert-radio-button', { hasText: option }).click();
-  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
-  await expect(alert).toHaveCount(0);
 }
 
 test('a customer saves a card, and on a later visit pays with it without typing it again', async ({
@@ -55,8 +46,8 @@ test('a customer saves a card, and on a later visit pays with it without typing 
   const modal = page.locator('add-card-modal');
   await modal.getByLabel('Name on Card').fill('Sia Tester');
   await modal.getByLabel('Card Number').fill('4111111111111111');
-  await choose(page, modal.locator('ion-select[label="Month"]'), '05');
-  await choose(
+  await chooseOption(page, modal.locator('ion-select[label="Month"]'), '05');
+  await chooseOption(
     page,
     modal.locator('ion-select[label="Year"]'),
     String(new Date().getFullYear() + 2),

@@ -289,3 +289,13 @@ export async function expectWelcome(page: Page, firstname: string): Promise<Loca
   await expect(home.locator('ion-title')).toHaveText(`Welcome, ${firstname}`);
   return home;
 }
+
+/** Opens an ion-select (alert interface), takes the option with the given text and confirms. */
+export async function chooseOption(page: Page, select: Locator, text: string): Promise<void> {
+  await select.click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toBeVisible();
+  await alert.locator('button.alert-radio-button', { hasText: text }).click();
+  await alert.locator('button.alert-button', { hasText: 'OK' }).click();
+  await expect(alert).toHaveCount(0);
+}

@@ -14,6 +14,17 @@ import { StoreSettingsApi } from './core/store-settings-api';
 import { StoreSettingsView } from './store-settings/store-settings';
 import { StoreStaffView } from './store-settings/store-staff';
 
+type View = 'board' | 'report' | 'sold-out' | 'menu' | 'store' | 'staff';
+
+const VIEWS: ReadonlyArray<{ view: View; label: string; managers?: boolean }> = [
+  { view: 'board', label: 'Board' },
+  { view: 'report', label: 'Day report' },
+  { view: 'sold-out', label: 'Sold out' },
+  { view: 'menu', label: 'Menu', managers: true },
+  { view: 'store', label: 'Store', managers: true },
+  { view: 'staff', label: 'Staff', managers: true },
+];
+
 const MUTED_KEY = 'forno.board.muted';
 const STORE_KEY = 'forno.board.store';
 
@@ -53,48 +64,13 @@ const STORE_KEY = 'forno.board.store';
           </div>
         }
         <div class="switch" role="group" aria-label="View">
-          <button
-            type="button"
-            [attr.aria-pressed]="view() === 'board'"
-            (click)="view.set('board')"
-          >
-            Board
-          </button>
-          <button
-            type="button"
-            [attr.aria-pressed]="view() === 'report'"
-            (click)="view.set('report')"
-          >
-            Day report
-          </button>
-          <button
-            type="button"
-            [attr.aria-pressed]="view() === 'sold-out'"
-            (click)="view.set('sold-out')"
-          >
-            Sold out
-          </button>
-          @if (me()!.role === 'manager') {
+          @for (v of views(); track v.view) {
             <button
               type="button"
-              [attr.aria-pressed]="view() === 'menu'"
-              (click)="view.set('menu')"
+              [attr.aria-pressed]="view() === v.view"
+              (click)="view.set(v.view)"
             >
-              Menu
-            </button>
-            <button
-              type="button"
-              [attr.aria-pressed]="view() === 'store'"
-              (click)="view.set('store')"
-            >
-              Store
-            </button>
-            <button
-              type="button"
-              [attr.aria-pressed]="view() === 'staff'"
-              (click)="view.set('staff')"
-            >
-              Staff
+              {{ v.label }}
             </button>
           }
         </div>
@@ -178,7 +154,11 @@ export class BoardRoot {
   /** undefined while asking the backend who is signed in; null when nobody is. */
   readonly me = signal<StaffMe | null | undefined>(undefined);
   readonly menuApi = new MenuApi(() => this.me()?.csrfToken ?? '');
-  readonly view = signal<'board' | 'report' | 'store' | 'staff' | 'sold-out' | 'menu'>('board');
+  readonly view = signal<View>('board');
+  /** The views a member may switch to: a manager's include the menu, the store and its staff. */
+  readonly views = computed(() =>
+    VIEWS.filter((v) => !v.managers || this.me()?.role === 'manager'),
+  );
   readonly muted = signal(localStorage.getItem(MUTED_KEY) === '1');
   private readonly chosen = signal(Number(localStorage.getItem(STORE_KEY)) === 2 ? 2 : 1);
 
