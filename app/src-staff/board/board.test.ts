@@ -44,6 +44,7 @@ async function board(options: { muted?: boolean; boards?: Array<BoardOrder[]> } 
       card(id, { status: to as BoardOrder['status'], step: 1 }),
     ),
     undo: vi.fn(),
+    timeZone: () => undefined,
     refund: vi.fn(async (id: number) =>
       card(id, {
         status: 'cancelled',
@@ -65,34 +66,39 @@ async function board(options: { muted?: boolean; boards?: Array<BoardOrder[]> } 
   fixture.componentRef.setInput('chime', chime);
   fixture.componentRef.setInput('store', 1);
   fixture.componentRef.setInput('muted', options.muted ?? false);
-  await fixture.whenStable();
   await vi.waitFor(() => expect(streams.length).toBe(1));
-  const ids = (status: string) => {
-    fixture.detectChanges();
-    return fixture.componentInstance
-      .columns()
-      .find((c) => c.status === status)!
-      .orders.map((o) => o.id);
+  const el = fixture.nativeElement as HTMLElement;
+  /** The order numbers drawn in a column, once the board has drawn what it was told. */
+  const ids = async (status: string) => {
+    await fixture.whenStable();
+    const column = el.querySelector(`section[aria-labelledby="col-${status}"]`)!;
+    return [...column.querySelectorAll('article[data-order]')].map((a) =>
+      Number(a.getAttribute('data-order')),
+    );
   };
-  return { fixture, api, chime, streams, ids, board: fixture.componentInstance };
+  const connection = async () => {
+    await fixture.whenStable();
+    return el.querySelector('.connection')!.textContent!.trim();
+  };
+  return { fixture, el, api, chime, streams, ids, connection, board: fixture.componentInstance };
 }
 
 describe('the order board', () => {
-  it('loads the store, then follows the stream from the last step the load saw', async () => {
+  it('loads the store, then draws each step the stream brings, from the last one the load saw', async () => {
     const { streams, ids, chime } = await board();
     expect(streams[0].url).toBe('/events?store=1&since=7');
-    expect(ids('new')).toEqual([1]);
+    expect(await ids('new')).toEqual([1]);
     streams[0].on.order(card(2));
-    expect(ids('new')).toEqual([2, 1]);
+    expect(await ids('new')).toEqual([2, 1]);
     expect(chime.play).toHaveBeenCalledTimes(1);
     // A move seen on another board, and a repeat of it, move the card once and ring nothing.
     streams[0].on.order(card(1, { status: 'preparing', step: 1 }));
     streams[0].on.order(card(1, { status: 'preparing', step: 1 }));
-    expect(ids('preparing')).toEqual([1]);
+    expect(await ids('preparing')).toEqual([1]);
     expect(chime.play).toHaveBeenCalledTimes(1);
     // Another store's order is not for this board.
     streams[0].on.order(card(3, { storeId: 2 }));
-    expect(ids('new')).toEqual([2]);
+    expect(await ids('new')).toEqual([2]);
   });
 
   it('stays silent when muted', async () => {
@@ -104,38 +110,56 @@ describe('the order board', () => {
   it('shows a dropped connection and, when the server closed the stream, loads again and reopens it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const {
-        streams,
-        board: b,
-        ids,
-        api,
-      } = await board({ boards: [[card(1)], [card(1), card(4)]] });
+      const { streams, ids, api, connection } = await board({
+        boards: [[card(1)], [card(1), card(4)]],
+      });
+      expect(await connection()).toBe('Connecting…');
       streams[0].on.open();
-      expect(b.connected()).toBe(true);
+      expect(await connection()).toBe('Live');
       // The browser retries by itself: nothing is reloaded.
       streams[0].on.lost(false);
-      expect(b.connected()).toBe(false);
+      expect(await connection()).toMatch(/^Reconnecting/);
       expect(api.board).toHaveBeenCalledTimes(1);
       streams[0].on.lost(true);
       await vi.advanceTimersByTimeAsync(3_000);
       expect(api.board).toHaveBeenCalledTimes(2);
       expect(streams).toHaveLength(2);
-      expect(ids('new')).toEqual([4, 1]);
+      expect(await ids('new')).toEqual([4, 1]);
     } finally {
       vi.useRealTimers();
     }
   });
 
   it('moves a card on with one tap, and says why a move was refused', async () => {
-    const { api, ids, board: b } = await board();
-    b.moveOn(card(1));
-    await vi.waitFor(() => expect(ids('preparing')).toEqual([1]));
+    const { api, ids, el, fixture } = await board();
+    const tap = (label: string) =>
+      el.querySelector<HTMLButtonElement>(`[aria-label="${label}"]`)!.click();
+    tap('Start preparing: order 1');
+    await vi.waitFor(async () => expect(await ids('preparing')).toEqual([1]));
     expect(api.move).toHaveBeenCalledWith(1, 'preparing');
     api.move.mockRejectedValueOnce(
       new ApiError(409, 'This order was just changed on another board. Please look again.'),
     );
-    b.moveOn(card(1, { status: 'preparing', step: 1 }));
-    await vi.waitFor(() => expect(b.error()).toMatch(/another board/));
+    tap('Ready: order 1');
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(el.querySelector('[role="alert"]')?.textContent).toMatch(/another board/);
+    });
+  });
+
+  it('asks why an order is cancelled, with the focus in the reason, and sends it', async () => {
+    const { api, ids, el, fixture } = await board();
+    el.querySelector<HTMLButtonElement>('[aria-label="Cancel order 1"]')!.click();
+    await fixture.whenStable();
+    const reason = el.querySelector<HTMLInputElement>('dialog #reason')!;
+    expect(document.activeElement).toBe(reason);
+    reason.value = 'Out of dough';
+    reason.dispatchEvent(new Event('input'));
+    await fixture.whenStable();
+    el.querySelector<HTMLButtonElement>('dialog button[type="submit"]')!.click();
+    await vi.waitFor(async () => expect(await ids('done')).toEqual([1]));
+    expect(api.move).toHaveBeenCalledWith(1, 'cancelled', 'Out of dough');
+    expect(el.querySelector('dialog')!.open).toBe(false);
   });
 
   it('shows a failed refund on its card, and tries it again with one tap', async () => {
@@ -147,16 +171,16 @@ describe('the order board', () => {
       refund: 'failed',
       cancelReason: 'Oven broke down',
     });
-    const { api, fixture } = await board({ boards: [[failed]] });
-    const el = fixture.nativeElement as HTMLElement;
-    fixture.detectChanges();
-    expect(el.textContent).toContain('Refund failed: the payment service cannot be reached');
-    const again = el.querySelector<HTMLButtonElement>(
+    const { api, el, fixture } = await board({ boards: [[failed]] });
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(el.textContent).toContain('Refund failed: the payment service cannot be reached');
+    });
+    el.querySelector<HTMLButtonElement>(
       'button[aria-label="Try the refund again: order 1"]',
-    )!;
-    again.click();
-    await vi.waitFor(() => {
-      fixture.detectChanges();
+    )!.click();
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
       expect(el.textContent).toContain('Refunded');
     });
     expect(api.refund).toHaveBeenCalledWith(1);

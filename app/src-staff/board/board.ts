@@ -2,6 +2,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -9,6 +12,7 @@ import {
   output,
   signal,
   untracked,
+  viewChild,
 } from '@angular/core';
 import { BOARD_COLUMNS, NEXT_STATUS, type BoardOrder } from '@forno/protocol';
 import type { BoardStream, OpenStream } from '../core/board-stream';
@@ -50,7 +54,7 @@ const RETRY_MS = 3_000;
                 [order]="o"
                 [now]="now()"
                 [busy]="busy() === o.id"
-                [timeZone]="api().timeZone"
+                [timeZone]="api().timeZone()"
                 (advance)="moveOn($event)"
                 (undo)="undoMove($event)"
                 (cancelAsked)="askCancel($event)"
@@ -73,6 +77,7 @@ const RETRY_MS = 3_000;
           <h2 id="cancel-title">Cancel order #{{ o.id }}</h2>
           <label for="reason">Why is it cancelled? The customer is told.</label>
           <input
+            #reasonField
             id="reason"
             maxlength="200"
             required
@@ -190,6 +195,8 @@ export class BoardColumns {
   readonly cancelling = signal<BoardOrder | null>(null);
   readonly reason = signal('');
 
+  private readonly injector = inject(Injector);
+  private readonly reasonField = viewChild<ElementRef<HTMLInputElement>>('reasonField');
   private stream?: BoardStream;
   private retry?: ReturnType<typeof setTimeout>;
   private lastEventId = 0;
@@ -289,7 +296,10 @@ export class BoardColumns {
   askCancel(o: BoardOrder) {
     this.reason.set('');
     this.cancelling.set(o);
-    queueMicrotask(() => document.getElementById('reason')?.focus());
+    // The field exists only once the dialog has been drawn, which is after this handler.
+    afterNextRender(() => this.reasonField()?.nativeElement.focus(), {
+      injector: this.injector,
+    });
   }
 
   confirmCancel(e: Event) {

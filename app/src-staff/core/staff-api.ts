@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import {
   type BoardOrder,
   type DayReport,
@@ -44,7 +45,7 @@ function routeUrl(name: StaffRouteName, target: Target): string {
 export class StaffApi {
   private csrf = '';
   /** The restaurant's time zone, as the server last told it; the tablet's until then. */
-  timeZone: string | undefined;
+  readonly timeZone = signal<string | undefined>(undefined);
 
   /** Calls a declared route; its answer has the route's declared type. */
   private async call<R extends StaffRouteName>(
@@ -100,7 +101,7 @@ export class StaffApi {
 
   private remember(me: StaffMe): StaffMe {
     this.csrf = me.csrfToken;
-    this.timeZone = me.timeZone;
+    this.timeZone.set(me.timeZone);
     return me;
   }
 

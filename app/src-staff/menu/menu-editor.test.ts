@@ -38,11 +38,15 @@ describe('the menu editor', () => {
     const fixture = TestBed.createComponent(MenuEditor);
     fixture.componentRef.setInput('api', api);
     const editor = fixture.componentInstance;
-    await new Promise((r) => setTimeout(r));
+    const el = fixture.nativeElement as HTMLElement;
+    await vi.waitFor(async () => {
+      await fixture.whenStable();
+      expect(el.querySelector('[aria-label="Flavors"] li')?.textContent).toContain('Margherita');
+    });
     editor.edit(margherita);
     editor.draft.set({ ...editor.draft(), name: 'BBQ chicken', traditional: '16.5' });
-    fixture.detectChanges();
-    const preview = (fixture.nativeElement as HTMLElement).querySelector('.preview h3')!;
+    await fixture.whenStable();
+    const preview = el.querySelector('.preview h3')!;
     expect(preview.textContent!.replace(/\s+/g, ' ').trim()).toBe('Bbq Chicken - $16.5/$10.99');
 
     editor.draft.set({ ...editor.draft(), bambino: 'ten' });

@@ -15,9 +15,7 @@ const failed: UndeliveredMessage = {
 async function listOf(undelivered: () => Promise<{ messages: UndeliveredMessage[] }>) {
   const fixture = TestBed.createComponent(UndeliveredList);
   fixture.componentRef.setInput('api', { undelivered: vi.fn(undelivered) } as unknown as StaffApi);
-  fixture.detectChanges();
   await fixture.whenStable();
-  fixture.detectChanges();
   const el = fixture.nativeElement as HTMLElement;
   const text = (sel: string) => el.querySelector(sel)?.textContent?.replace(/\s+/g, ' ').trim();
   return el.textContent?.trim() ? [text('h2'), text('li')].join(' | ') : '';

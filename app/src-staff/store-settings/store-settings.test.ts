@@ -5,8 +5,6 @@ import { ApiError, type StaffApi } from '../core/staff-api';
 import { StoreSettingsApi } from '../core/store-settings-api';
 import { StoreSettingsView } from './store-settings';
 
-const settled = () => new Promise((resolve) => setTimeout(resolve));
-
 function settings(changes: Partial<StoreSettings> = {}): StoreSettings {
   return {
     storeId: 2,
@@ -25,20 +23,25 @@ async function setUp(answer: (path: string) => Promise<unknown>) {
   const fixture = TestBed.createComponent(StoreSettingsView);
   fixture.componentRef.setInput('api', api);
   fixture.componentRef.setInput('store', 2);
-  fixture.detectChanges();
-  await settled();
-  return { view: fixture.componentInstance, send };
+  const el = fixture.nativeElement as HTMLElement;
+  /** What the view draws in `selector`, once it has drawn what it holds. */
+  const drawn = async (selector: string) => {
+    await fixture.whenStable();
+    return el.querySelector(selector)?.textContent?.trim();
+  };
+  await vi.waitFor(async () => expect(await drawn('.pause-state')).toBeDefined());
+  return { view: fixture.componentInstance, send, drawn };
 }
 
 describe('StoreSettingsView', () => {
   it('sends each change to its declared route for the store, and shows the answer', async () => {
-    const { view, send } = await setUp(async (path) =>
+    const { view, send, drawn } = await setUp(async (path) =>
       path.endsWith('/pause') ? settings({ pausedUntil: 'resume' }) : settings(),
     );
     expect(send).toHaveBeenCalledWith('GET', '/stores/2', undefined);
     await view.pause(0);
     expect(send).toHaveBeenLastCalledWith('POST', '/stores/2/pause', { minutes: 0 });
-    expect(view.pauseState()).toBe('Ordering is paused at Fennwick.');
+    expect(await drawn('.pause-state')).toBe('Ordering is paused at Fennwick.');
 
     view.setClosed(1, true);
     view.setTime(2, 'opens', '10:00');
@@ -58,17 +61,17 @@ describe('StoreSettingsView', () => {
     });
     await view.removeClosure(7);
     expect(send).toHaveBeenLastCalledWith('POST', '/stores/2/closures/7/remove', {});
-    expect(view.pauseState()).toBe('Taking orders');
+    expect(await drawn('.pause-state')).toBe('Taking orders');
   });
 
   it("shows the backend's refusal and keeps the settings it had", async () => {
-    const { view } = await setUp(async (path) => {
+    const { view, drawn } = await setUp(async (path) => {
       if (path.endsWith('/prep')) throw new ApiError(403, 'Only a manager can do this.');
       return settings({ prepMinutes: 25 });
     });
     view.prepValue.set(40);
     await view.savePrep(new Event('submit'));
-    expect(view.error()).toBe('Only a manager can do this.');
+    expect(await drawn('[role="alert"]')).toBe('Only a manager can do this.');
     expect(view.settings()?.prepMinutes).toBe(25);
   });
 });
