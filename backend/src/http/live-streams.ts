@@ -195,5 +195,6 @@ function stopBeat(s: Streams) {
 async function beat(s: Streams) {
   for (const e of s.open) e.write(': ping\n\n');
   s.beats++;
-  for (const c of s.checks) if (s.beats % c.everyBeats === 0) await c.run();
+  // A check that fails (the database away) is taken again at its next turn.
+  for (const c of s.checks) if (s.beats % c.everyBeats === 0) await c.run().catch(() => undefined);
 }
