@@ -36,6 +36,7 @@ import {
 } from './orders/index.js';
 import { createOutbox } from './outbox/index.js';
 import { registerPaymentRoutes, tokenizeCard } from './payments/index.js';
+import { registerLiveStreams } from './http/live-streams.js';
 import { createSoldOutCache, followSoldOut, registerSoldOutStream } from './soldout/index.js';
 import { registerStaffRoutes } from './staff/index.js';
 import { createStoresCache } from './stores/index.js';
@@ -101,6 +102,7 @@ export function startBackgroundWork(
 /** Routes beside the envelope (pages, sandboxes). */
 export async function registerRoutes(app: FastifyInstance, ctx: AppContext): Promise<void> {
   registerJsonText(app);
+  registerLiveStreams(app, ctx);
   registerPhotoServing(app, ctx);
   await registerAccountRoutes(app, ctx);
   await registerPaymentRoutes(app, ctx);

@@ -29,7 +29,11 @@ export interface TestServer {
     keys?: Record<string, unknown>,
     headers?: Record<string, string>,
   ): Promise<{ status: number; body: Reply<F> }>;
-  get<F extends string>(fn: F): Promise<{ status: number; body: Reply<F> }>;
+  /** GET /api?fn=NAME, with `query`'s keys after it. */
+  get<F extends string>(
+    fn: F,
+    query?: Record<string, string | number>,
+  ): Promise<{ status: number; body: Reply<F> }>;
   raw(init: RequestInit & { path?: string }): Promise<Response>;
   /** Stops the server and starts a fresh one on the same database, as after a crash. */
   restart(): Promise<void>;
@@ -124,7 +128,13 @@ export async function startTestServer(
           body: JSON.stringify({ fn, ...keys }),
         }),
       ),
-    get: async (fn) => parse(fn, await fetch(`${url}/api?fn=${encodeURIComponent(fn)}`)),
+    get: async (fn, query = {}) =>
+      parse(
+        fn,
+        await fetch(
+          `${url}/api?${new URLSearchParams([['fn', fn], ...Object.entries(query).map(([k, v]) => [k, String(v)])])}`,
+        ),
+      ),
     raw: ({ path: p = '/api', ...init }) => fetch(`${url}${p}`, init),
     async restart() {
       await server.close();

@@ -100,4 +100,58 @@ describe.each(DIALECTS)('flavor photos on %s', (dialect) => {
       true,
     );
   });
+
+  it('keeps each photo as a change with who and before and after, and undo brings the last one back', async () => {
+    const seeded = readFileSync(path.join(IMAGES_DIR, 'pizza_photo', '5.jpg'));
+    const menu = async () =>
+      (await manager.get('/staff/api/menu')).body as {
+        versions: Array<{
+          id: number;
+          kind: string;
+          itemId: number;
+          by: string;
+          before: any;
+          after: any;
+        }>;
+      };
+    const undo = (version: number) => manager.post('/staff/api/menu/undo', { version });
+    const shown = async () => (await served('pizza_photo/5.jpg')).bytes;
+
+    expect((await upload(5, await picture(800, 500, 'jpeg'))).status).toBe(200);
+    const red = await shown();
+    const [first] = (await menu()).versions;
+    expect(first).toMatchObject({
+      kind: 'photo',
+      itemId: 5,
+      by: manager.email,
+      before: { id: 5, photo: null },
+    });
+    expect(first.after.photo).toEqual(expect.any(Number));
+
+    const blue = sharp({ create: { width: 800, height: 500, channels: 3, background: '#2040c0' } });
+    expect((await upload(5, await blue.png().toBuffer(), 'image/png')).status).toBe(200);
+    const [second] = (await menu()).versions;
+    expect(second.before).toEqual(first.after);
+    expect((await shown()).equals(red)).toBe(false);
+    // The first upload is not undone over the second unseen.
+    expect((await undo(first.id)).status).toBe(409);
+
+    expect((await undo(second.id)).status).toBe(200);
+    expect((await shown()).equals(red)).toBe(true);
+    expect((await undo(second.id)).status).toBe(409);
+    expect((await undo(first.id)).status).toBe(200);
+    expect((await shown()).equals(seeded)).toBe(true);
+    // Undoing the undo puts the red photo up again: its file was kept.
+    expect((await undo((await menu()).versions[0].id)).status).toBe(200);
+    expect((await shown()).equals(red)).toBe(true);
+
+    const audit = (await manager.get('/staff/api/stores/1/audit')).body as Array<{
+      what: string;
+      after: string;
+    }>;
+    expect(
+      audit.filter((r) => r.what === 'menu: photo').map((r) => JSON.parse(r.after).version),
+    ).toEqual(expect.arrayContaining([first.id, second.id]));
+    expect(audit.filter((r) => r.what === 'menu: undo').length).toBeGreaterThanOrEqual(3);
+  });
 });

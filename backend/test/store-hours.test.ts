@@ -60,6 +60,24 @@ describe.each(DIALECTS)('store hours and closures on %s', (dialect) => {
     expect((await setHours(2, 3, null, null)).status).toBe(200);
     expect((await offered(s))[0]).toBe('12/23/2026 10:00 AM-1:45 PM (16)');
     expect((await offered(s))[1]).toBe('12/24/2026 6:00 AM-10:45 PM (68)');
+    // Each store's own times: store 2 is not offered its closed Wednesday, store 1 is.
+    expect((await offered(s, 1)).slice(0, 2)).toEqual([
+      '12/23/2026 10:00 AM-1:45 PM (16)',
+      '12/24/2026 6:00 AM-10:45 PM (68)',
+    ]);
+    expect((await offered(s, 2)).slice(0, 2)).toEqual([
+      '12/23/2026 closed',
+      '12/24/2026 6:00 AM-10:45 PM (68)',
+    ]);
+    // A store the menu does not hold is no store: the times of any store.
+    expect(await offered(s, 9)).toEqual(await offered(s));
+    expect((await s.get('getDateTimeOptions', { store: 'x' })).status).toBe(200);
+    const twice = await s.raw({
+      method: 'GET',
+      path: '/api?fn=getDateTimeOptions&store=1&store=2',
+    });
+    expect(twice.status).toBe(400);
+    expect(((await twice.json()) as { message: string }).message).toMatch(/"store" must be/);
     expect((await s.post('isCurrentTimeAvailable', {})).body).toEqual({ isAvailable: 0 });
     const at10 = { orderDate: '12/23/2026', orderTime: '10:00 AM' };
     expect((await tryCheckout(s, 1, at10)).resultCode).toBe(1);
@@ -91,6 +109,17 @@ describe.each(DIALECTS)('store hours and closures on %s', (dialect) => {
       '12/25/2026 closed',
       '12/26/2026 6:00 AM-10:45 PM (68)',
       '12/27/2026 6:00 AM-10:45 PM (68)',
+    ]);
+    expect((await offered(s, 1)).slice(0, 4)).toEqual([
+      '12/24/2026 closed',
+      '12/25/2026 closed',
+      '12/26/2026 closed',
+      '12/27/2026 6:00 AM-10:45 PM (68)',
+    ]);
+    expect((await offered(s, 2)).slice(0, 3)).toEqual([
+      '12/24/2026 10:00 AM-10:45 PM (52)',
+      '12/25/2026 closed',
+      '12/26/2026 6:00 AM-10:45 PM (68)',
     ]);
     expect((await s.post('isCurrentTimeAvailable', { store: 1 })).body).toEqual({
       isAvailable: 0,
@@ -137,11 +166,17 @@ describe.each(DIALECTS)('store hours and closures on %s', (dialect) => {
     'counts the hour ahead by the clock across a daylight-saving change (%s)',
     async (_n, instant, first) => {
       await at(instant);
-      for (const store of [1, 2])
-        expect((await setHours(store, 0, '01:00', '05:00')).status).toBe(200);
-      const week = await offered(s);
-      expect(week[0]).toBe(first);
-      expect(week[1]).toMatch(/ 6:00 AM-10:45 PM \(68\)$/);
+      // That Sunday store 1 keeps 01:00-05:00 and store 2 is closed.
+      expect((await setHours(1, 0, '01:00', '05:00')).status).toBe(200);
+      expect((await setHours(2, 0, null, null)).status).toBe(200);
+      for (const store of [undefined, 1]) {
+        const week = await offered(s, store);
+        expect(week[0]).toBe(first);
+        expect(week[1]).toMatch(/ 6:00 AM-10:45 PM \(68\)$/);
+      }
+      const second = await offered(s, 2);
+      expect(second[0]).toMatch(/ closed$/);
+      expect(second[1]).toMatch(/ 6:00 AM-10:45 PM \(68\)$/);
       expect((await s.post('isCurrentTimeAvailable', {})).body).toEqual({ isAvailable: 1 });
     },
   );
@@ -153,6 +188,8 @@ describe.each(DIALECTS)('store hours and closures on %s', (dialect) => {
     expect(await preparationMinutes(s.server.ctx, 2)).toBe(20);
     // Store 2 still takes 1:00 PM, so it is offered; store 1 refuses it.
     expect((await offered(s))[0]).toMatch(/^12\/23\/2026 1:00 PM/);
+    expect((await offered(s, 1))[0]).toMatch(/^12\/23\/2026 1:30 PM/);
+    expect((await offered(s, 2))[0]).toMatch(/^12\/23\/2026 1:00 PM/);
     const at1 = { orderDate: '12/23/2026', orderTime: '1:00 PM' };
     expect((await tryCheckout(s, 1, at1)).resultCode).toBe(0);
     expect((await tryCheckout(s, 2, at1)).resultCode).toBe(1);

@@ -24,9 +24,13 @@ export interface OfferedDay {
   times: Array<{ time: string; isAvailable: number }>;
 }
 
-/** The offered days as "12/23/2026 6:00 AM-10:45 PM (68)", or "12/23/2026 closed". */
-export async function offered(s: TestServer): Promise<string[]> {
-  const days = (await s.get('getDateTimeOptions')).body as unknown as OfferedDay[];
+/**
+ * The offered days as "12/23/2026 6:00 AM-10:45 PM (68)", or "12/23/2026 closed": at any
+ * store, or at the one named.
+ */
+export async function offered(s: TestServer, store?: number): Promise<string[]> {
+  const query: Record<string, number> = store === undefined ? {} : { store };
+  const days = (await s.get('getDateTimeOptions', query)).body as unknown as OfferedDay[];
   return days.map((d) =>
     d.times.length === 0
       ? `${d.date} closed`

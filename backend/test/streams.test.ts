@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/orders/status.js';
-import { endSignedOutBoards, streamState } from '../src/staff/index.js';
+import { streamState } from '../src/http/live-streams.js';
+import { endSignedOutBoards } from '../src/staff/index.js';
 import { NOON } from './cart-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 import {
@@ -34,6 +35,7 @@ async function allClosed(s: TestServer) {
     if (Date.now() > deadline) throw new Error('streams still open');
     else await new Promise((r) => setImmediate(r));
   expect(streamState(s.server.ctx)).toEqual({ open: 0, counted: 0, beating: false });
+  expect(s.server.ctx.services.soldOut.followers).toBe(0);
 }
 
 /** Counts the reads made through the server's database handle while `work` runs. */
@@ -211,6 +213,9 @@ describe.each(DIALECTS)('stream caps on %s', (dialect) => {
       const url = await statusLink(s, await placeOrder(s));
       return (address: string) => tryStream(url, { 'X-Forwarded-For': address });
     },
+    // The customers' sold-out view carries no session: only its address counts.
+    'sold-out view': async () => (address: string) =>
+      tryStream(`${s.url}/api/sold-out?store=1`, { 'X-Forwarded-For': address }),
   };
 
   it.each([
@@ -243,10 +248,10 @@ describe.each(DIALECTS)('stream caps on %s', (dialect) => {
   it('refuses an address more than its streams, counted by the address the proxy names', async () => {
     const opened = [];
     try {
-      for (const kind of ['staff sign-in', 'status link', 'staff sign-in'] as const)
+      for (const kind of ['staff sign-in', 'status link', 'sold-out view'] as const)
         opened.push(await (await sources[kind]())('203.0.113.7'));
       expect(opened.map((r) => r.status)).toEqual([200, 200, 200]);
-      for (const kind of ['staff sign-in', 'status link'] as const) {
+      for (const kind of ['staff sign-in', 'status link', 'sold-out view'] as const) {
         const open = await sources[kind]();
         const refused = await open('203.0.113.7');
         opened.push(refused, await open('203.0.113.8'));

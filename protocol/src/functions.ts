@@ -35,8 +35,11 @@ export interface PostDeclaration<P extends TProperties = TProperties, R extends 
   refusal: R;
 }
 
-export interface GetDeclaration {
+/** A GET function's optional query keys (besides `fn`), each a text or a number. */
+export interface GetDeclaration<P extends TProperties = TProperties> {
   method: 'GET';
+  request: TObject<P>;
+  keys: readonly (keyof P & string)[];
   refusal: 'data';
 }
 
@@ -50,8 +53,12 @@ function post<P extends TProperties, R extends Refusal = 'outcome'>(
   return { method: 'POST', request, keys, refusal };
 }
 
-function get(): GetDeclaration {
-  return { method: 'GET', refusal: 'data' };
+function get<P extends TProperties = Record<never, never>>(
+  properties: P = {} as P,
+): GetDeclaration<P> {
+  const request = Obj(properties, { additionalProperties: true });
+  const keys = Object.keys(properties) as (keyof P & string)[];
+  return { method: 'GET', request, keys, refusal: 'data' };
 }
 
 // Schema atoms. Codes and IDs arrive as numbers or their text; a session key is left out
@@ -142,7 +149,11 @@ export const FUNCTIONS = {
   removePoints: post({ cartID: Str(), sessionID: session }),
   reorder: post({ orderID: id, sessionID: session }),
   getPizzaTexts: get(),
-  getDateTimeOptions: get(),
+  // With the order's store, that store's hours, closures, pause and preparation time; without
+  // one, the times at which any store takes orders.
+  getDateTimeOptions: get({
+    store: Optional(Unsafe<number | string>({ type: ['number', 'string'] })),
+  }),
 } as const;
 
 type Functions = typeof FUNCTIONS;

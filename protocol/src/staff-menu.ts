@@ -82,15 +82,25 @@ export interface MenuTopping {
   bambinoCents: number;
 }
 
+/**
+ * A flavor's photo as a version holds it: `photo` numbers the uploaded picture, null for
+ * the seeded one.
+ */
+export interface MenuPhoto {
+  id: number;
+  name: string;
+  photo: number | null;
+}
+
 /** One change of the menu: who, when, the item before (null when added) and after. */
 export interface MenuVersion {
   id: number;
   at: string;
   by: string;
-  kind: 'flavor' | 'topping';
+  kind: 'flavor' | 'topping' | 'photo';
   itemId: number;
-  before: MenuFlavor | MenuTopping | null;
-  after: MenuFlavor | MenuTopping;
+  before: MenuFlavor | MenuTopping | MenuPhoto | null;
+  after: MenuFlavor | MenuTopping | MenuPhoto;
   /** The change this one undid, if it is an undo. */
   undoes: number | null;
   /** The undo that took this change back, if any. */

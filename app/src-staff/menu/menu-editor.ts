@@ -324,6 +324,8 @@ export class MenuEditor {
     this.busy.set(true);
     try {
       this.notice.set((await this.api().uploadPhoto(id, file)).message);
+      // The upload is a change of its own, listed with its Undo.
+      this.state.set(await this.api().menu());
       this.error.set('');
     } catch (err) {
       this.notice.set('');

@@ -74,6 +74,16 @@ describe('BackendClient', () => {
     expect(sent[0].init.body).toBeUndefined();
   });
 
+  it("adds a GET function's query keys that hold a value, and nothing else", async () => {
+    reply = async () => answer(200, '[]');
+    await client.call('getDateTimeOptions', { store: 2 });
+    await client.call('getDateTimeOptions', { store: '' });
+    expect(sent.map((s) => s.url)).toEqual([
+      environment.backendUrl + '?fn=getDateTimeOptions&store=2',
+      environment.backendUrl + '?fn=getDateTimeOptions',
+    ]);
+  });
+
   it('hands the parsed answer back unchanged', async () => {
     reply = async () => answer(200, '{"resultCode":"1","cartID":"C9"}');
     await expect(client.call('getCartDetails', { sessionID: 'S' })).resolves.toEqual({

@@ -22,21 +22,38 @@ export interface HttpStatusError {
   statusText: string;
 }
 
-/** What a call takes besides its name: the request of a POST function, nothing for a GET one. */
-export type CallArgs<F extends FunctionName> = F extends PostFunction ? [request: Request<F>] : [];
+/** What a call takes besides its name: the request of a POST function, the optional query of a GET one. */
+export type CallArgs<F extends FunctionName> = F extends PostFunction
+  ? [request: Request<F>]
+  : [query?: Request<F>];
 
 /**
  * The request body of a POST function: `fn` first, then the keys in the order its
  * declaration gives them. A key that is missing or holds `undefined` is left out;
  * null is sent as null.
  */
-export function requestBody<F extends PostFunction>(fn: F, request: Request<F>): string {
+export function requestBody<F extends FunctionName>(fn: F, request: Request<F>): string {
   const body: Record<string, unknown> = { fn };
   const values = request as Record<string, unknown>;
   for (const key of FUNCTIONS[fn].keys as readonly string[]) {
     if (values[key] !== undefined) body[key] = values[key];
   }
   return JSON.stringify(body);
+}
+
+/**
+ * The address of a GET function: `?fn=` and its name, then the declared query keys that hold
+ * a value, in their declared order.
+ */
+export function getUrl<F extends FunctionName>(fn: F, query?: Request<F>): string {
+  let url = environment.backendUrl + '?fn=' + fn;
+  const values = (query ?? {}) as Record<string, unknown>;
+  for (const key of FUNCTIONS[fn].keys as readonly string[]) {
+    const value = values[key];
+    if (value !== undefined && value !== null && value !== '')
+      url += `&${key}=${encodeURIComponent(String(value))}`;
+  }
+  return url;
 }
 
 /** The one way to the backend: a JSON POST envelope addressed by `fn`, or a plain GET for two functions. */
@@ -55,9 +72,7 @@ export class BackendClient {
       this.warmed.delete(key);
       return warm as Promise<Answer<F>>;
     }
-    if (FUNCTIONS[fn].method === 'GET') {
-      return this.send(environment.backendUrl + '?fn=' + fn, { method: 'GET' });
-    }
+    if (FUNCTIONS[fn].method === 'GET') return this.send(key, { method: 'GET' });
     return this.send(environment.backendUrl, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
@@ -84,9 +99,9 @@ export class BackendClient {
   }
 
   private keyOf<F extends FunctionName>(fn: F, args: CallArgs<F>): string {
-    if (FUNCTIONS[fn].method === 'GET') return `GET ${fn}`;
-    const [request] = args as [Request<PostFunction>];
-    return requestBody(fn as PostFunction, request);
+    const [request] = args as [Request<F> | undefined];
+    if (FUNCTIONS[fn].method === 'GET') return getUrl(fn, request);
+    return requestBody(fn, request as Request<F>);
   }
 
   private async send<A>(url: string, init: RequestInit): Promise<A> {

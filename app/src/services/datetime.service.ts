@@ -10,8 +10,12 @@ export class DatetimeService {
   /** While the cart's store pauses new orders: the backend's words, shown where checkout would go. */
   paused?: string;
 
-  getDatetime(): Promise<DateOption[]> {
-    return this.backend.call('getDateTimeOptions');
+  /** The dates and times on offer at the order's store; at any store when none is chosen yet. */
+  getDatetime(store?: StoreID | null): Promise<DateOption[]> {
+    return this.backend.call(
+      'getDateTimeOptions',
+      store === undefined || store === null || store === '' ? {} : { store },
+    );
   }
 
   /**

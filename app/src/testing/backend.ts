@@ -1,4 +1,4 @@
-import type { Answer, FunctionName, PostFunction } from '@forno/protocol';
+import type { Answer, FunctionName } from '@forno/protocol';
 import { BackendClient, requestBody, type CallArgs } from '../core/backend-client';
 
 /** One call a service made: the function and the body that would go on the wire. */
@@ -18,11 +18,7 @@ export function fakeBackend(answers: Answers = {}) {
   const client = {
     call: vi.fn(async <F extends FunctionName>(fn: F, ...args: CallArgs<F>) => {
       const [request] = args as unknown[];
-      calls.push(
-        request === undefined
-          ? { fn }
-          : { fn, body: requestBody(fn as PostFunction, request as never) },
-      );
+      calls.push(request === undefined ? { fn } : { fn, body: requestBody(fn, request as never) });
       return answers[fn] as Answer<F>;
     }),
   };

@@ -1,4 +1,3 @@
-import { randomBytes } from 'node:crypto';
 import type {
   EditFlavor,
   EditTopping,
@@ -11,17 +10,11 @@ import type {
 import type { AppContext } from '../context.js';
 import type { Db } from '../db/connection.js';
 import type { FlavorTable, ToppingTable } from '../db/schema.js';
-import { FINGERPRINT_KEY, reloadCatalogue } from './catalogue.js';
+import { reloadCatalogue } from './catalogue.js';
+import { MenuRefused, markUndone, record } from './menu-versions.js';
+import { undoPhoto } from './photos.js';
 
-/** A change the menu does not take, with the status the board is answered. */
-export class MenuRefused extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
+export { MenuRefused };
 
 const VERSIONS_SHOWN = 50;
 
@@ -86,7 +79,7 @@ export async function menuState(ctx: AppContext): Promise<MenuState> {
       id: Number(v.id),
       at: v.at,
       by: v.by_email,
-      kind: v.kind === 'topping' ? 'topping' : 'flavor',
+      kind: v.kind === 'topping' || v.kind === 'photo' ? v.kind : 'flavor',
       itemId: Number(v.item_id),
       before: v.before_json === null ? null : JSON.parse(v.before_json),
       after: JSON.parse(v.after_json),
@@ -94,39 +87,6 @@ export async function menuState(ctx: AppContext): Promise<MenuState> {
       undoneBy: v.undone_by === null ? null : Number(v.undone_by),
     })),
   };
-}
-
-interface Change {
-  kind: 'flavor' | 'topping';
-  itemId: number;
-  before: MenuFlavor | MenuTopping | null;
-  after: MenuFlavor | MenuTopping;
-  undoes?: number;
-}
-
-/** Records a change, moves the catalogue's fingerprint so every backend reloads, and answers its ID. */
-async function record(trx: Db, ctx: AppContext, by: string, c: Change): Promise<number> {
-  const row = await trx
-    .insertInto('menu_versions')
-    .values({
-      at: ctx.now().toISOString(),
-      by_email: by,
-      kind: c.kind,
-      item_id: c.itemId,
-      before_json: c.before === null ? null : JSON.stringify(c.before),
-      after_json: JSON.stringify(c.after),
-      undoes: c.undoes ?? null,
-      undone_by: null,
-    })
-    .returning('id')
-    .executeTakeFirstOrThrow();
-  const value = `edit-${row.id}-${randomBytes(6).toString('hex')}`;
-  await trx
-    .insertInto('catalogue_texts')
-    .values({ key: FINGERPRINT_KEY, value })
-    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
-    .execute();
-  return Number(row.id);
 }
 
 /** A 12-digit code for a size of a flavor added on the board, in the seeded codes' form. */
@@ -218,6 +178,7 @@ export async function undoChange(ctx: AppContext, versionId: number, by: string)
       .executeTakeFirst();
     if (!v) throw new MenuRefused(404, 'There is no such change.');
     if (v.undone_by !== null) throw new MenuRefused(409, 'This change was undone already.');
+    if (v.kind === 'photo') return undoPhoto(trx, ctx, by, v);
     const table = v.kind === 'topping' ? 'toppings' : 'flavors';
     const row = await trx
       .selectFrom(table)
@@ -247,11 +208,7 @@ export async function undoChange(ctx: AppContext, versionId: number, by: string)
       after: before,
       undoes: Number(v.id),
     });
-    await trx
-      .updateTable('menu_versions')
-      .set({ undone_by: undo })
-      .where('id', '=', Number(v.id))
-      .execute();
+    await markUndone(trx, Number(v.id), undo);
   });
   await reloadCatalogue(ctx);
   return menuState(ctx);

@@ -1,7 +1,11 @@
+import type { MenuPhoto } from '@forno/protocol';
 import type { FastifyInstance } from 'fastify';
 import sharp, { type Metadata } from 'sharp';
 import type { AppContext } from '../context.js';
-import { MenuRefused } from './menu-edit.js';
+import type { Db } from '../db/connection.js';
+import type { MenuVersionTable } from '../db/schema.js';
+import { reloadCatalogue } from './catalogue.js';
+import { MenuRefused, markUndone, record } from './menu-versions.js';
 
 /** The sizes the app loads (the seeded pictures' sizes). */
 export const PHOTO_SIZE = { width: 640, height: 400, quality: 80 };
@@ -55,21 +59,95 @@ export async function preparePhoto(bytes: Buffer): Promise<{ photo: Buffer; thum
   }
 }
 
+/** The photo file a flavor shows now, as a version holds it (null: the seeded picture). */
+async function photoNow(trx: Db, flavorId: number): Promise<MenuPhoto> {
+  const [flavor, shown] = await Promise.all([
+    trx.selectFrom('flavors').select('name').where('id', '=', flavorId).executeTakeFirst(),
+    trx
+      .selectFrom('flavor_photos')
+      .select('file_id')
+      .where('flavor_id', '=', flavorId)
+      .executeTakeFirst(),
+  ]);
+  if (!flavor) throw new MenuRefused(404, 'There is no such flavor on the menu.');
+  return { id: flavorId, name: flavor.name, photo: shown ? Number(shown.file_id) : null };
+}
+
+/** Shows the given photo file for the flavor, or its seeded picture for null. */
+async function showPhoto(
+  trx: Db,
+  ctx: AppContext,
+  flavorId: number,
+  file: number | null,
+  by: string,
+) {
+  if (file === null) {
+    await trx.deleteFrom('flavor_photos').where('flavor_id', '=', flavorId).execute();
+    return;
+  }
+  const row = { file_id: file, by_email: by, updated_at: ctx.now().toISOString() };
+  await trx
+    .insertInto('flavor_photos')
+    .values({ flavor_id: flavorId, ...row })
+    .onConflict((oc) => oc.column('flavor_id').doUpdateSet(row))
+    .execute();
+}
+
+/**
+ * Keeps the uploaded picture as a file of its own and shows it, recorded as a menu change
+ * from the photo shown before; answers the change's ID. Earlier files stay, for an undo.
+ */
 export async function savePhoto(
   ctx: AppContext,
   flavorId: number,
   bytes: Buffer,
   by: string,
-): Promise<void> {
+): Promise<number> {
   if (!ctx.services.catalogue.current?.flavors.has(flavorId))
     throw new MenuRefused(404, 'There is no such flavor on the menu.');
   const sizes = await preparePhoto(bytes);
-  const row = { ...sizes, by_email: by, updated_at: ctx.now().toISOString() };
-  await ctx.db
-    .insertInto('flavor_photos')
-    .values({ flavor_id: flavorId, ...row })
-    .onConflict((oc) => oc.column('flavor_id').doUpdateSet(row))
-    .execute();
+  const version = await ctx.db.transaction().execute(async (trx) => {
+    const before = await photoNow(trx, flavorId);
+    const file = await trx
+      .insertInto('photo_files')
+      .values({ flavor_id: flavorId, ...sizes, by_email: by, created_at: ctx.now().toISOString() })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    const after: MenuPhoto = { ...before, photo: Number(file.id) };
+    await showPhoto(trx, ctx, flavorId, after.photo, by);
+    return record(trx, ctx, by, { kind: 'photo', itemId: flavorId, before, after });
+  });
+  await reloadCatalogue(ctx);
+  return version;
+}
+
+/**
+ * Takes a photo change back inside the undo's transaction: the photo shown before returns,
+ * unless another photo was put up since.
+ */
+export async function undoPhoto(
+  trx: Db,
+  ctx: AppContext,
+  by: string,
+  v: Pick<MenuVersionTable, 'item_id' | 'before_json' | 'after_json'> & { id: number },
+): Promise<void> {
+  const now = await photoNow(trx, Number(v.item_id));
+  const after = JSON.parse(v.after_json) as MenuPhoto;
+  if (now.photo !== after.photo)
+    throw new MenuRefused(409, 'This item changed again since. Undo the later change first.');
+  const before = {
+    ...now,
+    photo: (JSON.parse(v.before_json ?? 'null') as MenuPhoto | null)?.photo ?? null,
+  };
+  await showPhoto(trx, ctx, now.id, before.photo, by);
+  const undo = await record(trx, ctx, by, {
+    kind: 'photo',
+    itemId: now.id,
+    before: now,
+    after: before,
+    undoes: Number(v.id),
+  });
+  await markUndone(trx, Number(v.id), undo);
 }
 
 const SERVED = /^\/images\/pizza_(photo|thumb)\/(\d{1,7})\.jpg(?:\?.*)?$/;
@@ -85,8 +163,9 @@ export function registerPhotoServing(app: FastifyInstance, ctx: AppContext): voi
     if (!m) return;
     const row = await ctx.db
       .selectFrom('flavor_photos')
-      .select(m[1] === 'photo' ? 'photo' : 'thumb')
-      .where('flavor_id', '=', Number(m[2]))
+      .innerJoin('photo_files', 'photo_files.id', 'flavor_photos.file_id')
+      .select(m[1] === 'photo' ? 'photo_files.photo' : 'photo_files.thumb')
+      .where('flavor_photos.flavor_id', '=', Number(m[2]))
       .executeTakeFirst();
     if (!row) return;
     const bytes = Buffer.from((row as { photo?: Buffer; thumb?: Buffer })[m[1] as 'photo'] ?? []);

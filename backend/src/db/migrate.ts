@@ -4,6 +4,7 @@ import * as m001 from './migrations/001_initial.js';
 import * as m015 from './migrations/015_sold_out.js';
 import * as m016 from './migrations/016_menu_versions.js';
 import * as m017 from './migrations/017_flavor_photos.js';
+import * as m018 from './migrations/018_photo_versions.js';
 import * as m022 from './migrations/022_limits_and_sessions.js';
 import * as m023 from './migrations/023_card_tokens.js';
 import * as m031 from './migrations/031_card_payments.js';
@@ -23,6 +24,7 @@ const MIGRATIONS: Record<string, { up(db: any, dialect: 'sqlite' | 'postgres'): 
   '015_sold_out': m015,
   '016_menu_versions': m016,
   '017_flavor_photos': m017,
+  '018_photo_versions': m018,
   '022_limits_and_sessions': m022,
   '023_card_tokens': m023,
   '031_card_payments': m031,

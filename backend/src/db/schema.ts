@@ -319,7 +319,7 @@ export interface MenuVersionTable {
   id: Generated<number>;
   at: string;
   by_email: string;
-  kind: string; // 'flavor' | 'topping'
+  kind: string; // 'flavor' | 'topping' | 'photo'
   item_id: number;
   before_json: string | null; // null: the flavor was added
   after_json: string;
@@ -327,12 +327,22 @@ export interface MenuVersionTable {
   undone_by: number | null;
 }
 
+/** The photo file each flavor shows; a flavor without a row shows its seeded picture. */
 export interface FlavorPhotoTable {
+  flavor_id: number;
+  file_id: number;
+  by_email: string;
+  updated_at: string;
+}
+
+/** Every photo uploaded, kept while a menu version may bring it back. */
+export interface PhotoFileTable {
+  id: Generated<number>;
   flavor_id: number;
   photo: Buffer; // JPEG, PHOTO_SIZE
   thumb: Buffer; // JPEG, THUMB_SIZE
   by_email: string;
-  updated_at: string;
+  created_at: string;
 }
 
 export interface SoldOutTable {
@@ -371,4 +381,5 @@ export interface Database {
   sold_out: SoldOutTable;
   menu_versions: MenuVersionTable;
   flavor_photos: FlavorPhotoTable;
+  photo_files: PhotoFileTable;
 }

@@ -3,7 +3,13 @@ import { getCatalogue, storeNumber, type Catalogue } from '../catalogue/index.js
 import type { AppContext } from '../context.js';
 import type { Handlers } from '../http/define.js';
 import { JsonText } from '../http/json-text.js';
-import { closedText, pauseMessage, refreshStores, storeDayHours } from '../stores/index.js';
+import {
+  closedText,
+  pauseMessage,
+  refreshStores,
+  storeDayHours,
+  storeIds,
+} from '../stores/index.js';
 import { closedDates, dateTimeOptions, isOpenNow, offerWindow } from './slots.js';
 import { localTime } from './zoned.js';
 
@@ -17,22 +23,26 @@ export { parseDay } from './zoned.js';
  * answer as JSON text.
  */
 export class HoursCache {
-  last: { key: string; catalogue: Catalogue; answer: JsonText<DateOption[]> } | undefined;
+  /** The last answer for each store, and for no store under "any". */
+  readonly last = new Map<
+    string,
+    { key: string; catalogue: Catalogue; answer: JsonText<DateOption[]> }
+  >();
 }
 
 export function createHoursCache(): HoursCache {
   return new HoursCache();
 }
 
-function cachedOptions(ctx: AppContext): JsonText<DateOption[]> {
-  const window = offerWindow(ctx);
+function cachedOptions(ctx: AppContext, store?: number): JsonText<DateOption[]> {
+  const window = offerWindow(ctx, store);
   const key = `${window.today}/${window.firstDay}/${window.firstMinutes}/${ctx.services.stores.revision}`;
   const catalogue = getCatalogue(ctx);
-  const cache = ctx.services.hours;
-  if (cache.last && cache.last.key === key && cache.last.catalogue === catalogue)
-    return cache.last.answer;
-  const answer = new JsonText<DateOption[]>(JSON.stringify(dateTimeOptions(ctx, window)));
-  cache.last = { key, catalogue, answer };
+  const cache = ctx.services.hours.last;
+  const last = cache.get(String(store ?? 'any'));
+  if (last && last.key === key && last.catalogue === catalogue) return last.answer;
+  const answer = new JsonText<DateOption[]>(JSON.stringify(dateTimeOptions(ctx, store, window)));
+  cache.set(String(store ?? 'any'), { key, catalogue, answer });
   return answer;
 }
 
@@ -59,8 +69,13 @@ export const hoursFunctions = {
     const notices = noticesOf(ctx, store);
     return { isAvailable: isOpenNow(ctx, store) && !notices.paused ? 1 : 0, ...notices };
   },
-  getDateTimeOptions: async (_req, ctx) => {
+  getDateTimeOptions: async (req, ctx) => {
     await refreshStores(ctx);
-    return cachedOptions(ctx);
+    // A store the menu does not hold is no store: the times of any store are offered.
+    const store = storeNumber(req.store);
+    return cachedOptions(
+      ctx,
+      store !== undefined && storeIds(ctx).includes(store) ? store : undefined,
+    );
   },
 } satisfies Partial<Handlers>;

@@ -55,10 +55,14 @@ export interface OfferWindow {
   firstMinutes: number;
 }
 
-export function offerWindow(ctx: AppContext): OfferWindow {
+/**
+ * With a store, its preparation time sets the lead. A pause needs no place here: it lasts at
+ * most the hour a later order is wanted ahead, or until resumed, which has no end to count from.
+ */
+export function offerWindow(ctx: AppContext, store?: StoreID): OfferWindow {
   const tz = ctx.config.timeZone;
   const now = ctx.now();
-  const first = earliest(now, tz, leadMinutes(ctx));
+  const first = earliest(now, tz, leadMinutes(ctx, store));
   return {
     today: localTime(now, tz).day,
     firstDay: first.day,
@@ -68,14 +72,18 @@ export function offerWindow(ctx: AppContext): OfferWindow {
 
 /**
  * Today and the next six days, each with the quarter hours from opening (today: from
- * an hour ahead) up to closing. Only times that can be chosen are listed; a day with
+ * an hour ahead) up to closing, at the given store or at any store. Only times that can be chosen are listed; a day with
  * none left is listed as not available.
  */
-export function dateTimeOptions(ctx: AppContext, window = offerWindow(ctx)): DateOption[] {
+export function dateTimeOptions(
+  ctx: AppContext,
+  store?: StoreID,
+  window = offerWindow(ctx, store),
+): DateOption[] {
   const options: DateOption[] = [];
   for (let day = window.today; day < window.today + DAYS_OFFERED; day++) {
     const times: DateOption['times'] = [];
-    const hours = hoursOn(ctx, day);
+    const hours = hoursOn(ctx, day, store);
     if (hours && day >= window.firstDay) {
       const start = onSlot(
         day === window.firstDay ? Math.max(hours.opens, window.firstMinutes) : hours.opens,

@@ -23,7 +23,7 @@ interface Served {
   method: 'POST' | 'GET';
   refusal: 'outcome' | 'data';
   handler: AnyHandler;
-  validate?: ValidateFunction;
+  validate: ValidateFunction;
 }
 
 function describe(err: ErrorObject): string {
@@ -48,7 +48,7 @@ function servedFunctions(handlers: Handlers): Map<string, Served> {
       method: declaration.method,
       refusal: declaration.refusal,
       handler: handlers[name] as AnyHandler,
-      validate: declaration.method === 'POST' ? ajv.compile(declaration.request) : undefined,
+      validate: ajv.compile(declaration.request),
     });
   }
   return served;
@@ -152,15 +152,22 @@ export function registerEnvelope(app: FastifyInstance, ctx: AppContext, handlers
     const fnName = envelopeName(body);
     req.fnName = fnName;
     const f = lookUp(served, fnName, 'POST');
-    if (f.validate && !f.validate(body)) throw new BadRequest(describe(f.validate.errors![0]!));
+    if (!f.validate(body)) throw new BadRequest(describe(f.validate.errors![0]!));
     run(f, body, ctx, req, reply);
   });
 
   app.get('/api', (req, reply) => {
-    const fnName = (req.query as Record<string, unknown>)['fn'];
+    const query = req.query as Record<string, unknown>;
+    const fnName = query['fn'];
     if (typeof fnName !== 'string' || fnName === '')
       throw new BadRequest('The query must name the function: ?fn=NAME.');
     req.fnName = fnName;
-    run(lookUp(served, fnName, 'GET'), {}, ctx, req, reply);
+    const f = lookUp(served, fnName, 'GET');
+    // Only the declared keys reach the handler; a key given twice arrives as a list and is refused.
+    const declared: Record<string, unknown> = {};
+    for (const key of FUNCTIONS[f.name].keys as readonly string[])
+      if (query[key] !== undefined) declared[key] = query[key];
+    if (!f.validate(declared)) throw new BadRequest(describe(f.validate.errors![0]!));
+    run(f, declared, ctx, req, reply);
   });
 }

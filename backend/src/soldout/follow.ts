@@ -28,6 +28,11 @@ export class SoldOutCache {
     return this.byStore.get(store) ?? NONE;
   }
 
+  /** How many open streams follow the marks. */
+  get followers(): number {
+    return this.listeners.size;
+  }
+
   subscribe(listener: (store: number, json: string) => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

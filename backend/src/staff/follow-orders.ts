@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { findSession, type SessionRow } from '../accounts/index.js';
 import type { AppContext } from '../context.js';
 import { STATUS_PAGE_PATH, progressOf } from '../orders/index.js';
-import { openStream } from './open-streams.js';
+import { openStream } from '../http/live-streams.js';
 
 // The customer's own orders as they move on, for the thank-you screen and the order history:
 // server-sent events answering a POST, so the session ID travels in the body, never in an address.

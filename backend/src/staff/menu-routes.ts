@@ -131,8 +131,8 @@ export function registerMenuRoutes(
         const body = req.body;
         if (!Buffer.isBuffer(body) || !Number.isSafeInteger(id))
           throw new Refused(400, 'Please send a JPEG or PNG picture.');
-        await savePhoto(ctx, id, body, s.member.email);
-        await audit(s, null, 'menu: photo', { flavor: id, bytes: body.length });
+        const version = await savePhoto(ctx, id, body, s.member.email);
+        await audit(s, null, 'menu: photo', { flavor: id, version, bytes: body.length });
         return { message: 'The photo was saved.' };
       }),
     );

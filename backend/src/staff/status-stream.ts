@@ -2,7 +2,7 @@ import { expectedReadyText, isBeingMade, statusText, type OrderStatus } from '@f
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context.js';
 import { STATUS_PAGE_PATH, orderOfStatusToken } from '../orders/index.js';
-import { openStream, type LiveStream } from './open-streams.js';
+import { openStream, type LiveStream } from '../http/live-streams.js';
 import { STEPS, token } from './status-page.js';
 
 /**

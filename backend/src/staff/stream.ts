@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
 import { boardOrdersById, stepsAfter, type OrderChange } from '../orders/index.js';
-import { openStream, type LiveStream } from './open-streams.js';
+import { openStream, type LiveStream } from '../http/live-streams.js';
 import type { StaffSession } from './sessions.js';
 
 const PAGE = 1000;

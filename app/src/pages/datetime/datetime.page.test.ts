@@ -28,7 +28,7 @@ function setUp(
     isCurrentTimeAvailable: vi.fn((_store?: unknown) =>
       Promise.resolve({ isAvailable, ...notices }),
     ),
-    getDatetime: vi.fn(() => Promise.resolve(offered)),
+    getDatetime: vi.fn((_store?: unknown) => Promise.resolve(offered)),
   };
   TestBed.configureTestingModule({
     providers: providePageStubs({ datetime: service, order }),
@@ -71,6 +71,7 @@ describe('DatetimePage', () => {
       TestBed.resetTestingModule();
       const { panel, service } = setUp({ orderLocation: 2 }, 0, notices);
       expect(service.isCurrentTimeAvailable).toHaveBeenCalledWith(2);
+      expect(service.getDatetime).toHaveBeenCalledWith(2);
       expect(service.paused).toBeUndefined();
       await settle();
       expect(panel.closedToday).toBe(notices.closed);

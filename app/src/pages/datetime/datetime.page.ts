@@ -64,7 +64,7 @@ export class DatetimePage implements OnInit {
       },
       () => undefined, // "Now" stays disabled
     );
-    this.datetimeService.getDatetime().then(
+    service.getDatetime(this.orderService.orderLocation).then(
       (datetimes) => this.showStoredChoice(Array.isArray(datetimes) ? datetimes : []),
       () => undefined, // no dates offered; both boxes stay unticked
     );

@@ -1,14 +1,12 @@
 import type { ServerResponse } from 'node:http';
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { AppContext } from '../context.js';
-import { liveStaffSessions } from './sessions.js';
 
-// The live streams of one server (boards and status pages): their caps, one shared
-// heartbeat, and a check of the boards' sign-ins that costs one read for all of them.
+// The server-sent event streams of one server (boards, status pages, the customers' sold-out
+// view): their caps, one shared heartbeat, and the checks that subsystems run on it, each
+// one look for all of its streams.
 
 const HEARTBEAT_MS = 20_000;
-/** Every third beat, the boards' sign-ins are looked up together. */
-const SESSION_CHECK_BEATS = 3;
 /** A client that stopped reading is let go before its backlog fills the memory; it catches up when back. */
 const MAX_BUFFERED = 4 * 1024 * 1024;
 
@@ -30,14 +28,20 @@ export interface LiveStream {
 }
 
 interface Entry extends LiveStream {
-  staffSession?: string;
+  owner?: string;
   res: ServerResponse;
 }
 
+/** A look its subsystem takes every `everyBeats` heartbeats at the streams it opened. */
+interface BeatCheck {
+  everyBeats: number;
+  run: () => Promise<void>;
+}
+
 interface Streams {
-  ctx: AppContext;
   open: Set<Entry>;
   counts: Map<string, number>;
+  checks: BeatCheck[];
   beat?: NodeJS.Timeout;
   beats: number;
 }
@@ -46,8 +50,27 @@ const byServer = new WeakMap<AppContext, Streams>();
 
 function streamsOf(ctx: AppContext): Streams {
   let s = byServer.get(ctx);
-  if (!s) byServer.set(ctx, (s = { ctx, open: new Set(), counts: new Map(), beats: 0 }));
+  if (!s) byServer.set(ctx, (s = { open: new Set(), counts: new Map(), checks: [], beats: 0 }));
   return s;
+}
+
+/** Ends every stream before the server closes, so a closing server does not wait on them. */
+export function registerLiveStreams(app: FastifyInstance, ctx: AppContext): void {
+  app.addHook('preClose', async () => {
+    endAllStreams(ctx);
+  });
+}
+
+/** Runs `run` every `everyBeats` heartbeats while any stream is open. */
+export function addBeatCheck(ctx: AppContext, everyBeats: number, run: () => Promise<void>): void {
+  streamsOf(ctx).checks.push({ everyBeats, run });
+}
+
+/** The open streams opened with an owner (a sign-in), each with its owner and its end. */
+export function ownedStreams(ctx: AppContext): Array<{ owner: string; end: () => void }> {
+  return [...streamsOf(ctx).open].flatMap((e) =>
+    e.owner === undefined ? [] : [{ owner: e.owner, end: e.end }],
+  );
 }
 
 /** What the server holds for its streams; all zero once every stream has closed. */
@@ -56,7 +79,7 @@ export function streamState(ctx: AppContext) {
   return { open: s.open.size, counted: s.counts.size, beating: s.beat !== undefined };
 }
 
-/** Ends every live stream of the server, so a closing server does not wait on them. */
+/** Ends every live stream of the server. */
 export function endAllStreams(ctx: AppContext): void {
   for (const e of [...streamsOf(ctx).open]) e.end();
 }
@@ -76,7 +99,8 @@ const count = (s: Streams, key: string, by: number) => {
 
 /**
  * Opens a server-sent event stream when the request's address and `caps` allow it, and
- * writes `first`; otherwise answers 429 with the cap, and returns undefined.
+ * writes `first`; otherwise answers 429 with the cap, and returns undefined. `owner` names
+ * what the stream lives by (a sign-in), for its subsystem's checks.
  */
 export function openStream(
   ctx: AppContext,
@@ -84,7 +108,7 @@ export function openStream(
   reply: FastifyReply,
   caps: StreamCap[],
   first: string,
-  staffSession?: string,
+  owner?: string,
 ): LiveStream | undefined {
   const s = streamsOf(ctx);
   const all = [
@@ -107,19 +131,19 @@ export function openStream(
     Connection: 'keep-alive',
     'X-Accel-Buffering': 'no',
   });
-  const entry = makeEntry(s, res, all, staffSession);
+  const entry = makeEntry(s, res, all, owner);
   req.raw.on('close', entry.end);
   res.on('error', entry.end);
   if (first) res.write(first);
   return entry;
 }
 
-function makeEntry(s: Streams, res: ServerResponse, caps: StreamCap[], staffSession?: string) {
+function makeEntry(s: Streams, res: ServerResponse, caps: StreamCap[], owner?: string) {
   const ends: Array<() => void> = [];
   let ended = false;
   const entry: Entry = {
     res,
-    staffSession,
+    owner,
     get ended() {
       return ended;
     },
@@ -170,17 +194,7 @@ function stopBeat(s: Streams) {
 
 async function beat(s: Streams) {
   for (const e of s.open) e.write(': ping\n\n');
-  if (++s.beats % SESSION_CHECK_BEATS === 0) await endSignedOutBoards(s.ctx);
-}
-
-/** Ends the boards whose sign-in has ended or expired, with one read for all of them. */
-export async function endSignedOutBoards(ctx: AppContext): Promise<void> {
-  const boards = [...streamsOf(ctx).open].filter((e) => e.staffSession !== undefined);
-  if (boards.length === 0) return;
-  const live = await liveStaffSessions(ctx, [...new Set(boards.map((e) => e.staffSession!))]).catch(
-    () => undefined,
-  );
-  // The database was away: the sign-ins are looked at again at the next check.
-  if (!live) return;
-  for (const e of boards) if (!live.has(e.staffSession!)) e.end();
+  s.beats++;
+  // A check that fails (the database away) is taken again at its next turn.
+  for (const c of s.checks) if (s.beats % c.everyBeats === 0) await c.run().catch(() => undefined);
 }
