@@ -11,8 +11,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { createInterface } from 'node:readline';
+import { signupKeys } from '../test/account-fixtures.js';
 import { TestPizza, checkoutOrder, NOON } from '../test/cart-fixtures.js';
-import { startTestGateway } from '../test/gateway-fixtures.js';
+import { cardPaymentDetails, startTestGateway } from '../test/gateway-fixtures.js';
 import { freshPostgres, type TestServer } from '../test/harness.js';
 
 const BACKEND = new URL('..', import.meta.url).pathname;
@@ -109,8 +110,7 @@ for (let i = 0; i < 100; i++) guests.push((await post('getSessionID')).sessionID
 const emails: string[] = [];
 for (let i = 0; i < 20; i++) {
   const email = `soak${i}@example.com`;
-  const keys = { firstname: 'Ann', lastname: 'Lee', phone: '5035550142', email };
-  const r = await post('signup', { ...keys, password: PASSWORD, password2: PASSWORD, clubqrv: '' });
+  const r = await post('signup', signupKeys(email, PASSWORD));
   if (r.resultCode === 1) emails.push(email);
 }
 
@@ -118,18 +118,7 @@ async function checkout(card: boolean) {
   const sessionID = (await post('getSessionID')).sessionID;
   await post('addToCart', { sessionID, pizza: pick(pizzas) });
   const items = (await post('getCartDetails', { sessionID })).pizzas ?? [];
-  let paymentDetails: object = { paymentType: 'cash' };
-  if (card) {
-    const token = await gw.token();
-    paymentDetails = {
-      paymentType: 'card',
-      cardholderName: token.cardholder_name,
-      cardType: token.type,
-      cardExpDate: token.exp_date,
-      cardToken: token.value,
-      formattedCardNumber: '************1111',
-    };
-  }
+  const paymentDetails = card ? cardPaymentDetails(await gw.token()) : { paymentType: 'cash' };
   await post('checkout', { order: checkoutOrder(sessionID, 0, items, { paymentDetails }) });
 }
 

@@ -1,5 +1,6 @@
 import { FUNCTIONS, type FunctionName } from '@forno/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PASSWORD, signUpAndIn } from './account-fixtures.js';
 import { NOON, addPizza, cart, checkoutOrder, plainPizza } from './cart-fixtures.js';
 import { startTestGateway, type TestGateway } from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
@@ -11,7 +12,6 @@ import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 const SESSION_KEYS = ['sessionID', 'oldSessionID', 'order'];
 const NAMES_OWNERS = ['customerID', 'cardID', 'orderID', 'cartID', 'oldSessionID', 'order'];
-const PASSWORD = 'crust-42';
 const CARD = {
   name: 'Owena Owner',
   cardtype: 'Visa',
@@ -57,18 +57,8 @@ describe.each(DIALECTS)('authorization matrix on %s', (dialect) => {
   };
   const sessionOf: Partial<Record<Caller, string | undefined>> = {};
 
-  async function signIn(email: string, firstname: string) {
-    await s.post('signup', {
-      firstname,
-      lastname: 'Lee',
-      phone: '5035550142',
-      email,
-      password: PASSWORD,
-      password2: PASSWORD,
-      clubqrv: '',
-    });
-    return (await s.post('login', { email, password: PASSWORD, keep_me_signed_in: false })).body;
-  }
+  const signIn = (email: string, firstname: string) =>
+    signUpAndIn(s, email, PASSWORD, { firstname });
 
   async function snapshot() {
     const db = s.server.ctx.db;

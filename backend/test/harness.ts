@@ -38,8 +38,10 @@ export interface TestServer {
 
 let counter = 0;
 
-export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = process.env['TEST_DATABASE_URL']!;
+/** A fresh database on the PostgreSQL server of `admin` (a URL of a user who may create databases). */
+export async function freshPostgres(
+  admin = process.env['TEST_DATABASE_URL']!,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `forno_test_${process.pid}_${Date.now()}_${counter++}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();

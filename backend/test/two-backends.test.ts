@@ -6,9 +6,10 @@ import { seedCatalogue } from '../src/catalogue/index.js';
 import { CATALOGUE_FILE } from '../src/catalogue/data.js';
 import { loadConfig } from '../src/config.js';
 import { buildServer, type Server } from '../src/server.js';
+import { signupKeys } from './account-fixtures.js';
 import { TestPizza, checkoutOrder, NOON } from './cart-fixtures.js';
 import { startProxy, type RoundRobinProxy } from './crash/proxy.js';
-import { startTestGateway, type TestGateway } from './gateway-fixtures.js';
+import { cardPaymentDetails, startTestGateway, type TestGateway } from './gateway-fixtures.js';
 import { freshPostgres, type TestServer } from './harness.js';
 
 // Two backends on one PostgreSQL database behind a round-robin proxy, as a restaurant
@@ -68,19 +69,7 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('two backends on one database
   it('keeps one session, cart and sign-in whichever backend answers', async () => {
     const email = 'two@example.com';
     const password = 'crust-42';
-    const signup = await viaProxy(
-      'signup',
-      {
-        firstname: 'Ann',
-        lastname: 'Lee',
-        phone: '5035550142',
-        email,
-        password,
-        password2: password,
-        clubqrv: '',
-      },
-      '10.1.0.1',
-    );
+    const signup = await viaProxy('signup', signupKeys(email, password), '10.1.0.1');
     expect(signup.resultCode).toBe(1);
     const li = await call(urls[0], 'login', { email, password, keep_me_signed_in: false });
     expect(li.resultCode).toBe(1);
@@ -103,16 +92,8 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('two backends on one database
     const { sessionID } = await viaProxy('getSessionID');
     await viaProxy('addToCart', { sessionID, pizza: await pizza() });
     const items = (await viaProxy('getCartDetails', { sessionID })).pizzas;
-    const token = await gw.token();
     const order = checkoutOrder(sessionID, 0, items, {
-      paymentDetails: {
-        paymentType: 'card',
-        cardholderName: token.cardholder_name,
-        cardType: token.type,
-        cardExpDate: token.exp_date,
-        cardToken: token.value,
-        formattedCardNumber: '************1111',
-      },
+      paymentDetails: cardPaymentDetails(await gw.token()),
     });
     const before = gw.gateway.transactions.processed;
     const answers = await Promise.all(urls.map((base) => call(base, 'checkout', { order })));
@@ -130,19 +111,7 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('two backends on one database
   it('counts failed sign-ins from one address on both backends together', async () => {
     const email = 'limits@example.com';
     const password = 'crust-42';
-    await viaProxy(
-      'signup',
-      {
-        firstname: 'Ann',
-        lastname: 'Lee',
-        phone: '5035550142',
-        email,
-        password,
-        password2: password,
-        clubqrv: '',
-      },
-      '10.1.0.2',
-    );
+    await viaProxy('signup', signupKeys(email, password), '10.1.0.2');
     for (let i = 0; i < 5; i++)
       await viaProxy(
         'login',
