@@ -139,3 +139,32 @@ export async function startTestServer(
     },
   };
 }
+
+export interface TwoBackends {
+  a: TestServer;
+  b: TestServer;
+  close(): Promise<void>;
+}
+
+/**
+ * Two servers on one fresh PostgreSQL database, each with its own data folder, as a restaurant
+ * runs more than one backend; `options` go to both.
+ */
+export async function startTwoBackends(
+  options: { env?: Record<string, string>; now?: () => Date } = {},
+): Promise<TwoBackends> {
+  const a = await startTestServer('postgres', options);
+  const b = await startTestServer('sqlite', {
+    ...options,
+    env: { ...options.env, DATABASE_URL: a.server.ctx.config.databaseUrl! },
+  });
+  return {
+    a,
+    b,
+    // The first one drops the database: the second closes before it.
+    async close() {
+      await b.close();
+      await a.close();
+    },
+  };
+}

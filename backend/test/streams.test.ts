@@ -2,7 +2,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { hashToken } from '../src/orders/status.js';
 import { endSignedOutBoards, streamState } from '../src/staff/index.js';
 import { NOON } from './cart-fixtures.js';
-import { DIALECTS, startTestServer, type TestServer } from './harness.js';
+import {
+  DIALECTS,
+  startTestServer,
+  startTwoBackends,
+  type TestServer,
+  type TwoBackends,
+} from './harness.js';
 import {
   placeOrder,
   readEvents,
@@ -271,19 +277,13 @@ async function until(check: () => Promise<boolean>) {
 
 // Two backends on one PostgreSQL database: each reads a change once for its own streams.
 describe.runIf(process.env['TEST_DATABASE_URL'])('live streams across backends', () => {
+  let two: TwoBackends;
   let a: TestServer;
   let b: TestServer;
   beforeAll(async () => {
-    a = await startTestServer('postgres', { now: () => NOON });
-    b = await startTestServer('sqlite', {
-      now: () => NOON,
-      env: { DATABASE_URL: a.server.ctx.config.databaseUrl! },
-    });
+    ({ a, b } = two = await startTwoBackends({ now: () => NOON }));
   });
-  afterAll(async () => {
-    await b?.close();
-    await a?.close();
-  });
+  afterAll(() => two?.close());
 
   it('delivers a move made on one backend to the boards and status pages of both', async () => {
     const staff = await staffOf(a, '1');
