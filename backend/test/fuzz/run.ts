@@ -10,7 +10,8 @@ import {
 } from '../cart-fixtures.js';
 import { checkAnswer } from '../answer-check.js';
 import type { TestServer } from '../harness.js';
-import { fuzzRequest, random, type Known } from './generate.js';
+import { random } from '../../scripts/seeded-random.js';
+import { fuzzRequest, type Known } from './generate.js';
 
 export interface Tally {
   requests: number;
