@@ -32,3 +32,16 @@ export async function signUpAndIn(
   await s.post('signup', signupKeys(email, password, extra));
   return (await s.post('login', { email, password, keep_me_signed_in: false })).body;
 }
+
+/** The add-card form of a Visa card that the gateway takes; `changes` replaces keys. */
+export function cardForm(changes: Record<string, string> = {}) {
+  return {
+    name: 'Ann Lee',
+    cardtype: 'Visa',
+    cardnumber: '4111111111111111',
+    month: '09',
+    year: '2031',
+    securitycode: '737',
+    ...changes,
+  };
+}

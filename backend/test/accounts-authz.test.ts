@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decrypt } from '../src/accounts/card-crypto.js';
-import { PASSWORD, signupKeys } from './account-fixtures.js';
+import { cardForm, PASSWORD, signupKeys } from './account-fixtures.js';
 import { downUrl, startTestGateway, type TestGateway } from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
@@ -18,14 +18,7 @@ async function customer(s: TestServer, email: string, password = PASSWORD): Prom
   return { id: li.body.accountDetails!.person.id, sessionID: li.body.sessionID!, email, password };
 }
 
-const VISA = {
-  name: 'Ann Lee',
-  cardtype: 'Visa',
-  cardnumber: '4111111111111111',
-  month: '09',
-  year: '2031',
-  securitycode: '737',
-};
+const VISA = cardForm();
 
 describe.each(DIALECTS)('account functions on %s', (dialect) => {
   let s: TestServer;

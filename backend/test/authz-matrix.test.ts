@@ -1,6 +1,6 @@
 import { FUNCTIONS, type FunctionName } from '@forno/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PASSWORD, signUpAndIn } from './account-fixtures.js';
+import { cardForm, PASSWORD, signUpAndIn } from './account-fixtures.js';
 import { NOON, addPizza, cart, checkoutOrder, plainPizza } from './cart-fixtures.js';
 import { startTestGateway, type TestGateway } from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
@@ -12,14 +12,7 @@ import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 const SESSION_KEYS = ['sessionID', 'oldSessionID', 'order'];
 const NAMES_OWNERS = ['customerID', 'cardID', 'orderID', 'cartID', 'oldSessionID', 'order'];
-const CARD = {
-  name: 'Owena Owner',
-  cardtype: 'Visa',
-  cardnumber: '4000056655665556',
-  month: '09',
-  year: '2031',
-  securitycode: '737',
-};
+const CARD = cardForm({ name: 'Owena Owner', cardnumber: '4000056655665556' });
 
 type Properties = Record<string, { type?: string | string[] }>;
 const properties = (fn: FunctionName): Properties =>
