@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Answer, FunctionName } from '@forno/protocol';
 import pg from 'pg';
-import { loadConfig } from '../src/config.js';
+import { loadConfig, type Config } from '../src/config.js';
 import { buildServer, type Server } from '../src/server.js';
 import { checkAnswer } from './answer-check.js';
 
@@ -78,6 +78,25 @@ export async function startTestServer(
     ...(pgdb ? { DATABASE_URL: pgdb.url } : {}),
     ...options.env,
   });
+  const s = await serveConfig(config, options);
+  // Not a spread: `server` and `url` are getters that follow a restart.
+  const stop = s.close;
+  s.close = async () => {
+    await stop();
+    await pgdb?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return s;
+}
+
+/**
+ * A real server on a loopback port over `config`, whose database and data folder the caller
+ * owns: closing it stops the server only.
+ */
+export async function serveConfig(
+  config: Config,
+  options: { now?: () => Date; purgeEveryMs?: number } = {},
+): Promise<TestServer> {
   let server: Server;
   let url = '';
   async function start() {
@@ -116,7 +135,7 @@ export async function startTestServer(
     get url() {
       return url;
     },
-    dataDir,
+    dataDir: config.dataDir,
     post: async (fn, keys = {}, headers = {}) =>
       parse(
         fn,
@@ -134,8 +153,6 @@ export async function startTestServer(
     },
     async close() {
       await server.close();
-      await pgdb?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }
