@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { PHONE } from './e2e/phone';
 
 /** Debian's Chromium: CHROMIUM_PATH if set, else the one on PATH. */
 function chromiumPath(): string {
@@ -25,12 +26,7 @@ export default defineConfig({
     baseURL: process.env['E2E_BASE_URL'] ?? 'http://127.0.0.1:8100',
     browserName: 'chromium',
     launchOptions: { executablePath: chromiumPath() },
-    // A phone: portrait, touch, and a position near the restaurant's stores.
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    geolocation: { latitude: 45.515, longitude: -122.68 },
-    permissions: ['geolocation'],
+    ...PHONE,
     // The offline cache is tried by its own test; elsewhere every request stays in the test's hands.
     serviceWorkers: 'block',
     screenshot: 'only-on-failure',

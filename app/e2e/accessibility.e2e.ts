@@ -1,6 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
 import { axeViolations, type Violation } from './axe';
 import { addStaff, openBoard } from './board-support';
+import { PHONE } from './phone';
 import {
   activePage,
   footerButton,
@@ -163,12 +164,9 @@ for (const [name, viewport, colorScheme] of [
   test(`no WCAG 2.1 AA violation on any screen or modal, at ${name}`, async ({ browser }) => {
     test.setTimeout(120_000);
     const context = await browser.newContext({
+      ...PHONE,
       viewport,
       colorScheme,
-      isMobile: true,
-      hasTouch: true,
-      geolocation: { latitude: 45.515, longitude: -122.68 },
-      permissions: ['geolocation'],
       serviceWorkers: 'block',
     });
     const page = await context.newPage();

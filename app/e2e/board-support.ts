@@ -1,16 +1,11 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
 import { expect, type Browser, type Page } from '@playwright/test';
+import { dataDir } from './outbox';
 
 // The restaurant's side for the end-to-end tests: staff made by the command line, and the board.
 
 const ROOT = path.join(__dirname, '..', '..');
-
-export function dataDir(): string {
-  const dir = process.env['E2E_DATA_DIR'];
-  if (!dir) throw new Error('E2E_DATA_DIR must name the backend data folder');
-  return dir;
-}
 
 /** A staff member made the way the restaurant makes one: the command line, with its one-time password. */
 export function addStaff(email: string, store: string): string {

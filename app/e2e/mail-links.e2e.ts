@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { expect, test } from '@playwright/test';
 import {
   activePage,
@@ -11,35 +9,9 @@ import {
   signUpFromHome,
   startOrder,
 } from './support';
+import { linkInMail } from './outbox';
 
 test.use({ serviceWorkers: 'allow' });
-
-/** The newest mail to the address whose text matches `link`, decoded from quoted-printable. */
-async function linkInMail(email: string, link: RegExp): Promise<string> {
-  const dataDir = process.env['E2E_DATA_DIR'];
-  if (!dataDir) throw new Error('E2E_DATA_DIR must name the backend data folder');
-  const outbox = path.join(dataDir, 'outbox');
-  let found: string | undefined;
-  await expect
-    .poll(() => {
-      const texts = readdirSync(outbox)
-        .filter((f) => f.endsWith('.eml'))
-        .map((f) => readFileSync(path.join(outbox, f), 'utf8'))
-        .filter((mail) => new RegExp(`^To: ${email}$`, 'im').test(mail))
-        .map((mail) =>
-          mail
-            .replace(/=\r?\n/g, '')
-            .replace(/=([0-9A-F]{2})/g, (_, hex) => String.fromCharCode(parseInt(hex, 16))),
-        );
-      found = texts
-        .map((t) => link.exec(t)?.[0])
-        .filter((l) => l !== undefined)
-        .at(-1);
-      return found;
-    })
-    .toBeTruthy();
-  return found!;
-}
 
 test('the receipt, reset and board links open their own pages in a browser the app’s worker controls', async ({
   page,

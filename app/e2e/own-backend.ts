@@ -4,6 +4,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { expect, type Browser, type Page } from '@playwright/test';
+import { PHONE } from './phone';
 
 // A backend of one test file's own, for a walk whose changes (a pause, a sold-out mark) must not
 // reach the customers of the other files, who order at the same stores at the same time.
@@ -85,12 +86,8 @@ export class OwnBackend {
   /** A phone of its own, near the stores, opened on this backend's app. */
   async phone(browser: Browser): Promise<Page> {
     const context = await browser.newContext({
+      ...PHONE,
       baseURL: this.base,
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      geolocation: { latitude: 45.515, longitude: -122.68 },
-      permissions: ['geolocation'],
       serviceWorkers: 'block',
     });
     return context.newPage();

@@ -1,5 +1,3 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import {
   activePage,
@@ -16,29 +14,7 @@ import {
   signUpFromHome,
   startOrder,
 } from './support';
-
-/** The reset link of the newest mail to the address in the backend's outbox. */
-async function resetLinkFor(email: string): Promise<string> {
-  const dataDir = process.env['E2E_DATA_DIR'];
-  if (!dataDir) throw new Error('E2E_DATA_DIR must name the backend data folder');
-  const outbox = path.join(dataDir, 'outbox');
-  let link: string | undefined;
-  await expect
-    .poll(() => {
-      const mails = readdirSync(outbox, { withFileTypes: true })
-        .filter((f) => f.name.endsWith('.eml'))
-        .map((f) => readFileSync(path.join(outbox, f.name), 'utf8'))
-        .filter((mail) => new RegExp(`^To: ${email}$`, 'im').test(mail));
-      // Quoted-printable: soft line breaks and =XX escapes.
-      const text = (mails.at(-1) ?? '')
-        .replace(/=\r?\n/g, '')
-        .replace(/=([0-9A-F]{2})/g, (_, hex) => String.fromCharCode(parseInt(hex, 16)));
-      link = /https?:\/\/\S+\/account\/reset\?token=[\w%-]+/.exec(text)?.[0];
-      return link;
-    })
-    .toBeTruthy();
-  return link!;
-}
+import { linkInMail } from './outbox';
 
 async function menuEntries(page: Page): Promise<string[]> {
   const home = activePage(page, 'page-home');
@@ -83,7 +59,10 @@ test('a forgotten password is reset by the link in the mail, and the new one sig
   await expect(email).toHaveValue(customer.email);
 
   // The link opens the backend's page, where the new password is set.
-  const link = await resetLinkFor(customer.email.toLowerCase());
+  const link = await linkInMail(
+    customer.email.toLowerCase(),
+    /https?:\/\/\S+\/account\/reset\?token=[\w%-]+/,
+  );
   const newPassword = `np-${Math.random().toString(36).slice(2, 10)}`;
   const mailPage = await page.context().newPage();
   await mailPage.goto(link);

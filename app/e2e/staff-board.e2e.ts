@@ -1,8 +1,7 @@
-import { readdirSync, readFileSync } from 'node:fs';
-import path from 'node:path';
 import type { DateOption } from '@forno/protocol';
 import { expect, test, type Page } from '@playwright/test';
-import { addStaff, dataDir, openBoard } from './board-support';
+import { addStaff, openBoard } from './board-support';
+import { decoded, outbox } from './outbox';
 import {
   activePage,
   footerButton,
@@ -14,17 +13,6 @@ import {
   startOrder,
   futureExpiry,
 } from './support';
-
-function outbox(suffix: string): string[] {
-  const dir = path.join(dataDir(), 'outbox');
-  try {
-    return readdirSync(dir)
-      .filter((f) => f.endsWith(suffix))
-      .map((f) => readFileSync(path.join(dir, f), 'utf8'));
-  } catch {
-    return [];
-  }
-}
 
 /** A card token from the local gateway, asked for the way the app asks (through the backend's origin). */
 async function cardToken(page: Page): Promise<{ value: string; type: string; exp_date: string }> {
@@ -210,7 +198,7 @@ test('a carry-out order appears on the store board live, is made ready, and the 
   await expect
     .poll(() => {
       receipt = outbox('.eml')
-        .map((m) => m.replace(/=\r?\n/g, '').replace(/=3D/g, '='))
+        .map(decoded)
         .find((m) => m.includes(`Order #${guestOrder}`) && m.includes(guestEmail));
       return receipt !== undefined;
     })
@@ -251,7 +239,7 @@ test('staff cancel a paid card order on the board, which shows it refunded, and 
   await expect
     .poll(() =>
       outbox('.eml')
-        .map((m) => m.replace(/=\r?\n/g, '').replace(/=3D/g, '='))
+        .map(decoded)
         .find((m) => m.includes(`#${orderID} was cancelled`) && m.includes(guestEmail)),
     )
     .toMatch(/Reason: Out of dough[\s\S]*charged to your card has been refunded\./);

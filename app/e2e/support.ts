@@ -1,6 +1,7 @@
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { expect, type Locator, type Page } from '@playwright/test';
+import { dataDir } from './outbox';
 import { psql } from './postgres';
 
 /** The screen on top of the navigation stack (hidden screens below keep their DOM). */
@@ -54,9 +55,7 @@ export function setPoints(email: string, points: number): void {
     if (changed !== '1') throw new Error(`No customer ${email} in the database`);
     return;
   }
-  const dataDir = process.env['E2E_DATA_DIR'];
-  if (!dataDir) throw new Error('E2E_DATA_DIR must name the backend data folder');
-  const db = new Database(path.join(dataDir, 'forno.sqlite'));
+  const db = new Database(path.join(dataDir(), 'forno.sqlite'));
   try {
     db.pragma('busy_timeout = 5000');
     const changed = db
@@ -84,9 +83,7 @@ export function recordedOrder(orderID: number): {
     );
     return { order: JSON.parse(order), items: JSON.parse(items) };
   }
-  const dataDir = process.env['E2E_DATA_DIR'];
-  if (!dataDir) throw new Error('E2E_DATA_DIR must name the backend data folder');
-  const db = new Database(path.join(dataDir, 'forno.sqlite'), { readonly: true });
+  const db = new Database(path.join(dataDir(), 'forno.sqlite'), { readonly: true });
   try {
     db.pragma('busy_timeout = 5000');
     const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(orderID) as

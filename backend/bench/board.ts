@@ -9,12 +9,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import pg from 'pg';
 import { chromium, type Page } from 'playwright-core';
 import { loadConfig } from '../src/config.js';
 import { localTime } from '../src/hours/zoned.js';
 import { buildServer, type Server } from '../src/server.js';
 import { addStaff } from '../src/staff/index.js';
+import { checkoutOrder } from '../test/cart-fixtures.js';
+import { freshPostgres } from '../test/harness.js';
 
 const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
 const LATENCY_ORDERS = 100;
@@ -95,24 +96,12 @@ async function placeOrder(
   const cart = await call(url, 'getCartDetails', { sessionID });
   const sent = Date.now();
   const answer = await call(url, 'checkout', {
-    order: {
-      customerID: 0,
-      sessionID,
+    order: checkoutOrder(sessionID, 0, cart.pizzas, {
       firstname: 'Bench',
       lastname: `Guest${String.fromCharCode(97 + (n % 26))}`,
       email: `bench${n}@example.test`,
-      phone: '5035550142',
       device_push_token: `bench-${n}`,
-      orderDetails: {
-        orderDate: 'Today',
-        orderTime: 'Now',
-        orderLocation: 1,
-        orderType: 'carryout',
-        dineinLocation: '',
-      },
-      cartDetails: { items: cart.pizzas },
-      paymentDetails: { paymentType: 'cash' },
-    },
+    }),
   });
   const at = Date.now();
   if (answer.resultCode !== 1) throw new Error(`checkout refused: ${answer.message}`);
@@ -255,26 +244,6 @@ async function load(r: Running) {
       `  CPU idle with ${BOARD_ORDERS} cards: ${((idle['TaskDuration'] - loaded['TaskDuration']) * 1000).toFixed(0)} ms per minute (${((((idle['TaskDuration'] - loaded['TaskDuration']) * 1000) / 60_000) * 100).toFixed(2)}% of a core), about ${((idle['TaskDuration'] - loaded['TaskDuration']) * 60).toFixed(1)} s per hour\n`,
   );
   await browser.close();
-}
-
-async function freshPostgres(admin: string) {
-  const name = `forno_board_bench_${process.pid}`;
-  const c = new pg.Client({ connectionString: admin });
-  await c.connect();
-  await c.query(`DROP DATABASE IF EXISTS ${name}`);
-  await c.query(`CREATE DATABASE ${name}`);
-  await c.end();
-  const u = new URL(admin);
-  u.pathname = `/${name}`;
-  return {
-    url: u.toString(),
-    async drop() {
-      const d = new pg.Client({ connectionString: admin });
-      await d.connect();
-      await d.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await d.end();
-    },
-  };
 }
 
 const watchdog = setTimeout(() => {

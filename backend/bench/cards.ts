@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import { tokenQuery, unwrap, type CardToken } from '../test/gateway-fixtures.js';
 import type { BenchTarget } from './types.js';
 
 // The card payments of the checkout cases: a token as the app gets one, and saved cards.
@@ -7,21 +8,10 @@ import type { BenchTarget } from './types.js';
 const NOON = '2026-06-10T19:00:00Z';
 
 /** A card token from the local gateway, as the app's token request gets it. */
-export async function cardToken(gatewayUrl: string): Promise<Record<string, string>> {
-  const q = new URLSearchParams({
-    apikey: 'sandboxapikey0000000000000000000',
-    js_security_key: 'js-000000000000000000000000000000000000000000000000',
-    ta_token: 'TEST',
-    callback: 'cb',
-    type: 'FDToken',
-    'credit_card.type': 'Visa',
-    'credit_card.cardholder_name': 'Grace Hopper',
-    'credit_card.card_number': '4111111111111111',
-    'credit_card.exp_date': '1230',
-    'credit_card.cvv': '123',
-  });
+export async function cardToken(gatewayUrl: string): Promise<CardToken> {
+  const q = tokenQuery('4111111111111111', 'Visa');
   const text = await (await fetch(`${gatewayUrl}/v1/securitytokens?${q}`)).text();
-  const answer = JSON.parse(text.replace(/^cb\(/, '').replace(/\);?$/, ''));
+  const answer = unwrap(text);
   if (answer.results?.status !== 'success')
     throw new Error(`the gateway did not tokenize the card: ${text}`);
   return answer.results.token;

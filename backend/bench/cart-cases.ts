@@ -1,5 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
+import { checkoutOrder } from '../test/cart-fixtures.js';
+import { cardPaymentDetails } from '../test/gateway-fixtures.js';
 import { cardToken, giveCustomersSavedCards, savedCardPayment } from './cards.js';
 import type { BenchCase, BenchRequest, BenchTarget } from './types.js';
 
@@ -268,37 +270,16 @@ function checkoutCase(payment: keyof typeof CHECKOUT_NAMES, metrics = true): Ben
   let paymentDetails: Record<string, unknown> = { paymentType: 'cash' };
   // Signed in: each session is a customer's, who has a saved card (and pays with it, or not).
   const buyers = new Map<string, { customerID: number; cardID: number }>();
+  // No items: the backend checks out the session's cart.
   const order = (sessionID: string) => ({
     fn: 'checkout',
-    order: {
-      customerID: buyers.get(sessionID)?.customerID ?? 0,
-      sessionID,
+    order: checkoutOrder(sessionID, buyers.get(sessionID)?.customerID ?? 0, [], {
       device_push_token: 'bench',
-      firstname: 'Grace',
-      lastname: 'Hopper',
-      email: 'grace@example.com',
-      phone: '5035550142',
-      orderDetails: {
-        orderDate: 'Today',
-        orderTime: 'Now',
-        orderLocation: 1,
-        orderType: 'carryout',
-        dineinLocation: '',
-      },
-      cartDetails: {
-        cartTotal: 0,
-        itemTotal: 0,
-        pointsEarned: 0,
-        pointsUsed: 0,
-        discountAmount: 0,
-        numberOfItems: 2,
-        items: [],
-      },
       paymentDetails:
         payment === 'saved card' && buyers.has(sessionID)
           ? savedCardPayment(buyers.get(sessionID)!.cardID)
           : paymentDetails,
-    },
+    }),
   });
   return {
     name: `${CHECKOUT_NAMES[payment]}${metrics ? '' : ', metrics off'}`,
@@ -326,14 +307,7 @@ function checkoutCase(payment: keyof typeof CHECKOUT_NAMES, metrics = true): Ben
       if (payment === 'card' || payment === 'customer card') {
         // One token serves every order (a token may be charged many times, each order under its own reference).
         const token = await cardToken(t.gatewayUrl!);
-        paymentDetails = {
-          paymentType: 'card',
-          cardholderName: token['cardholder_name'],
-          cardType: token['type'],
-          cardExpDate: token['exp_date'],
-          cardToken: token['value'],
-          formattedCardNumber: '************1111',
-        };
+        paymentDetails = cardPaymentDetails(token);
       }
       buyers.clear();
       pool.push(...(await layCarts(t, 30_000)));

@@ -11,6 +11,14 @@ const getFlavors = [
   },
 ];
 
+/** What the getFlavors case answered, for the bare routes to answer the same. */
+function flavorsBody(shared: Map<string, unknown>): string {
+  const body = shared.get(FLAVORS_BODY);
+  if (typeof body !== 'string')
+    throw new Error('The bare getFlavors case needs the getFlavors case to run first.');
+  return body;
+}
+
 export const catalogueCases: BenchCase[] = [
   {
     name: 'getFlavors',
@@ -34,12 +42,7 @@ export const catalogueCases: BenchCase[] = [
     name: 'getFlavors, bare Fastify',
     server: 'bare',
     needs: ['getFlavors'],
-    bareBody(shared) {
-      const body = shared.get(FLAVORS_BODY);
-      if (typeof body !== 'string')
-        throw new Error('The bare getFlavors case needs the getFlavors case to run first.');
-      return body;
-    },
+    bareBody: flavorsBody,
     requests: () => getFlavors,
     expectBody: (t) => t.shared.get(FLAVORS_BODY) as string,
   },
@@ -60,12 +63,7 @@ export const catalogueCases: BenchCase[] = [
     server: 'bare',
     env: { BENCH_COMPRESS: '1' },
     needs: ['getFlavors'],
-    bareBody(shared) {
-      const body = shared.get(FLAVORS_BODY);
-      if (typeof body !== 'string')
-        throw new Error('The bare getFlavors case needs the getFlavors case to run first.');
-      return body;
-    },
+    bareBody: flavorsBody,
     requests: () => getFlavors.map((r) => ({ ...r, headers: { ...r.headers, ...BROTLI } })),
   },
   {

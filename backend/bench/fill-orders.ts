@@ -5,7 +5,6 @@
 // (the order, its lines and its status step) are then copied FILL_ORDERS - 1 times.
 import { createHash, randomBytes } from 'node:crypto';
 import { loadConfig } from '../src/config.js';
-import { buildServer } from '../src/server.js';
 import {
   addPizza,
   cart,
@@ -14,27 +13,14 @@ import {
   NOON,
   plainPizza,
 } from '../test/cart-fixtures.js';
-import type { TestServer } from '../test/harness.js';
+import { serveConfig } from '../test/harness.js';
 
 const COUNT = Number(process.env['FILL_ORDERS'] ?? 100_000);
 const BATCH = 500;
 
 const config = loadConfig({ ...process.env, PORT: '0', LOG_REQUESTS: '0' });
-const server = await buildServer(config, { now: () => NOON, keepAliveTimeout: 1 });
-await server.app.listen({ port: 0, host: '127.0.0.1' });
-const url = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
-const s = {
-  server,
-  url,
-  async post(fn: string, keys: object = {}) {
-    const r = await fetch(`${url}/api`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ fn, ...keys }),
-    });
-    return { status: r.status, body: (await r.json()) as any };
-  },
-} as unknown as TestServer;
+const s = await serveConfig(config, { now: () => NOON });
+const server = s.server;
 
 const sessionID = await guestSession(s);
 await addPizza(s, sessionID, await plainPizza(s, 0));

@@ -6,17 +6,16 @@
 //   BENCH_SECONDS=10 npm run bench    longer runs
 //   BENCH_ROUNDS=3 npm run bench      every case three times, alternating; the median counts
 //   BENCH_CPU_PROF=/tmp/prof npm run bench -- getFlavors   a CPU profile of each server there
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import autocannon from 'autocannon';
 import { openDatabase, type DbHandle } from '../src/db/connection.js';
 import { CASES } from './cases.js';
+import { firstLine, runBench, serveEnv, startServe, startTs, stop } from './processes.js';
 import type { BenchCase, BenchTarget } from './types.js';
 
-const BACKEND = new URL('..', import.meta.url).pathname;
 const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
 const ROUNDS = Math.max(1, Math.min(9, Number(process.env['BENCH_ROUNDS'] ?? 1) || 1));
 const WARMUP_SECONDS = 1;
@@ -33,35 +32,18 @@ interface Row {
   problems: string[];
 }
 
-const children = new Set<ChildProcess>();
-
 /** The local payment gateway in its own process, on a free port. */
-function startGateway(): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', path.join(BACKEND, '..', 'gateway', 'src', 'main.ts')],
-    {
-      cwd: BACKEND,
-      env: {
-        PATH: process.env['PATH'],
-        HOME: process.env['HOME'],
-        GATEWAY_PORT: '0',
-        LOG_REQUESTS: '0',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
+async function startGateway(): Promise<{ child: ChildProcess; url: string }> {
+  const child = startTs(path.join('..', 'gateway', 'src', 'main.ts'), [], {
+    env: {
+      PATH: process.env['PATH'],
+      HOME: process.env['HOME'],
+      GATEWAY_PORT: '0',
+      LOG_REQUESTS: '0',
     },
-  );
-  children.add(child);
-  child.on('exit', () => children.delete(child));
-  return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /listening on (http:\/\/\S+)/.exec(line);
-      if (m) resolve({ child, url: m[1] });
-    });
-    child.on('exit', (code) =>
-      reject(new Error(`the payment gateway stopped (exit ${code}) before it listened`)),
-    );
   });
+  const m = await firstLine(child, /listening on (http:\/\/\S+)/, 'the payment gateway');
+  return { child, url: m[1] };
 }
 
 function startServer(
@@ -70,65 +52,16 @@ function startServer(
   bodyFile?: string,
   gatewayUrl?: string,
 ): Promise<{ child: ChildProcess; url: string }> {
-  const env: NodeJS.ProcessEnv = {
-    PATH: process.env['PATH'],
-    HOME: process.env['HOME'],
-    NODE_ENV: 'production',
-    DATA_DIR: dataDir,
-    APP_DIR: path.join(dataDir, 'no-app'),
-    LOG_REQUESTS: '0',
+  const env = serveEnv(dataDir, {
     ...(c.now ? { BENCH_NOW: c.now } : {}),
     ...(bodyFile ? { BENCH_BODY_FILE: bodyFile } : {}),
     ...(gatewayUrl ? { PAYEEZY_URL: gatewayUrl } : {}),
     ...c.env,
-  };
-  const child = spawn(
-    process.execPath,
-    [
-      ...(CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROF)}`] : []),
-      '--import',
-      'tsx',
-      path.join(BACKEND, 'bench', 'serve.ts'),
-      c.server,
-    ],
-    {
-      cwd: BACKEND,
-      env,
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  children.add(child);
-  child.on('exit', () => children.delete(child));
-  return new Promise((resolve, reject) => {
-    const timer = setTimeout(
-      () =>
-        reject(
-          new Error(`${c.name}: the server did not start within ${START_TIMEOUT_MS / 1000} s`),
-        ),
-      START_TIMEOUT_MS,
-    );
-    createInterface({ input: child.stdout! }).on('line', (line) => {
-      const m = /^listening (\d+)$/.exec(line);
-      if (!m) return;
-      clearTimeout(timer);
-      resolve({ child, url: `http://127.0.0.1:${m[1]}` });
-    });
-    child.on('exit', (code) => {
-      clearTimeout(timer);
-      reject(new Error(`${c.name}: the server stopped (exit ${code}) before it listened`));
-    });
   });
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
+  return startServe(c.server, env, {
+    nodeArgs: CPU_PROF ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(CPU_PROF)}`] : [],
+    what: `${c.name}: the server`,
+    timeoutMs: START_TIMEOUT_MS,
   });
 }
 
@@ -332,20 +265,4 @@ async function main(): Promise<number> {
   return failed || missed.length > 0 ? 1 : 0;
 }
 
-const watchdog = setTimeout(() => {
-  process.stderr.write('The benchmark ran over its time limit; stopping.\n');
-  for (const child of children) child.kill('SIGKILL');
-  process.exit(1);
-}, WATCHDOG_MS);
-watchdog.unref();
-
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  async (err) => {
-    process.stderr.write(`${err?.stack ?? err}\n`);
-    for (const child of children) await stop(child);
-    process.exitCode = 1;
-  },
-);
+runBench('The benchmark', WATCHDOG_MS, main);

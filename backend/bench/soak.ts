@@ -5,17 +5,16 @@
 // the p99 since the last sample are taken; the run fails unless the last third's median of
 // each is within 1.5x of the first third's. SOAK_RATE sets the operations started per second (40);
 // SOAK_MINUTE_MS shortens the sampling minute for a trial run.
-import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
+import { signupKeys } from '../test/account-fixtures.js';
 import { TestPizza, checkoutOrder, NOON } from '../test/cart-fixtures.js';
-import { startTestGateway } from '../test/gateway-fixtures.js';
+import { cardPaymentDetails, startTestGateway } from '../test/gateway-fixtures.js';
 import { freshPostgres, type TestServer } from '../test/harness.js';
+import { lines, serveEnv, startServe } from './processes.js';
 
-const BACKEND = new URL('..', import.meta.url).pathname;
 const MINUTES = Math.max(1, Math.min(24 * 60, Number(process.env['SOAK_MINUTES'] ?? 15) || 15));
 const RATE = Math.max(1, Math.min(500, Number(process.env['SOAK_RATE'] ?? 40) || 40));
 const MINUTE_MS = Number(process.env['SOAK_MINUTE_MS'] ?? 60_000);
@@ -28,37 +27,21 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor((xs.le
 const dataDir = mkdtempSync(path.join(tmpdir(), 'forno-soak-'));
 const pgdb = process.env['TEST_DATABASE_URL'] ? await freshPostgres() : undefined;
 const gw = await startTestGateway();
-const child = spawn(
-  process.execPath,
-  ['--import', 'tsx', path.join(BACKEND, 'bench', 'serve.ts'), 'backend'],
-  {
-    cwd: BACKEND,
-    stdio: ['ignore', 'pipe', 'inherit'],
-    env: {
-      PATH: process.env['PATH'],
-      HOME: process.env['HOME'],
-      NODE_ENV: 'production',
-      DATA_DIR: dataDir,
-      APP_DIR: path.join(dataDir, 'no-app'),
-      LOG_REQUESTS: '0',
-      BENCH_NOW: NOON.toISOString(),
-      BENCH_MEMORY: '1',
-      PAYEEZY_URL: gw.url,
-      TRUSTED_PROXY: 'loopback',
-      CARD_KEY: randomBytes(32).toString('hex'),
-      ...(pgdb ? { DATABASE_URL: pgdb.url } : {}),
-    },
-  },
+const { child, url } = await startServe(
+  'backend',
+  serveEnv(dataDir, {
+    BENCH_NOW: NOON.toISOString(),
+    BENCH_MEMORY: '1',
+    PAYEEZY_URL: gw.url,
+    TRUSTED_PROXY: 'loopback',
+    CARD_KEY: randomBytes(32).toString('hex'),
+    ...(pgdb ? { DATABASE_URL: pgdb.url } : {}),
+  }),
 );
 let memoryWaiter: ((m: [number, number]) => void) | undefined;
-const url = await new Promise<string>((resolve, reject) => {
-  createInterface({ input: child.stdout! }).on('line', (line) => {
-    const l = /^listening (\d+)/.exec(line);
-    if (l) resolve(`http://127.0.0.1:${l[1]}`);
-    const m = /^memory (\d+) (\d+)/.exec(line);
-    if (m) memoryWaiter?.([Number(m[1]), Number(m[2])]);
-  });
-  child.on('exit', (code) => reject(new Error(`the backend stopped (exit ${code})`)));
+lines(child, (line) => {
+  const m = /^memory (\d+) (\d+)/.exec(line);
+  if (m) memoryWaiter?.([Number(m[1]), Number(m[2])]);
 });
 function memory(): Promise<[number, number]> {
   return new Promise((ok) => {
@@ -109,8 +92,7 @@ for (let i = 0; i < 100; i++) guests.push((await post('getSessionID')).sessionID
 const emails: string[] = [];
 for (let i = 0; i < 20; i++) {
   const email = `soak${i}@example.com`;
-  const keys = { firstname: 'Ann', lastname: 'Lee', phone: '5035550142', email };
-  const r = await post('signup', { ...keys, password: PASSWORD, password2: PASSWORD, clubqrv: '' });
+  const r = await post('signup', signupKeys(email, PASSWORD));
   if (r.resultCode === 1) emails.push(email);
 }
 
@@ -118,18 +100,7 @@ async function checkout(card: boolean) {
   const sessionID = (await post('getSessionID')).sessionID;
   await post('addToCart', { sessionID, pizza: pick(pizzas) });
   const items = (await post('getCartDetails', { sessionID })).pizzas ?? [];
-  let paymentDetails: object = { paymentType: 'cash' };
-  if (card) {
-    const token = await gw.token();
-    paymentDetails = {
-      paymentType: 'card',
-      cardholderName: token.cardholder_name,
-      cardType: token.type,
-      cardExpDate: token.exp_date,
-      cardToken: token.value,
-      formattedCardNumber: '************1111',
-    };
-  }
+  const paymentDetails = card ? cardPaymentDetails(await gw.token()) : { paymentType: 'cash' };
   await post('checkout', { order: checkoutOrder(sessionID, 0, items, { paymentDetails }) });
 }
 

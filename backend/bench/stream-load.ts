@@ -4,6 +4,7 @@ import { createHash } from 'node:crypto';
 import http from 'node:http';
 import type { DbHandle } from '../src/db/connection.js';
 import { addStaff } from '../src/staff/index.js';
+import { checkoutOrder } from '../test/cart-fixtures.js';
 
 export const NOON = '2026-06-10T19:00:00Z';
 export const SECONDS = Number(process.env['BENCH_SECONDS'] ?? 5);
@@ -18,24 +19,9 @@ export async function post(url: string, fn: string, keys: Record<string, unknown
   return { status: r.status, body: (await r.json()) as any };
 }
 
-const order = (sessionID: string) => ({
-  customerID: 0,
-  sessionID,
-  device_push_token: 'bench',
-  firstname: 'Grace',
-  lastname: 'Hopper',
-  email: 'grace@example.com',
-  phone: '5035550142',
-  orderDetails: {
-    orderDate: 'Today',
-    orderTime: 'Now',
-    orderLocation: 1,
-    orderType: 'carryout',
-    dineinLocation: '',
-  },
-  cartDetails: { items: [] },
-  paymentDetails: { paymentType: 'cash' },
-});
+// No items: the backend checks out the session's cart.
+const order = (sessionID: string) =>
+  checkoutOrder(sessionID, 0, [], { device_push_token: 'bench' });
 
 /** One checkout over a kept-alive connection; answers its time in milliseconds. */
 function timedCheckout(url: string, agent: http.Agent, sessionID: string): Promise<number> {

@@ -6,11 +6,9 @@
 // read after a full collection, as RSS and as its anonymous part (the database's mapped
 // pages grow with the orders written, whatever the streams do).
 //   npm run bench:streams -w @forno/backend     (BENCH_SECONDS, 5; BENCH_CONNECTIONS, 4)
-import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { createInterface } from 'node:readline';
 import { openDatabase } from '../src/db/connection.js';
 import { layCarts } from './cart-cases.js';
 import {
@@ -22,61 +20,30 @@ import {
   statusLinks,
   type Timing,
 } from './stream-load.js';
+import { lines, running, runBench, serveEnv, startServe, startTs, stop } from './processes.js';
 import type { BenchTarget } from './types.js';
 
-const BACKEND = new URL('..', import.meta.url).pathname;
 const BOARDS = Number(process.env['BENCH_BOARDS'] ?? 20);
 const COUNTS = [1_000, 4_000];
 const ROUNDS = Math.max(1, Math.min(9, Number(process.env['BENCH_ROUNDS'] ?? 3) || 1));
 let holdDir = tmpdir();
 const WATCHDOG_MS = 15 * 60_000;
 
-const children = new Set<ChildProcess>();
-function track(child: ChildProcess) {
-  children.add(child);
-  child.on('exit', () => children.delete(child));
-  return child;
-}
-
-function lines(child: ChildProcess, on: (line: string) => void) {
-  createInterface({ input: child.stdout! }).on('line', on);
-}
-
 type Backend = Awaited<ReturnType<typeof startBackend>>;
 type Memory = Awaited<ReturnType<Backend['memory']>>;
 
 async function startBackend(dataDir: string) {
-  const child = track(
-    spawn(
-      process.execPath,
-      ['--expose-gc', '--import', 'tsx', path.join(BACKEND, 'bench', 'serve.ts'), 'backend'],
-      {
-        cwd: BACKEND,
-        env: {
-          PATH: process.env['PATH'],
-          HOME: process.env['HOME'],
-          NODE_ENV: 'production',
-          DATA_DIR: dataDir,
-          APP_DIR: path.join(dataDir, 'no-app'),
-          LOG_REQUESTS: '0',
-          BENCH_NOW: NOON,
-          BENCH_MEMORY: '1',
-          // Every stream comes from 127.0.0.1 here; behind a proxy each customer has an address.
-          STREAMS_PER_ADDRESS: '10000',
-        },
-        stdio: ['ignore', 'pipe', 'inherit'],
-      },
-    ),
-  );
+  const env = serveEnv(dataDir, {
+    BENCH_NOW: NOON,
+    BENCH_MEMORY: '1',
+    // Every stream comes from 127.0.0.1 here; behind a proxy each customer has an address.
+    STREAMS_PER_ADDRESS: '10000',
+  });
+  const { child, url } = await startServe('backend', env, { nodeArgs: ['--expose-gc'] });
   let waiter: ((m: number[]) => void) | undefined;
-  const port = await new Promise<number>((resolve, reject) => {
-    lines(child, (line) => {
-      const m = /^listening (\d+)$/.exec(line);
-      if (m) resolve(Number(m[1]));
-      const mem = /^memory (\d+) (\d+) (\d+)$/.exec(line);
-      if (mem) waiter?.(mem.slice(1).map(Number));
-    });
-    child.on('exit', (code) => reject(new Error(`the backend stopped (exit ${code})`)));
+  lines(child, (line) => {
+    const mem = /^memory (\d+) (\d+) (\d+)$/.exec(line);
+    if (mem) waiter?.(mem.slice(1).map(Number));
   });
   // RSS counts the database's mapped pages too (SQLite's mmap), which grow with the orders
   // written, not with the streams: the anonymous part is the backend's own memory.
@@ -89,7 +56,7 @@ async function startBackend(dataDir: string) {
       waiter = ([rss, heap, streams]) => resolve({ rss, anon: anonymous(), heap, streams });
       child.kill('SIGUSR2');
     });
-  return { child, url: `http://127.0.0.1:${port}`, memory };
+  return { child, url, memory };
 }
 
 async function holdStreams(
@@ -98,16 +65,7 @@ async function holdStreams(
 ) {
   const file = path.join(holdDir, `${name}.json`);
   writeFileSync(file, JSON.stringify(specs));
-  const child = track(
-    spawn(
-      process.execPath,
-      ['--import', 'tsx', path.join(BACKEND, 'bench', 'stream-holder.ts'), file],
-      {
-        cwd: BACKEND,
-        stdio: ['pipe', 'pipe', 'inherit'],
-      },
-    ),
-  );
+  const child = startTs(path.join('bench', 'stream-holder.ts'), [file], { stdin: 'pipe' });
   await new Promise<void>((resolve, reject) => {
     lines(child, (line) => {
       const m = /^open (\d+) refused (\d+)$/.exec(line);
@@ -118,18 +76,6 @@ async function holdStreams(
     child.on('exit', (code) => reject(new Error(`the stream holder stopped (exit ${code})`)));
   });
   return child;
-}
-
-function stop(child: ChildProcess): Promise<void> {
-  if (child.exitCode !== null) return Promise.resolve();
-  return new Promise((resolve) => {
-    const force = setTimeout(() => child.kill('SIGKILL'), 5000);
-    child.once('exit', () => {
-      clearTimeout(force);
-      resolve();
-    });
-    child.kill('SIGTERM');
-  });
 }
 
 const mb = (b: number) => `${(b / 1024 / 1024).toFixed(0)} MB`;
@@ -226,7 +172,7 @@ async function main(): Promise<number> {
     const after = await backend.memory();
     return report(rounds, { before, closed, after }, closed.streams);
   } finally {
-    for (const child of [...children]) if (child !== backend.child) await stop(child);
+    for (const child of running()) if (child !== backend.child) await stop(child);
     await handle.close();
     await stop(backend.child);
     rmSync(dir, { recursive: true, force: true });
@@ -291,20 +237,4 @@ function report(
   return goals.every((g) => g.value <= g.goal) && left === 0 ? 0 : 1;
 }
 
-const watchdog = setTimeout(() => {
-  process.stderr.write('The streams bench ran over its time limit; stopping.\n');
-  for (const child of children) child.kill('SIGKILL');
-  process.exit(1);
-}, WATCHDOG_MS);
-watchdog.unref();
-
-main().then(
-  (code) => {
-    process.exitCode = code;
-  },
-  async (err) => {
-    process.stderr.write(`${err?.stack ?? err}\n`);
-    for (const child of children) await stop(child);
-    process.exitCode = 1;
-  },
-);
+runBench('The streams bench', WATCHDOG_MS, main);

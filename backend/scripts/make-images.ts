@@ -18,13 +18,13 @@ import {
   leaf,
   mix,
   noise,
-  random,
   ring,
   roundedBox,
   shade,
   union,
   type RGB,
 } from './raster.js';
+import { random } from './seeded-random.js';
 
 const IMAGES = new URL('../images', import.meta.url).pathname;
 

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decrypt } from '../src/accounts/card-crypto.js';
+import { cardForm, PASSWORD, signupKeys } from './account-fixtures.js';
 import { downUrl, startTestGateway, type TestGateway } from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
@@ -10,29 +11,14 @@ interface Customer {
   password: string;
 }
 
-async function customer(s: TestServer, email: string, password = 'crust-42'): Promise<Customer> {
-  const up = await s.post('signup', {
-    firstname: 'Ann',
-    lastname: 'Lee',
-    phone: '5035550142',
-    email,
-    password,
-    password2: password,
-    clubqrv: '',
-  });
+async function customer(s: TestServer, email: string, password = PASSWORD): Promise<Customer> {
+  const up = await s.post('signup', signupKeys(email, password));
   expect(up.body.resultCode).toBe(1);
   const li = await s.post('login', { email, password, keep_me_signed_in: false });
   return { id: li.body.accountDetails!.person.id, sessionID: li.body.sessionID!, email, password };
 }
 
-const VISA = {
-  name: 'Ann Lee',
-  cardtype: 'Visa',
-  cardnumber: '4111111111111111',
-  month: '09',
-  year: '2031',
-  securitycode: '737',
-};
+const VISA = cardForm();
 
 describe.each(DIALECTS)('account functions on %s', (dialect) => {
   let s: TestServer;

@@ -3,10 +3,10 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueResetToken } from '../src/accounts/reset.js';
 import { buildServer } from '../src/server.js';
+import { PASSWORD, signupKeys } from './account-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 const MINUTE = 60_000;
-const PASSWORD = 'crust-42';
 const TOO_MANY = /Too many/;
 
 // Behind a trusted proxy (loopback here), X-Forwarded-For says which address a call comes from.
@@ -26,15 +26,6 @@ describe.each(DIALECTS)('attempt limits on %s', (dialect) => {
   const later = () => (clock += 61 * MINUTE);
   const from = (address: string) => ({ 'X-Forwarded-For': address });
 
-  const signupKeys = (email: string) => ({
-    firstname: 'Ann',
-    lastname: 'Lee',
-    phone: '5035550142',
-    email,
-    password: PASSWORD,
-    password2: PASSWORD,
-    clubqrv: '',
-  });
   async function account(): Promise<string> {
     const email = `customer${++n}@example.com`;
     const r = await s.post('signup', signupKeys(email), from(`10.9.0.${n}`));

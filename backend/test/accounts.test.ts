@@ -2,14 +2,10 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { signupKeys } from './account-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 const DAY = 86_400_000;
-const person = { firstname: 'Ann', lastname: 'Lee', phone: '5035550142' };
-
-function signupKeys(email: string, password = 'crust-42', extra: Record<string, unknown> = {}) {
-  return { ...person, email, password, password2: password, clubqrv: '', ...extra };
-}
 
 /** Mail in DATA_DIR/outbox, decoded from quoted-printable. */
 function outbox(s: TestServer): string[] {

@@ -1,5 +1,6 @@
 import { FUNCTIONS, type FunctionName } from '@forno/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { cardForm, PASSWORD, signUpAndIn } from './account-fixtures.js';
 import { NOON, addPizza, cart, checkoutOrder, plainPizza } from './cart-fixtures.js';
 import { startTestGateway, type TestGateway } from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
@@ -11,15 +12,7 @@ import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 const SESSION_KEYS = ['sessionID', 'oldSessionID', 'order'];
 const NAMES_OWNERS = ['customerID', 'cardID', 'orderID', 'cartID', 'oldSessionID', 'order'];
-const PASSWORD = 'crust-42';
-const CARD = {
-  name: 'Owena Owner',
-  cardtype: 'Visa',
-  cardnumber: '4000056655665556',
-  month: '09',
-  year: '2031',
-  securitycode: '737',
-};
+const CARD = cardForm({ name: 'Owena Owner', cardnumber: '4000056655665556' });
 
 type Properties = Record<string, { type?: string | string[] }>;
 const properties = (fn: FunctionName): Properties =>
@@ -57,18 +50,8 @@ describe.each(DIALECTS)('authorization matrix on %s', (dialect) => {
   };
   const sessionOf: Partial<Record<Caller, string | undefined>> = {};
 
-  async function signIn(email: string, firstname: string) {
-    await s.post('signup', {
-      firstname,
-      lastname: 'Lee',
-      phone: '5035550142',
-      email,
-      password: PASSWORD,
-      password2: PASSWORD,
-      clubqrv: '',
-    });
-    return (await s.post('login', { email, password: PASSWORD, keep_me_signed_in: false })).body;
-  }
+  const signIn = (email: string, firstname: string) =>
+    signUpAndIn(s, email, PASSWORD, { firstname });
 
   async function snapshot() {
     const db = s.server.ctx.db;

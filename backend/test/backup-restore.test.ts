@@ -10,27 +10,11 @@ import { takeBackup } from '../src/db/backup.js';
 import { openDatabase } from '../src/db/connection.js';
 import { nightlyDue } from '../src/db/nightly-backup.js';
 import { restoreBackup, RestoreRefused } from '../src/db/restore.js';
-import { buildServer, type Server } from '../src/server.js';
 import { addPizza, cart, checkoutOrder, guestSession, NOON, plainPizza } from './cart-fixtures.js';
-import { DIALECTS, freshPostgres, type TestServer } from './harness.js';
+import { DIALECTS, freshPostgres, serveConfig } from './harness.js';
 
-/** A backend on loopback over `config`, seen as the fixtures see a test server. */
-async function serve(config: Config): Promise<TestServer & { stop(): Promise<void> }> {
-  const server: Server = await buildServer(config, { now: () => NOON, keepAliveTimeout: 1 });
-  await server.app.listen({ port: 0, host: '127.0.0.1' });
-  const url = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
-  const post = async (fn: string, keys: object = {}) => {
-    const r = await fetch(`${url}/api`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ fn, ...keys }),
-    });
-    return { status: r.status, body: (await r.json()) as any };
-  };
-  return { server, url, post, stop: () => server.close() } as unknown as TestServer & {
-    stop(): Promise<void>;
-  };
-}
+/** A backend on loopback over `config`, whose database the suite keeps. */
+const serve = (config: Config) => serveConfig(config, { now: () => NOON });
 
 describe.each(DIALECTS)('backup and restore on %s', (dialect) => {
   let dataDir: string;
@@ -93,7 +77,7 @@ describe.each(DIALECTS)('backup and restore on %s', (dialect) => {
       await new Promise((r) => setTimeout(r, 20));
     stop = true;
     await Promise.all(load);
-    await s.stop();
+    await s.close();
     const after = acknowledged.slice(-10);
 
     const restored = await restoreBackup(config, backup.file);
@@ -108,7 +92,7 @@ describe.each(DIALECTS)('backup and restore on %s', (dialect) => {
     // The restored database serves again.
     const again = await serve(config);
     expect((await again.post('getFlavors')).status).toBe(200);
-    await again.stop();
+    await again.close();
   }, 120_000);
 
   it('refuses a backup that is not sound, and leaves the database as it was', async () => {

@@ -250,6 +250,15 @@ export async function plainPizza(
 export const NOON = new Date('2026-06-10T19:00:00Z');
 
 /** A checkout request as the app builds it, for a cash order taken now. */
+/** Carry-out at store 1, as soon as possible. */
+export const CARRYOUT_NOW = {
+  orderDate: 'Today',
+  orderTime: 'Now',
+  orderLocation: 1,
+  orderType: 'carryout',
+  dineinLocation: '',
+};
+
 export function checkoutOrder(
   sessionID: string | undefined,
   customerID: number,
@@ -264,13 +273,7 @@ export function checkoutOrder(
     lastname: 'Hopper',
     email: 'grace@example.com',
     phone: '5035550142',
-    orderDetails: {
-      orderDate: 'Today',
-      orderTime: 'Now',
-      orderLocation: 1,
-      orderType: 'carryout',
-      dineinLocation: '',
-    },
+    orderDetails: CARRYOUT_NOW,
     // What the app believes; the backend reads only the item IDs, to recognise a retry.
     cartDetails: {
       cartTotal: 0.01,

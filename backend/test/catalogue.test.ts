@@ -3,6 +3,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getCatalogue, seedCatalogue } from '../src/catalogue/index.js';
 import { CATALOGUE_FILE } from '../src/catalogue/data.js';
+import { guestSession } from './cart-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 const menu = JSON.parse(readFileSync(CATALOGUE_FILE, 'utf8'));
@@ -95,24 +96,12 @@ describe.each(DIALECTS)('catalogue refresh on %s', (dialect) => {
   it('applies a changed menu file, keeps what carts name, and restores it again', async () => {
     const db = s.server.ctx.db;
     const now = new Date().toISOString();
-    await db
-      .insertInto('sessions')
-      .values({
-        id: 'guest-1',
-        customer_id: null,
-        created_at: now,
-        logged_on: null,
-        expires_at: null,
-        keep_signed_in: 0,
-        ended_at: null,
-        moved_to: null,
-      })
-      .execute();
+    const sessionID = await guestSession(s);
     await db
       .insertInto('cart_items')
       .values({
         id: 'item-1',
-        session_id: 'guest-1',
+        session_id: sessionID,
         created_at: now,
         seq: 1,
         flavor_id: 10,

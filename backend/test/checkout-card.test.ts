@@ -12,6 +12,7 @@ import {
 import { settlePendingOrders } from '../src/orders/settle.js';
 import { netCents } from './crash/books.js';
 import {
+  cardPaymentDetails,
   downUrl,
   FUTURE_EXPIRY,
   lossyLink,
@@ -65,14 +66,7 @@ describe.each(DIALECTS)('checkout by card on %s', (dialect) => {
 
   function cardOrder(sessionID: string, customerID: number, items: any[], token: CardToken) {
     return checkoutOrder(sessionID, customerID, items, {
-      paymentDetails: {
-        paymentType: 'card',
-        cardholderName: token.cardholder_name,
-        cardType: token.type,
-        cardExpDate: token.exp_date,
-        cardToken: token.value,
-        formattedCardNumber: '************1111',
-      },
+      paymentDetails: cardPaymentDetails(token),
     });
   }
 

@@ -12,20 +12,14 @@ import {
   NOON,
   plainPizza,
 } from './cart-fixtures.js';
+import { cardForm } from './account-fixtures.js';
 import { downUrl, startTestGateway, type TestGateway } from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 const run = promisify(execFile);
 const BACKEND = path.resolve(import.meta.dirname, '..');
 
-const VISA = {
-  name: 'Ada Lovelace',
-  cardtype: 'Visa',
-  cardnumber: '4111111111111111',
-  month: '09',
-  year: '2031',
-  securitycode: '737',
-};
+const VISA = cardForm({ name: 'Ada Lovelace' });
 
 describe.each(DIALECTS)('checkout with a saved card on %s', (dialect) => {
   let gw: TestGateway;

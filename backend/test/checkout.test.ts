@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { decrypt } from '../src/accounts/card-crypto.js';
 import {
   addPizza,
+  CARRYOUT_NOW,
   cart,
   checkoutOrder,
   customerPoints,
@@ -45,16 +46,7 @@ describe.each(DIALECTS)('checkout on %s', (dialect) => {
     return { sessionID, items: (await cart(s, sessionID)).pizzas };
   }
 
-  const details = (d: Record<string, unknown>) => ({
-    orderDetails: {
-      orderDate: 'Today',
-      orderTime: 'Now',
-      orderLocation: 1,
-      orderType: 'carryout',
-      dineinLocation: '',
-      ...d,
-    },
-  });
+  const details = (d: Record<string, unknown>) => ({ orderDetails: { ...CARRYOUT_NOW, ...d } });
 
   it.each([
     ['an unknown session', { sessionID: 'nobody' }, /session has ended/],

@@ -44,6 +44,18 @@ export function tokenQuery(number: string, type: string, cvv = '123'): string {
   }).toString();
 }
 
+/** A checkout's card payment with a token the gateway issued, the number masked as the app sends it. */
+export function cardPaymentDetails(token: CardToken) {
+  return {
+    paymentType: 'card',
+    cardholderName: token.cardholder_name,
+    cardType: token.type,
+    cardExpDate: token.exp_date,
+    cardToken: token.value,
+    formattedCardNumber: '************1111',
+  };
+}
+
 /** The object a JSONP answer `cb({...});` wraps. */
 export function unwrap(script: string): any {
   const m = /^cb\(([\s\S]*)\);?$/.exec(script.trim());

@@ -6,6 +6,7 @@ import { CART_FULL, MAX_CART_LINES } from '@forno/protocol';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { issueResetToken } from '../src/accounts/reset.js';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { PASSWORD, signUpAndIn } from './account-fixtures.js';
 import { addPizza, cart, customerSession, guestSession, plainPizza } from './cart-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
@@ -64,18 +65,9 @@ describe.each(DIALECTS)('refusals at the edges on %s', (dialect) => {
   });
 
   it('closes every reset link once the password is changed in the app', async () => {
-    const password = 'crust-42';
+    const password = PASSWORD;
     const email = 'changer@example.com';
-    await s.post('signup', {
-      firstname: 'Ann',
-      lastname: 'Lee',
-      phone: '5035550142',
-      email,
-      password,
-      password2: password,
-      clubqrv: '',
-    });
-    const li = (await s.post('login', { email, password, keep_me_signed_in: false })).body;
+    const li = await signUpAndIn(s, email);
     const customerID = li.accountDetails!.person.id;
     const token = await issueResetToken(s.server.ctx, customerID);
     const link = `/account/reset?token=${encodeURIComponent(token)}`;

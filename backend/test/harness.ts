@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { Answer, FunctionName } from '@forno/protocol';
 import pg from 'pg';
-import { loadConfig } from '../src/config.js';
+import { loadConfig, type Config } from '../src/config.js';
 import { buildServer, type Server } from '../src/server.js';
 import { checkAnswer } from './answer-check.js';
 
@@ -42,8 +42,10 @@ export interface TestServer {
 
 let counter = 0;
 
-export async function freshPostgres(): Promise<{ url: string; drop(): Promise<void> }> {
-  const admin = process.env['TEST_DATABASE_URL']!;
+/** A fresh database on the PostgreSQL server of `admin` (a URL of a user who may create databases). */
+export async function freshPostgres(
+  admin = process.env['TEST_DATABASE_URL']!,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `forno_test_${process.pid}_${Date.now()}_${counter++}`;
   const client = new pg.Client({ connectionString: admin });
   await client.connect();
@@ -80,6 +82,25 @@ export async function startTestServer(
     ...(pgdb ? { DATABASE_URL: pgdb.url } : {}),
     ...options.env,
   });
+  const s = await serveConfig(config, options);
+  // Not a spread: `server` and `url` are getters that follow a restart.
+  const stop = s.close;
+  s.close = async () => {
+    await stop();
+    await pgdb?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return s;
+}
+
+/**
+ * A real server on a loopback port over `config`, whose database and data folder the caller
+ * owns: closing it stops the server only.
+ */
+export async function serveConfig(
+  config: Config,
+  options: { now?: () => Date; purgeEveryMs?: number } = {},
+): Promise<TestServer> {
   let server: Server;
   let url = '';
   async function start() {
@@ -118,7 +139,7 @@ export async function startTestServer(
     get url() {
       return url;
     },
-    dataDir,
+    dataDir: config.dataDir,
     post: async (fn, keys = {}, headers = {}) =>
       parse(
         fn,
@@ -142,8 +163,35 @@ export async function startTestServer(
     },
     async close() {
       await server.close();
-      await pgdb?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface TwoBackends {
+  a: TestServer;
+  b: TestServer;
+  close(): Promise<void>;
+}
+
+/**
+ * Two servers on one fresh PostgreSQL database, each with its own data folder, as a restaurant
+ * runs more than one backend; `options` go to both.
+ */
+export async function startTwoBackends(
+  options: { env?: Record<string, string>; now?: () => Date } = {},
+): Promise<TwoBackends> {
+  const a = await startTestServer('postgres', options);
+  const b = await startTestServer('sqlite', {
+    ...options,
+    env: { ...options.env, DATABASE_URL: a.server.ctx.config.databaseUrl! },
+  });
+  return {
+    a,
+    b,
+    // The first one drops the database: the second closes before it.
+    async close() {
+      await b.close();
+      await a.close();
     },
   };
 }

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import parse from 'parse-prometheus-text-format';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOON, checkoutOrder, guestSession } from './cart-fixtures.js';
-import { startTestGateway, type TestGateway } from './gateway-fixtures.js';
+import { cardPaymentDetails, startTestGateway, type TestGateway } from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 import { placeOrder, readEvents, staffOf } from './staff-fixtures.js';
 
@@ -85,16 +85,7 @@ describe.each(DIALECTS)('health and metrics on %s', (dialect) => {
     const before = await scrape();
     const token = await gw.token();
     await placeOrder(s, { email: 'guest@example.com' });
-    await placeOrder(s, {
-      paymentDetails: {
-        paymentType: 'card',
-        cardToken: token.value,
-        cardholderName: token.cardholder_name,
-        cardType: token.type,
-        cardExpDate: token.exp_date,
-        formattedCardNumber: '************1111',
-      },
-    });
+    await placeOrder(s, { paymentDetails: cardPaymentDetails(token) });
     // An empty cart's checkout is refused: an answer, not a failure.
     const empty = await guestSession(s);
     expect((await s.post('checkout', { order: checkoutOrder(empty, 0, []) })).body.resultCode).toBe(

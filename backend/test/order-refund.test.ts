@@ -5,6 +5,7 @@ import { accountMailer } from '../src/accounts/index.js';
 import { NOON } from './cart-fixtures.js';
 import { netCents } from './crash/books.js';
 import {
+  cardPaymentDetails,
   downUrl,
   lossyLink,
   startTestGateway,
@@ -36,18 +37,10 @@ describe.each(DIALECTS)('cancelling a paid card order on %s', (dialect) => {
   });
 
   async function paidOrder(email = 'grace@example.com') {
-    const token = await gw.token();
     const id = await placeOrder(s, {
       email,
       device_push_token: `device-${email}`,
-      paymentDetails: {
-        paymentType: 'card',
-        cardToken: token.value,
-        cardholderName: token.cardholder_name,
-        cardType: token.type,
-        cardExpDate: token.exp_date,
-        formattedCardNumber: '************1111',
-      },
+      paymentDetails: cardPaymentDetails(await gw.token()),
     });
     const row = await s.server.ctx.db
       .selectFrom('orders')

@@ -10,23 +10,13 @@ import {
   customerSession,
   plainPizza,
 } from './cart-fixtures.js';
-import { startTestGateway, type TestGateway } from './gateway-fixtures.js';
+import { cardPaymentDetails, startTestGateway, type TestGateway } from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 import { placeOrder, readEvents, staffOf, type StaffClient } from './staff-fixtures.js';
 
 /** A card payment with a token the test gateway issued. */
 async function cardPayment(gw: TestGateway) {
-  const token = await gw.token();
-  return {
-    paymentDetails: {
-      paymentType: 'card',
-      cardToken: token.value,
-      cardholderName: token.cardholder_name,
-      cardType: token.type,
-      cardExpDate: token.exp_date,
-      formattedCardNumber: '************1111',
-    },
-  };
+  return { paymentDetails: cardPaymentDetails(await gw.token()) };
 }
 
 describe.each(DIALECTS)('order status on %s', (dialect) => {

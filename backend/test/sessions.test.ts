@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { addPizza, guestSession, plainPizza } from './cart-fixtures.js';
+import { signUpAndIn } from './account-fixtures.js';
+import { addPizza, checkoutOrder, guestSession, plainPizza } from './cart-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
 describe.each(DIALECTS)('guest cart move on %s', (dialect) => {
@@ -21,19 +22,7 @@ describe.each(DIALECTS)('guest cart move on %s', (dialect) => {
     await s?.close();
   });
 
-  async function signIn(email: string): Promise<string> {
-    const password = 'crust-42';
-    await s.post('signup', {
-      firstname: 'Ann',
-      lastname: 'Lee',
-      phone: '5035550142',
-      email,
-      password,
-      password2: password,
-      clubqrv: '',
-    });
-    return (await s.post('login', { email, password, keep_me_signed_in: false })).body.sessionID!;
-  }
+  const signIn = async (email: string) => (await signUpAndIn(s, email)).sessionID!;
   const guest = async (): Promise<string> => (await s.post('getSessionID')).body.sessionID!;
 
   async function addItems(sessionId: string, count: number): Promise<string[]> {
@@ -213,22 +202,8 @@ describe.each(DIALECTS)('guest cart move on %s', (dialect) => {
     expect(
       (await s.post('addToCart', { sessionID: phone, pizza: c.pizzas[0] })).body.resultCode,
     ).toBe(1);
-    const order = {
-      customerID: 0,
-      sessionID: phone,
-      firstname: 'Ann',
-      lastname: 'Lee',
-      email,
-      phone: '5035550142',
-      orderDetails: {
-        orderDate: 'Today',
-        orderTime: 'Now',
-        orderLocation: 1,
-        orderType: 'carryout',
-      },
-      cartDetails: { items: (await s.post('getCartDetails', { sessionID: phone })).body.pizzas },
-      paymentDetails: { paymentType: 'cash' },
-    };
+    const items = (await s.post('getCartDetails', { sessionID: phone })).body.pizzas;
+    const order = checkoutOrder(phone, 0, items, { firstname: 'Ann', lastname: 'Lee', email });
     const placed = await s.post('checkout', { order });
     // Refused at most for the hour (the stores may be closed now), never for the session or points.
     expect(placed.body.message).not.toMatch(/session|sign in|points/i);

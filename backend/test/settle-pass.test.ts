@@ -1,7 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NOON, addPizza, cart, checkoutOrder, guestSession, plainPizza } from './cart-fixtures.js';
 import { netCents } from './crash/books.js';
-import { lossyLink, startTestGateway, type TestGateway } from './gateway-fixtures.js';
+import {
+  cardPaymentDetails,
+  lossyLink,
+  startTestGateway,
+  type TestGateway,
+} from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 import { placeOrder, staffOf } from './staff-fixtures.js';
 
@@ -30,17 +35,7 @@ describe.each(DIALECTS)('the background settle pass on %s', (dialect) => {
     await gw?.close();
   });
 
-  async function cardPayment() {
-    const token = await gw.token();
-    return {
-      paymentType: 'card',
-      cardToken: token.value,
-      cardholderName: token.cardholder_name,
-      cardType: token.type,
-      cardExpDate: token.exp_date,
-      formattedCardNumber: '************1111',
-    };
-  }
+  const cardPayment = async () => cardPaymentDetails(await gw.token());
 
   it('reverses a lost charge once it falls due, with nobody trying again', async () => {
     const sessionID = await guestSession(s);

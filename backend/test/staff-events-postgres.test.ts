@@ -1,25 +1,19 @@
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NOON } from './cart-fixtures.js';
-import { startTestServer, type TestServer } from './harness.js';
+import { startTwoBackends, type TestServer, type TwoBackends } from './harness.js';
 import { placeOrder, readEvents, staffClient, staffOf } from './staff-fixtures.js';
 
 // Two backends on one PostgreSQL database: a board connected to one sees the orders
 // placed and moved through the other.
 describe.runIf(process.env['TEST_DATABASE_URL'])('board events across backends on postgres', () => {
+  let two: TwoBackends;
   let a: TestServer;
   let b: TestServer;
   beforeAll(async () => {
-    a = await startTestServer('postgres', { now: () => NOON });
-    b = await startTestServer('sqlite', {
-      now: () => NOON,
-      env: { DATABASE_URL: a.server.ctx.config.databaseUrl! },
-    });
+    ({ a, b } = two = await startTwoBackends({ now: () => NOON }));
   });
-  afterAll(async () => {
-    await b?.close();
-    await a?.close();
-  });
+  afterAll(() => two?.close());
 
   it('delivers an order placed on one backend to a board on the other', async () => {
     expect(b.server.ctx.dialect).toBe('postgres');

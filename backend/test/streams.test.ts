@@ -3,7 +3,13 @@ import { hashToken } from '../src/orders/status.js';
 import { streamState } from '../src/http/live-streams.js';
 import { endSignedOutBoards } from '../src/staff/index.js';
 import { NOON } from './cart-fixtures.js';
-import { DIALECTS, startTestServer, type TestServer } from './harness.js';
+import {
+  DIALECTS,
+  startTestServer,
+  startTwoBackends,
+  type TestServer,
+  type TwoBackends,
+} from './harness.js';
 import {
   placeOrder,
   readEvents,
@@ -276,19 +282,13 @@ async function until(check: () => Promise<boolean>) {
 
 // Two backends on one PostgreSQL database: each reads a change once for its own streams.
 describe.runIf(process.env['TEST_DATABASE_URL'])('live streams across backends', () => {
+  let two: TwoBackends;
   let a: TestServer;
   let b: TestServer;
   beforeAll(async () => {
-    a = await startTestServer('postgres', { now: () => NOON });
-    b = await startTestServer('sqlite', {
-      now: () => NOON,
-      env: { DATABASE_URL: a.server.ctx.config.databaseUrl! },
-    });
+    ({ a, b } = two = await startTwoBackends({ now: () => NOON }));
   });
-  afterAll(async () => {
-    await b?.close();
-    await a?.close();
-  });
+  afterAll(() => two?.close());
 
   it('delivers a move made on one backend to the boards and status pages of both', async () => {
     const staff = await staffOf(a, '1');

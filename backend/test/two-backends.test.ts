@@ -1,53 +1,38 @@
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedCatalogue } from '../src/catalogue/index.js';
 import { CATALOGUE_FILE } from '../src/catalogue/data.js';
-import { loadConfig } from '../src/config.js';
-import { buildServer, type Server } from '../src/server.js';
+import type { Server } from '../src/server.js';
+import { signupKeys } from './account-fixtures.js';
 import { TestPizza, checkoutOrder, NOON } from './cart-fixtures.js';
 import { startProxy, type RoundRobinProxy } from './crash/proxy.js';
-import { startTestGateway, type TestGateway } from './gateway-fixtures.js';
-import { freshPostgres, type TestServer } from './harness.js';
+import { cardPaymentDetails, startTestGateway, type TestGateway } from './gateway-fixtures.js';
+import { startTwoBackends, type TestServer, type TwoBackends } from './harness.js';
 
 // Two backends on one PostgreSQL database behind a round-robin proxy, as a restaurant
 // with more than one backend runs them.
 describe.skipIf(!process.env['TEST_DATABASE_URL'])('two backends on one database', () => {
-  let pgdb: Awaited<ReturnType<typeof freshPostgres>>;
   let gw: TestGateway;
-  let dataDir: string;
-  const servers: Server[] = [];
-  const urls: string[] = [];
+  let two: TwoBackends;
+  let servers: Server[];
+  let urls: string[];
   let proxy: RoundRobinProxy;
 
   beforeAll(async () => {
-    pgdb = await freshPostgres();
     gw = await startTestGateway();
-    dataDir = mkdtempSync(path.join(tmpdir(), 'forno-two-'));
-    const config = loadConfig({
-      DATA_DIR: dataDir,
-      PORT: '0',
-      LOG_REQUESTS: '0',
-      APP_DIR: path.join(dataDir, 'no-app'),
-      DATABASE_URL: pgdb.url,
-      PAYEEZY_URL: gw.url,
-      TRUSTED_PROXY: 'loopback',
+    two = await startTwoBackends({
+      now: () => NOON,
+      env: { PAYEEZY_URL: gw.url, TRUSTED_PROXY: 'loopback' },
     });
-    for (let i = 0; i < 2; i++) {
-      const s = await buildServer(config, { now: () => NOON, keepAliveTimeout: 1 });
-      await s.app.listen({ port: 0, host: '127.0.0.1' });
-      servers.push(s);
-      urls.push(`http://127.0.0.1:${(s.app.server.address() as { port: number }).port}`);
-    }
+    servers = [two.a.server, two.b.server];
+    urls = [two.a.url, two.b.url];
     proxy = await startProxy(urls);
   });
   afterAll(async () => {
     await proxy?.close();
-    for (const s of servers) await s.close();
+    await two?.close();
     await gw?.close();
-    await pgdb?.drop();
-    if (dataDir) rmSync(dataDir, { recursive: true, force: true });
   });
 
   async function call(base: string, fn: string, keys: object = {}, from = '198.51.100.1') {
@@ -68,19 +53,7 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('two backends on one database
   it('keeps one session, cart and sign-in whichever backend answers', async () => {
     const email = 'two@example.com';
     const password = 'crust-42';
-    const signup = await viaProxy(
-      'signup',
-      {
-        firstname: 'Ann',
-        lastname: 'Lee',
-        phone: '5035550142',
-        email,
-        password,
-        password2: password,
-        clubqrv: '',
-      },
-      '10.1.0.1',
-    );
+    const signup = await viaProxy('signup', signupKeys(email, password), '10.1.0.1');
     expect(signup.resultCode).toBe(1);
     const li = await call(urls[0], 'login', { email, password, keep_me_signed_in: false });
     expect(li.resultCode).toBe(1);
@@ -103,16 +76,8 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('two backends on one database
     const { sessionID } = await viaProxy('getSessionID');
     await viaProxy('addToCart', { sessionID, pizza: await pizza() });
     const items = (await viaProxy('getCartDetails', { sessionID })).pizzas;
-    const token = await gw.token();
     const order = checkoutOrder(sessionID, 0, items, {
-      paymentDetails: {
-        paymentType: 'card',
-        cardholderName: token.cardholder_name,
-        cardType: token.type,
-        cardExpDate: token.exp_date,
-        cardToken: token.value,
-        formattedCardNumber: '************1111',
-      },
+      paymentDetails: cardPaymentDetails(await gw.token()),
     });
     const before = gw.gateway.transactions.processed;
     const answers = await Promise.all(urls.map((base) => call(base, 'checkout', { order })));
@@ -130,19 +95,7 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('two backends on one database
   it('counts failed sign-ins from one address on both backends together', async () => {
     const email = 'limits@example.com';
     const password = 'crust-42';
-    await viaProxy(
-      'signup',
-      {
-        firstname: 'Ann',
-        lastname: 'Lee',
-        phone: '5035550142',
-        email,
-        password,
-        password2: password,
-        clubqrv: '',
-      },
-      '10.1.0.2',
-    );
+    await viaProxy('signup', signupKeys(email, password), '10.1.0.2');
     for (let i = 0; i < 5; i++)
       await viaProxy(
         'login',
@@ -159,7 +112,7 @@ describe.skipIf(!process.env['TEST_DATABASE_URL'])('two backends on one database
   it('serves a refreshed menu from the backend that did not refresh it', async () => {
     const menu = JSON.parse(readFileSync(CATALOGUE_FILE, 'utf8'));
     menu.flavors[0].traditionalPrice = '15.49';
-    const file = path.join(dataDir, 'catalogue.json');
+    const file = path.join(two.a.dataDir, 'catalogue.json');
     writeFileSync(file, JSON.stringify(menu));
     try {
       expect(await seedCatalogue(servers[0].ctx, file)).toBe(true);

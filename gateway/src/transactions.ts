@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { authProblem, refuse, type NonceBook } from './auth.js';
 import type { TransactionBook } from './book.js';
 import type { GatewayConfig } from './config.js';
@@ -37,16 +37,27 @@ export function registerTransactions(app: FastifyInstance, deps: TransactionDeps
     done(null, body),
   );
 
-  app.post('/v1/transactions', async (req, reply) => {
+  /**
+   * A signed request's body as an object, the settlement brought up to now, to `decide` on;
+   * the signature is checked before anything else is read.
+   */
+  function signed(
+    req: FastifyRequest,
+    reply: FastifyReply,
+    decide: (input: Record<string, unknown>, type: unknown) => { status: number; body: unknown },
+  ) {
     const text = typeof req.body === 'string' ? req.body : '';
     const problem = authProblem(config, nonces, req, text, now().getTime());
     if (problem) return reply.code(problem.status).send(problem.body);
     settlement.due();
     const input = parse(text);
-    const type = input?.['transaction_type'];
-    const answer = !input
-      ? notAnObject()
-      : type === 'purchase'
+    const answer = input ? decide(input, input['transaction_type']) : notAnObject();
+    return reply.code(answer.status).send(answer.body);
+  }
+
+  app.post('/v1/transactions', async (req, reply) =>
+    signed(req, reply, (input, type) =>
+      type === 'purchase'
         ? purchase(tokens, book, input)
         : type === 'void'
           ? reverse(book, input)
@@ -54,20 +65,13 @@ export function registerTransactions(app: FastifyInstance, deps: TransactionDeps
               400,
               'invalid_transaction_type',
               'Only a purchase, or a void with a reversal_id, is taken here.',
-            );
-    return reply.code(answer.status).send(answer.body);
-  });
+            ),
+    ),
+  );
 
-  app.post<{ Params: { id: string } }>('/v1/transactions/:id', async (req, reply) => {
-    const text = typeof req.body === 'string' ? req.body : '';
-    const problem = authProblem(config, nonces, req, text, now().getTime());
-    if (problem) return reply.code(problem.status).send(problem.body);
-    settlement.due();
-    const input = parse(text);
-    const type = input?.['transaction_type'];
-    const answer = !input
-      ? notAnObject()
-      : type === 'void'
+  app.post<{ Params: { id: string } }>('/v1/transactions/:id', async (req, reply) =>
+    signed(req, reply, (input, type) =>
+      type === 'void'
         ? voidPurchase(book, req.params.id, input)
         : type === 'refund'
           ? refundPurchase(book, req.params.id, input)
@@ -75,7 +79,7 @@ export function registerTransactions(app: FastifyInstance, deps: TransactionDeps
               400,
               'invalid_transaction_type',
               'Only a void or a refund of a transaction is taken here.',
-            );
-    return reply.code(answer.status).send(answer.body);
-  });
+            ),
+    ),
+  );
 }

@@ -72,6 +72,19 @@ describe('CartService requests', () => {
     exp_year: '2029',
     securitycode: '123',
   };
+  /** Mary Jones, signed in on session S1. */
+  const signInMary = () => {
+    login.sessionID = 'S1';
+    login.isLoggedIn = true;
+    account.person = {
+      id: 42,
+      firstname: 'Mary',
+      lastname: 'Jones',
+      phone: '2125550123',
+      email: 'm@j.co',
+      club: '',
+    };
+  };
 
   beforeEach(() => {
     bodies = [];
@@ -110,16 +123,7 @@ describe('CartService requests', () => {
   });
 
   it('checkout by card: every key in order, masked number, no push token while unset', async () => {
-    login.sessionID = 'S1';
-    login.isLoggedIn = true;
-    account.person = {
-      id: 42,
-      firstname: 'Mary',
-      lastname: 'Jones',
-      phone: '2125550123',
-      email: 'm@j.co',
-      club: '',
-    };
+    signInMary();
     order.updateOrderDetails('dinein', '2', 'Patio', 'later', 'Dec 24', '6:30 PM');
     cart.cartTotal = 20;
     cart.itemTotal = 25;
@@ -153,16 +157,7 @@ describe('CartService requests', () => {
   });
 
   it('checkout with a saved card: its id and masked number, and no token or card details', async () => {
-    login.sessionID = 'S1';
-    login.isLoggedIn = true;
-    account.person = {
-      id: 42,
-      firstname: 'Mary',
-      lastname: 'Jones',
-      phone: '2125550123',
-      email: 'm@j.co',
-      club: '',
-    };
+    signInMary();
     cart.paymentType = 'card';
     cart.defaultCard = { ...card, id: 7, number: '************1111', securitycode: '' };
     await cart.placeOrder('Mary', 'Jones', 'm@j.co', '2125550123');

@@ -155,28 +155,9 @@ export class CartService {
     );
   }
 
-  /** The card values are given for a card payment only, and not for a saved card. */
-  placeOrder(
-    firstname: string,
-    lastname: string,
-    email: string,
-    phone: string,
-    cardholderName?: string,
-    cardType?: string,
-    cardExpDate?: string,
-    cardToken?: string,
-  ): Promise<Answer<'checkout'>> {
-    const order = this.checkoutOrder(
-      firstname,
-      lastname,
-      email,
-      phone,
-      cardholderName,
-      cardType,
-      cardExpDate,
-      cardToken,
-    );
-    return this.backend.call('checkout', { order });
+  /** Sends the order `checkoutOrder` builds: the card values for a card payment only, not for a saved card. */
+  placeOrder(...details: Parameters<CartService['checkoutOrder']>): Promise<Answer<'checkout'>> {
+    return this.backend.call('checkout', { order: this.checkoutOrder(...details) });
   }
 
   /** Builds the `order` of a checkout; also sets `pointsUsed` and `pointsEarned`, afresh each time. */

@@ -77,6 +77,40 @@ export function toppingRecord(
   return record;
 }
 
+/** An added topping's entry, priced at its strength for the size. */
+export function addedTopping(
+  t: PricedTopping,
+  size: Size,
+  option: Strength = 'Normal',
+  checked = false,
+) {
+  return toppingRecord(t, {
+    price: addedToppingPrice(sizePrice(t, size), option),
+    doublePrice: sizePrice(t, size) * 2,
+    option,
+    checked,
+  });
+}
+
+/** A flavor's own topping's entry; a substitute is priced as the topping it stands in for. */
+export function preselectedTopping(
+  t: PricedTopping,
+  size: Size,
+  option: Strength,
+  checked: boolean,
+  substitution?: number,
+  pricedAs: PricedTopping = t,
+) {
+  return toppingRecord(t, {
+    price: preselectedToppingPrice(sizePrice(pricedAs, size), option, checked),
+    doublePrice: sizePrice(pricedAs, size),
+    option,
+    checked,
+    substitution,
+    pricedAs,
+  });
+}
+
 // ---- reading the client's record --------------------------------------------------------
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -163,14 +197,7 @@ function priceAdded(catalogue: PricingCatalogue, size: Size, list: unknown[]): T
     if (ids.has(topping.id)) throw new Refusal(`${topping.name} is listed twice.`);
     ids.add(topping.id);
     const option = strengthOf(topping, entry);
-    added.push(
-      toppingRecord(topping, {
-        price: addedToppingPrice(sizePrice(topping, size), option),
-        doublePrice: sizePrice(topping, size) * 2,
-        option,
-        checked: true,
-      }),
-    );
+    added.push(addedTopping(topping, size, option, true));
   }
   return added;
 }
@@ -266,14 +293,7 @@ function pricePreselected(
   return read.map(({ topping, option, checked, substitution }) => {
     const pricedAs =
       substitution === undefined ? topping : catalogue.toppings.get(standsFor[nth++]!)!;
-    return toppingRecord(topping, {
-      price: preselectedToppingPrice(sizePrice(pricedAs, size), option, checked),
-      doublePrice: sizePrice(pricedAs, size),
-      option,
-      checked,
-      substitution,
-      pricedAs,
-    });
+    return preselectedTopping(topping, size, option, checked, substitution, pricedAs);
   });
 }
 

@@ -7,13 +7,12 @@ import {
   type PricedTopping,
   type PricingCatalogue,
 } from './catalogue.js';
-import { addedToppingPrice, preselectedToppingPrice } from '@forno/protocol/pricing';
 import {
+  addedTopping,
+  preselectedTopping,
   readCode,
   readFlag,
   readId,
-  sizePrice,
-  toppingRecord,
   type Size,
   type Strength,
 } from './pricing.js';
@@ -27,33 +26,6 @@ const STRENGTHS = ['Light', 'Normal', 'Extra', 'Double'];
 const strengthOf = (v: unknown): Strength =>
   typeof v === 'string' && STRENGTHS.includes(v) ? (v as Strength) : 'Normal';
 
-function addable(t: PricedTopping, size: Size, option: Strength = 'Normal', checked = false) {
-  return toppingRecord(t, {
-    price: addedToppingPrice(sizePrice(t, size), option),
-    doublePrice: sizePrice(t, size) * 2,
-    option,
-    checked,
-  });
-}
-
-function preselected(
-  t: PricedTopping,
-  size: Size,
-  option: Strength,
-  checked: boolean,
-  substitution?: number,
-  pricedAs: PricedTopping = t,
-) {
-  return toppingRecord(t, {
-    price: preselectedToppingPrice(sizePrice(pricedAs, size), option, checked),
-    doublePrice: sizePrice(pricedAs, size),
-    option,
-    checked,
-    substitution,
-    pricedAs,
-  });
-}
-
 /** A new pizza: its own toppings on the pizza and free, every other active topping offered. */
 export function newPizzaLists(
   catalogue: PricingCatalogue,
@@ -62,11 +34,13 @@ export function newPizzaLists(
 ): ToppingLists {
   const own = new Set(flavor.preselected);
   return {
-    toppings: catalogue.activeToppings.filter((t) => !own.has(t.id)).map((t) => addable(t, size)),
+    toppings: catalogue.activeToppings
+      .filter((t) => !own.has(t.id))
+      .map((t) => addedTopping(t, size)),
     preselectedToppings: flavor.preselected
       .map((id) => catalogue.toppings.get(id))
       .filter((t): t is PricedTopping => !!t && t.active)
-      .map((t) => preselected(t, size, 'Normal', true)),
+      .map((t) => preselectedTopping(t, size, 'Normal', true)),
   };
 }
 
@@ -101,7 +75,7 @@ export function cartItemLists(
     const stood = substitution === undefined ? undefined : catalogue.toppings.get(substitution);
     const pricedAs = stood && flavor.preselected.includes(stood.id) ? stood : t;
     preselectedOut.push(
-      preselected(
+      preselectedTopping(
         t,
         size,
         strengthOf(entry['option']),
@@ -115,7 +89,7 @@ export function cartItemLists(
   for (const id of flavor.preselected) {
     const t = catalogue.toppings.get(id);
     if (room <= 0 || !t || !t.active || onList.has(id) || replaced.has(id)) continue;
-    preselectedOut.push(preselected(t, size, 'Normal', false));
+    preselectedOut.push(preselectedTopping(t, size, 'Normal', false));
     onList.add(id);
     room--;
   }
@@ -130,9 +104,9 @@ export function cartItemLists(
   for (const t of catalogue.activeToppings) {
     if (onList.has(t.id)) continue;
     const entry = added.get(t.id);
-    if (entry) toppings.push(addable(t, size, strengthOf(entry['option']), true));
+    if (entry) toppings.push(addedTopping(t, size, strengthOf(entry['option']), true));
     // A topping the flavor comes with is offered here only once it was swapped away.
-    else if (!own.has(t.id) || replaced.has(t.id)) toppings.push(addable(t, size));
+    else if (!own.has(t.id) || replaced.has(t.id)) toppings.push(addedTopping(t, size));
   }
   return { toppings, preselectedToppings: preselectedOut };
 }

@@ -46,7 +46,10 @@ const flavorColumns = (f: MenuFlavor) => ({
   active: f.active ? 1 : 0,
 });
 
-const toppingColumns = (t: MenuTopping) => ({
+/** A topping's group flags and prices as the toppings table keeps them. */
+export const toppingColumns = (
+  t: Pick<MenuTopping, 'group' | 'traditionalCents' | 'bambinoCents'>,
+) => ({
   is_veggie: t.group === 'veggies' ? 1 : 0,
   is_meat: t.group === 'meats' ? 1 : 0,
   is_cheese: t.group === 'cheeses' ? 1 : 0,

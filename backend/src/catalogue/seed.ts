@@ -5,6 +5,7 @@ import type { Transaction } from 'kysely';
 import type { Database, StoreTable } from '../db/schema.js';
 import { FINGERPRINT_KEY, PIZZA_TEXTS_KEY, SEED_KEY, reloadCatalogue } from './catalogue.js';
 import { CATALOGUE_FILE, readCatalogueFile, type CatalogueData } from './data.js';
+import { toppingColumns } from './menu-edit.js';
 
 function storeRows(): StoreTable[] {
   return STORES.map((s) => ({
@@ -91,12 +92,7 @@ async function writeToppings(trx: Trx, data: CatalogueData): Promise<void> {
       data.toppings.map((t, position) => ({
         id: t.id,
         name: t.name,
-        is_veggie: t.group === 'veggies' ? 1 : 0,
-        is_meat: t.group === 'meats' ? 1 : 0,
-        is_cheese: t.group === 'cheeses' ? 1 : 0,
-        is_others: t.group === 'others' ? 1 : 0,
-        traditional_cents: t.traditionalCents,
-        bambino_cents: t.bambinoCents,
+        ...toppingColumns(t),
         position,
         active: 1,
       })),

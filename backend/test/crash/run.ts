@@ -11,7 +11,7 @@ import { createInterface } from 'node:readline';
 import SQLite from 'better-sqlite3';
 import { openDatabase } from '../../src/db/connection.js';
 import { TestPizza, checkoutOrder, NOON } from '../cart-fixtures.js';
-import { startTestGateway, type CardToken } from '../gateway-fixtures.js';
+import { cardPaymentDetails, startTestGateway } from '../gateway-fixtures.js';
 import { freshPostgres, type TestServer } from '../harness.js';
 import { checkBooks, type MoneyFigures } from './books.js';
 import { startProxy } from './proxy.js';
@@ -163,16 +163,8 @@ export async function crashRun(o: CrashOptions): Promise<CrashFigures> {
       for (let tries = 0; tries < 20 && Date.now() < deadline; tries++) {
         const cart = await persist('getCartDetails', { sessionID });
         if (!cart.pizzas?.length) break;
-        const token: CardToken = await gw.token();
         const order = checkoutOrder(sessionID, 0, cart.pizzas, {
-          paymentDetails: {
-            paymentType: 'card',
-            cardholderName: token.cardholder_name,
-            cardType: token.type,
-            cardExpDate: token.exp_date,
-            cardToken: token.value,
-            formattedCardNumber: '************1111',
-          },
+          paymentDetails: cardPaymentDetails(await gw.token()),
         });
         checkouts++;
         try {

@@ -5,18 +5,6 @@ import { FUNCTIONS, type FunctionName } from '@forno/protocol';
 // declared schema (so that some reach the handler's own checks and the database) and is
 // then bent: keys dropped, types swapped, keys added, values at their limits.
 
-/** A small seeded generator (mulberry32), so that a failing run can be repeated. */
-export function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 /** What the fuzz knows of the server it runs against, to get past the first checks. */
 export interface Known {
   sessions: string[];

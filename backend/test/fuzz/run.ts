@@ -8,9 +8,11 @@ import {
   guestSession,
   plainPizza,
 } from '../cart-fixtures.js';
+import { cardForm } from '../account-fixtures.js';
 import { checkAnswer } from '../answer-check.js';
 import type { TestServer } from '../harness.js';
-import { fuzzRequest, random, type Known } from './generate.js';
+import { random } from '../../scripts/seeded-random.js';
+import { fuzzRequest, type Known } from './generate.js';
 
 export interface Tally {
   requests: number;
@@ -46,12 +48,7 @@ export async function prepare(s: TestServer): Promise<Known> {
   for (const id of sessions) cartIds.push(await addPizza(s, id, pizza));
   const card = await s.post('addCard', {
     customerID: customers[0]!.id,
-    name: 'Ann Lee',
-    cardtype: 'Visa',
-    cardnumber: '4111111111111111',
-    month: '09',
-    year: '2031',
-    securitycode: '737',
+    ...cardForm(),
     isDefaultCard: true,
     sessionID: customers[0]!.sessionID,
   });
