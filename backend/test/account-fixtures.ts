@@ -34,13 +34,16 @@ export async function signUpAndIn(
 }
 
 /** The add-card form of a Visa card that the gateway takes; `changes` replaces keys. */
+/** A card's expiry year that stays in the future whenever the tests run. */
+export const CARD_YEAR = String(new Date().getFullYear() + 5);
+
 export function cardForm(changes: Record<string, string> = {}) {
   return {
     name: 'Ann Lee',
     cardtype: 'Visa',
     cardnumber: '4111111111111111',
     month: '09',
-    year: '2031',
+    year: CARD_YEAR,
     securitycode: '737',
     ...changes,
   };

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decrypt } from '../src/accounts/card-crypto.js';
-import { cardForm, PASSWORD, signupKeys } from './account-fixtures.js';
+import { CARD_YEAR, cardForm, PASSWORD, signupKeys } from './account-fixtures.js';
 import { downUrl, startTestGateway, type TestGateway } from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
@@ -133,7 +133,7 @@ describe.each(DIALECTS)('account functions on %s', (dialect) => {
         number: '************1111',
         name: 'Ann Lee',
         exp_month: '09',
-        exp_year: '2031',
+        exp_year: CARD_YEAR,
         securitycode: '',
         isDefault: 1,
       },

@@ -12,7 +12,7 @@ import {
   NOON,
   plainPizza,
 } from './cart-fixtures.js';
-import { cardForm } from './account-fixtures.js';
+import { CARD_YEAR, cardForm } from './account-fixtures.js';
 import { downUrl, startTestGateway, type TestGateway } from './gateway-fixtures.js';
 import { DIALECTS, startTestServer, type TestServer } from './harness.js';
 
@@ -52,7 +52,7 @@ describe.each(DIALECTS)('checkout with a saved card on %s', (dialect) => {
   }
 
   /** A card as it was saved before tokens: its number and code sealed, no token. */
-  async function legacyCard(customerId: number, number: string, month = '09', year = '2031') {
+  async function legacyCard(customerId: number, number: string, month = '09', year = CARD_YEAR) {
     const row = await db()
       .insertInto('cards')
       .values({
