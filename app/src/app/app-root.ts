@@ -1,4 +1,12 @@
-import { AfterViewInit, Component, ElementRef, Injector, inject, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  Injector,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,11 +17,12 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonNav } from './ionic-nav';
+import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { afterFirstScreen } from '../core/after-first-screen';
+import { drawnInTurns } from './drawn-in-turns';
 import { ORDER_ROAD, loadAddCard, prefetchOrderRoad } from './road-prefetch';
 import { EventBus } from '../core/event-bus';
 import { Log } from '../core/log';
@@ -56,22 +65,22 @@ import { OfflineNotice } from './offline-message';
         side="start"
         type="overlay"
         [swipeGesture]="false"
-        (ionWillOpen)="menuOpened = true"
+        (ionWillOpen)="menuOpened.set(true)"
       >
         <!-- The menu is closed at start: it is drawn once the first screen is up, its header and its
              content each in an idle moment of their own (its entries and their icons when it first
              opens), so that drawing it is no part of start-up. -->
-        @defer (on idle; when menuOpened) {
+        @defer (on idle; when menuOpened()) {
           <ion-header>
             <ion-toolbar color="primary">
               <ion-title>Menu</ion-title>
             </ion-toolbar>
           </ion-header>
-          @defer (on idle; when menuOpened) {
+          @defer (on idle; when menuOpened()) {
             <ion-content>
-              @defer (when menuOpened; prefetch on idle) {
+              @defer (when menuOpened(); prefetch on idle) {
                 <ion-list lines="none" aria-label="Main menu">
-                  @for (entry of pages; track entry.title) {
+                  @for (entry of pages(); track entry.title) {
                     @if (entry.isVisible) {
                       <ion-menu-toggle [autoHide]="false">
                         <ion-item button [detail]="false" (click)="openPage(entry)">
@@ -105,9 +114,9 @@ export class AppRoot implements AfterViewInit {
   private readonly nav = viewChild(IonNav);
   private readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
-  readonly pages: MenuEntry[] = startMenu();
+  readonly pages = signal<MenuEntry[]>(startMenu());
   /** Set once the menu first starts to open; its entries are drawn from then on. */
-  menuOpened = false;
+  readonly menuOpened = signal(false);
   /** The first screen; the stack starts with it before the platform is ready. */
   readonly rootPage = HomePage;
 
@@ -115,11 +124,11 @@ export class AppRoot implements AfterViewInit {
     // Subscribed before the first screen exists: its session restore publishes one of these.
     // The session restore publishes one of these: then the screens a reload left can come back.
     this.events.subscribe('login', () => {
-      showSignedIn(this.pages, true);
+      this.pages.update((pages) => showSignedIn(pages, true));
       this.navigation.restoreAfterReload();
     });
     this.events.subscribe('logout', () => {
-      showSignedIn(this.pages, false);
+      this.pages.update((pages) => showSignedIn(pages, false));
       this.navigation.restoreAfterReload();
     });
     this.events.subscribe('offline', () => this.sayOffline());
@@ -130,6 +139,7 @@ export class AppRoot implements AfterViewInit {
     const nav = this.nav();
     if (nav) this.navigation.attach(nav);
     const element = this.navElement()?.nativeElement;
+    if (element?.delegate) element.delegate = drawnInTurns(element.delegate);
     // A phone has its back button and no addresses; a browser has both Back and addresses.
     if (element && !Capacitor.isNativePlatform() && typeof window !== 'undefined')
       this.navigation.followBrowserHistory(element, HomePage);

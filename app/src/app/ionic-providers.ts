@@ -5,10 +5,10 @@ import {
   makeEnvironmentProviders,
   provideAppInitializer,
 } from '@angular/core';
-import { AngularDelegate } from '@ionic-common/providers/angular-delegate.js';
-import { ConfigToken } from '@ionic-common/providers/config.js';
+import { AngularDelegate } from '@ionic/angular/common';
+import { ConfigToken } from '@ionic/angular/config';
 import type { provideIonicAngular } from '@ionic/angular/provide';
-import { initialize, setPlatformOptions } from '@ionic/core/components';
+import { initialize } from '@ionic/core/components';
 
 export type IonicSettings = NonNullable<Parameters<typeof provideIonicAngular>[0]>;
 
@@ -24,42 +24,9 @@ export function provideIonic(config: IonicSettings): EnvironmentProviders {
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
       // The custom-elements build has no hydration step to wait for.
-      const document = inject(DOCUMENT);
-      document.documentElement.classList.add('ion-ce');
+      inject(DOCUMENT).documentElement.classList.add('ion-ce');
       initialize(config);
-      outsideZone(document.defaultView);
     }),
     AngularDelegate,
   ]);
-}
-
-type Listen = (
-  el: EventTarget,
-  name: string,
-  cb: EventListenerOrEventListenerObject,
-  opts: boolean | AddEventListenerOptions,
-) => void;
-
-/**
- * Ionic's components schedule their own rendering by animation frames and listen to the DOM for
- * themselves; through zone.js each of those callbacks would start a change detection of the whole
- * app. They use the browser's own functions instead, as Ionic's own zone integration sets them up:
- * what Angular must see still reaches it through the events its templates listen to and through
- * Ionic's Angular delegate, which enter the zone themselves.
- */
-function outsideZone(win: (Window & typeof globalThis) | null): void {
-  if (!win) return;
-  const raf = (win as unknown as Record<string, typeof requestAnimationFrame | undefined>)[
-    '__zone_symbol__requestAnimationFrame'
-  ];
-  const proto = win.EventTarget.prototype as unknown as Record<
-    string,
-    ((this: EventTarget, ...args: unknown[]) => void) | undefined
-  >;
-  const add = proto['__zone_symbol__addEventListener'];
-  const remove = proto['__zone_symbol__removeEventListener'];
-  if (!raf || !add || !remove) return;
-  const ael: Listen = (el, name, cb, opts) => add.call(el, name, cb, opts);
-  const rel: Listen = (el, name, cb, opts) => remove.call(el, name, cb, opts);
-  setPlatformOptions({ raf: (cb) => raf.call(win, cb), ael, rel });
 }

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import type { IonNav } from './ionic-nav';
+import type { IonNav } from '@ionic/angular/ion-nav';
 import { Log } from '../core/log';
 import { MenuPage } from '../pages/menu/menu.page';
 import { Navigation } from './navigation';

@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import type { IonNav } from './ionic-nav';
+import type { IonNav } from '@ionic/angular/ion-nav';
 import { Log } from '../core/log';
 import { SCREENS, ScreenLoader, ScreenName } from './screens';
 import { ScreenHistory, plainParams, type StackEntry, type StackPort } from './screen-history';

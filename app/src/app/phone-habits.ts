@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { MenuController } from './menu-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
 import { Log } from '../core/log';
 import { PushClient } from '../core/push';
 import { HomePage } from '../pages/home/home.page';

@@ -1,4 +1,4 @@
-import { Component, HostListener, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { Component, HostListener, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { SessionKeep } from '../../core/session-keep';
 import { KeptPizza, pizzaOf } from './kept-pizza';
 import {
@@ -35,7 +35,6 @@ import { Navigation } from '../../app/navigation';
 import { Overlays, REQUEST_FAILED, type LoadingOverlay } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
 import { FollowSoldOut } from '../../app/follow-sold-out';
-import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { amountOrZero } from '../../services/amounts';
 import { CartService } from '../../services/cart.service';
 import { PizzaBuilder, type StrengthChoice } from '../../services/pizza-builder';
@@ -67,7 +66,7 @@ function chosenCode(value: unknown): Code | undefined {
  */
 @Component({
   selector: 'page-select-topping',
-  hostDirectives: [PausedWhileCovered, FollowSoldOut],
+  hostDirectives: [FollowSoldOut],
   imports: [
     IonButton,
     IonContent,
@@ -102,21 +101,41 @@ export class SelectToppingPage implements OnInit, OnDestroy {
   readonly cartItem = input<Pizza | undefined>(undefined, { alias: 'pizza' });
 
   readonly builder = new PizzaBuilder(inject(ToppingService));
-  title = '';
-  charactersCount = NOTE_LIMIT;
+  readonly #title = signal<string>('');
+  get title(): string {
+    return this.#title();
+  }
+  set title(value: string) {
+    this.#title.set(value);
+  }
+  readonly #charactersCount = signal<number>(NOTE_LIMIT);
+  get charactersCount(): number {
+    return this.#charactersCount();
+  }
+  set charactersCount(value: number) {
+    this.#charactersCount.set(value);
+  }
   readonly timestamp = currentHour();
   photoFailed = false;
   /** Opens the substitution modal; while it is not part of the build "Substitute" is not offered. */
   substitutionModal = loadSubstitutionModal;
   private listsLoading?: LoadingOverlay;
   /** The pizza is on its way to the cart: a second tap must not send it again. */
-  sending = false;
+  readonly #sending = signal<boolean>(false);
+  get sending(): boolean {
+    return this.#sending();
+  }
+  set sending(value: boolean) {
+    this.#sending.set(value);
+  }
 
   constructor() {
     addIcons({ add, addCircleOutline, checkmarkCircle, ellipsisVertical, removeCircleOutline });
   }
 
   get pizza(): Pizza | undefined {
+    // The builder changes the pizza and its lists in place: its revision is what the screen follows.
+    this.builder.revision();
     return this.builder.pizza;
   }
 
@@ -298,6 +317,8 @@ export class SelectToppingPage implements OnInit, OnDestroy {
       },
     });
     await modal.present();
+    await modal.onDidDismiss();
+    this.builder.markChanged();
   }
 
   /** The note is cleaned as it is typed; the counter counts what is left of the 250. */
