@@ -1,7 +1,10 @@
 import {
   AfterViewInit,
+  ApplicationRef,
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
+  EnvironmentInjector,
   Injector,
   inject,
   signal,
@@ -17,12 +20,10 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonNav } from '@ionic/angular/ion-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { afterFirstScreen } from '../core/after-first-screen';
-import { drawnInTurns } from './drawn-in-turns';
 import { ORDER_ROAD, loadAddCard, prefetchOrderRoad } from './road-prefetch';
 import { EventBus } from '../core/event-bus';
 import { Log } from '../core/log';
@@ -31,6 +32,7 @@ import { PositionProvider } from '../core/position';
 import { PushClient } from '../core/push';
 import { Splash } from '../core/splash';
 import { environment } from '../environments/environment';
+import { startScreenStack } from '../start/screen-stack';
 import { HomePage } from '../pages/home/home.page';
 import { AccountService } from '../services/account.service';
 import { LocationService } from '../services/location.service';
@@ -54,10 +56,11 @@ import { OfflineNotice } from './offline-message';
     IonList,
     IonMenu,
     IonMenuToggle,
-    IonNav,
     IonTitle,
     IonToolbar,
   ],
+  // ion-nav is Ionic's element itself (see start/screen-stack.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-app>
       <ion-menu
@@ -96,7 +99,7 @@ import { OfflineNotice } from './offline-message';
           }
         }
       </ion-menu>
-      <ion-nav id="main-content" [swipeGesture]="false" />
+      <ion-nav #nav id="main-content" [swipeGesture]="false"></ion-nav>
     </ion-app>
   `,
 })
@@ -111,8 +114,7 @@ export class AppRoot implements AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly locationService = inject(LocationService);
   private readonly accountService = inject(AccountService);
-  private readonly nav = viewChild(IonNav);
-  private readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
+  private readonly navElement = viewChild<ElementRef<HTMLIonNavElement>>('nav');
 
   readonly pages = signal<MenuEntry[]>(startMenu());
   /** Set once the menu first starts to open; its entries are drawn from then on. */
@@ -136,12 +138,17 @@ export class AppRoot implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    const nav = this.nav();
-    if (nav) this.navigation.attach(nav);
     const element = this.navElement()?.nativeElement;
-    if (element?.delegate) element.delegate = drawnInTurns(element.delegate);
+    if (!element) return;
+    startScreenStack(
+      element,
+      this.injector.get(ApplicationRef),
+      this.injector.get(EnvironmentInjector),
+      this.injector,
+    );
+    this.navigation.attach(element);
     // A phone has its back button and no addresses; a browser has both Back and addresses.
-    if (element && !Capacitor.isNativePlatform() && typeof window !== 'undefined')
+    if (!Capacitor.isNativePlatform() && typeof window !== 'undefined')
       this.navigation.followBrowserHistory(element, HomePage);
   }
 
@@ -151,7 +158,7 @@ export class AppRoot implements AfterViewInit {
    * meanwhile).
    */
   showFirstScreen(): Promise<boolean> {
-    return this.nav()?.setRoot(this.rootPage) ?? Promise.resolve(false);
+    return this.navElement()?.nativeElement.setRoot(this.rootPage) ?? Promise.resolve(false);
   }
 
   iconOf(entry: MenuEntry): string {

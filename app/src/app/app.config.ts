@@ -3,7 +3,7 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideIonic } from './ionic-providers';
+import { provideIonic } from '../start/ionic-providers';
 
 /** A phone set to reduce motion gets screens and overlays that appear without sliding or fading. */
 const reduceMotion =

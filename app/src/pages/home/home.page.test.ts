@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '@ionic/angular/menu-controller';
+import { SIDE_MENU } from '../../app/side-menu';
 import { AppShell, type ShellTap } from '../../core/app-shell';
 import { EventBus } from '../../core/event-bus';
 import { providePageStubs, stubLog, stubNavigation, stubStore } from '../../testing/page-stubs';
@@ -59,7 +59,7 @@ function setUp(
   TestBed.configureTestingModule({
     providers: [
       { provide: AppShell, useValue: shell },
-      { provide: MenuController, useValue: menu },
+      { provide: SIDE_MENU, useValue: menu },
       ...providePageStubs({ store, login, account, cart, order, navigation, log }),
     ],
   });

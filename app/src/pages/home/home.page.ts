@@ -2,8 +2,8 @@ import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { isFlagSet, isSuccess, type OrderType } from '@forno/protocol';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { MenuController } from '@ionic/angular/menu-controller';
 import { Navigation } from '../../app/navigation';
+import { SIDE_MENU } from '../../app/side-menu';
 import { PageHeader } from '../../app/page-header';
 import { AppShell, type ShellTap } from '../../core/app-shell';
 import { EventBus } from '../../core/event-bus';
@@ -42,7 +42,7 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly cartService = inject(CartService);
   private readonly orderService = inject(OrderService);
   private readonly shell = inject(AppShell);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SIDE_MENU);
 
   readonly title = signal('Welcome');
 
