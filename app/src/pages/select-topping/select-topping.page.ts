@@ -101,33 +101,15 @@ export class SelectToppingPage implements OnInit, OnDestroy {
   readonly cartItem = input<Pizza | undefined>(undefined, { alias: 'pizza' });
 
   readonly builder = new PizzaBuilder(inject(ToppingService));
-  readonly #title = signal<string>('');
-  get title(): string {
-    return this.#title();
-  }
-  set title(value: string) {
-    this.#title.set(value);
-  }
-  readonly #charactersCount = signal<number>(NOTE_LIMIT);
-  get charactersCount(): number {
-    return this.#charactersCount();
-  }
-  set charactersCount(value: number) {
-    this.#charactersCount.set(value);
-  }
+  title = '';
+  charactersCount = NOTE_LIMIT;
   readonly timestamp = currentHour();
   photoFailed = false;
   /** Opens the substitution modal; while it is not part of the build "Substitute" is not offered. */
   substitutionModal = loadSubstitutionModal;
   private listsLoading?: LoadingOverlay;
   /** The pizza is on its way to the cart: a second tap must not send it again. */
-  readonly #sending = signal<boolean>(false);
-  get sending(): boolean {
-    return this.#sending();
-  }
-  set sending(value: boolean) {
-    this.#sending.set(value);
-  }
+  readonly sending = signal(false);
 
   constructor() {
     addIcons({ add, addCircleOutline, checkmarkCircle, ellipsisVertical, removeCircleOutline });
@@ -355,7 +337,7 @@ export class SelectToppingPage implements OnInit, OnDestroy {
   }
 
   get canSend(): boolean {
-    return !!this.pizza && !this.sending && !this.builder.toppingsFailed;
+    return !!this.pizza && !this.sending() && !this.builder.toppingsFailed;
   }
 
   footerTapped(): Promise<void> {
@@ -376,12 +358,12 @@ export class SelectToppingPage implements OnInit, OnDestroy {
 
   /** The button stays off, under the overlay, until the send has settled either way. */
   private async whileSending(send: () => Promise<void>): Promise<void> {
-    this.sending = true;
+    this.sending.set(true);
     const loading = this.overlays.showLoading();
     try {
       await send();
     } finally {
-      this.sending = false;
+      this.sending.set(false);
       void loading.dismiss();
     }
   }
