@@ -1,4 +1,4 @@
-import { Component, Input, inject, type OnInit } from '@angular/core';
+import { Component, Input, inject, signal, type OnInit } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -44,7 +44,7 @@ const HEADER = [IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar, IonC
     </ion-header>
     <ion-content>
       <ion-list>
-        @for (flavor of flavors; track flavor.id) {
+        @for (flavor of flavors(); track flavor.id) {
           <ion-item button (click)="open(flavor)">
             <ion-thumbnail slot="start">
               <img [src]="'/images/pizza_thumb/' + flavor.id + '.jpg'" alt="" />
@@ -58,10 +58,10 @@ const HEADER = [IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar, IonC
 })
 export class FlavorListPage implements OnInit {
   private readonly nav = inject(IonNav);
-  flavors: Flavor[] = [];
+  readonly flavors = signal<Flavor[]>([]);
 
   async ngOnInit(): Promise<void> {
-    this.flavors = await call<Flavor[]>('getFlavors');
+    this.flavors.set(await call<Flavor[]>('getFlavors'));
   }
 
   open(flavor: Flavor): void {
@@ -81,10 +81,10 @@ export class FlavorListPage implements OnInit {
       </ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
-      @for (topping of toppings; track topping.name) {
+      @for (topping of toppings(); track topping.name) {
         <ion-button fill="outline">{{ topping.name }}</ion-button>
       }
-      @if (toppings.length) {
+      @if (toppings().length) {
         <ion-button expand="block" (click)="add()">Add</ion-button>
       }
     </ion-content>
@@ -93,14 +93,14 @@ export class FlavorListPage implements OnInit {
 export class BuilderPage implements OnInit {
   private readonly nav = inject(IonNav);
   @Input({ required: true }) flavor!: Flavor;
-  toppings: Array<{ name: string }> = [];
+  readonly toppings = signal<Array<{ name: string }>>([]);
 
   async ngOnInit(): Promise<void> {
     const answer = await call<{ toppings: Array<{ name: string }> }>('getToppings', {
       flavorID: this.flavor.id,
       size: 1,
     });
-    this.toppings = answer.toppings;
+    this.toppings.set(answer.toppings);
   }
 
   add(): void {
@@ -120,10 +120,10 @@ export class BuilderPage implements OnInit {
       </ion-toolbar>
     </ion-header>
     <ion-content>
-      @if (shown) {
+      @if (shown()) {
         <ion-list>
           <ion-item
-            ><ion-label>Cart total {{ total }}</ion-label></ion-item
+            ><ion-label>Cart total {{ total() }}</ion-label></ion-item
           >
         </ion-list>
       }
@@ -131,13 +131,13 @@ export class BuilderPage implements OnInit {
   `,
 })
 export class CartPage implements OnInit {
-  shown = false;
-  total = '';
+  readonly shown = signal(false);
+  readonly total = signal('');
 
   async ngOnInit(): Promise<void> {
     const { sessionID } = await call<{ sessionID: string }>('getSessionID');
     const cart = await call<{ cartTotal?: unknown }>('getCartDetails', { sessionID });
-    this.total = String(cart.cartTotal ?? 0);
-    this.shown = true;
+    this.total.set(String(cart.cartTotal ?? 0));
+    this.shown.set(true);
   }
 }

@@ -61,7 +61,11 @@ function setUp(overrides: StartUp = {}) {
   });
   const root = TestBed.runInInjectionContext(() => new AppRoot());
   const events = TestBed.inject(EventBus);
-  const visible = () => root.pages.filter((p) => p.isVisible).map((p) => p.title);
+  const visible = () =>
+    root
+      .pages()
+      .filter((p) => p.isVisible)
+      .map((p) => p.title);
   return { root, events, visible, calls, push, position, splash, location, account, navigation };
 }
 
@@ -87,8 +91,8 @@ describe('AppRoot side menu', () => {
 
   it("makes the chosen entry's screen the root, without parameters", async () => {
     const { root, navigation } = setUp();
-    await root.openPage(root.pages[0]);
-    await root.openPage(root.pages[2]);
+    await root.openPage(root.pages()[0]);
+    await root.openPage(root.pages()[2]);
     expect(navigation.setRoot.mock.calls).toEqual([['home'], ['menu']]);
   });
 });

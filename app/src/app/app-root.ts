@@ -1,4 +1,15 @@
-import { AfterViewInit, Component, ElementRef, Injector, inject, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  ApplicationRef,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  EnvironmentInjector,
+  Injector,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -9,7 +20,6 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
-import { IonNav } from './ionic-nav';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
@@ -22,6 +32,7 @@ import { PositionProvider } from '../core/position';
 import { PushClient } from '../core/push';
 import { Splash } from '../core/splash';
 import { environment } from '../environments/environment';
+import { startScreenStack } from '../start/screen-stack';
 import { HomePage } from '../pages/home/home.page';
 import { AccountService } from '../services/account.service';
 import { LocationService } from '../services/location.service';
@@ -45,10 +56,11 @@ import { OfflineNotice } from './offline-message';
     IonList,
     IonMenu,
     IonMenuToggle,
-    IonNav,
     IonTitle,
     IonToolbar,
   ],
+  // ion-nav is Ionic's element itself (see start/screen-stack.ts).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `
     <ion-app>
       <ion-menu
@@ -56,22 +68,22 @@ import { OfflineNotice } from './offline-message';
         side="start"
         type="overlay"
         [swipeGesture]="false"
-        (ionWillOpen)="menuOpened = true"
+        (ionWillOpen)="menuOpened.set(true)"
       >
         <!-- The menu is closed at start: it is drawn once the first screen is up, its header and its
              content each in an idle moment of their own (its entries and their icons when it first
              opens), so that drawing it is no part of start-up. -->
-        @defer (on idle; when menuOpened) {
+        @defer (on idle; when menuOpened()) {
           <ion-header>
             <ion-toolbar color="primary">
               <ion-title>Menu</ion-title>
             </ion-toolbar>
           </ion-header>
-          @defer (on idle; when menuOpened) {
+          @defer (on idle; when menuOpened()) {
             <ion-content>
-              @defer (when menuOpened; prefetch on idle) {
+              @defer (when menuOpened(); prefetch on idle) {
                 <ion-list lines="none" aria-label="Main menu">
-                  @for (entry of pages; track entry.title) {
+                  @for (entry of pages(); track entry.title) {
                     @if (entry.isVisible) {
                       <ion-menu-toggle [autoHide]="false">
                         <ion-item button [detail]="false" (click)="openPage(entry)">
@@ -87,7 +99,7 @@ import { OfflineNotice } from './offline-message';
           }
         }
       </ion-menu>
-      <ion-nav id="main-content" [swipeGesture]="false" />
+      <ion-nav #nav id="main-content" [swipeGesture]="false"></ion-nav>
     </ion-app>
   `,
 })
@@ -102,12 +114,11 @@ export class AppRoot implements AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly locationService = inject(LocationService);
   private readonly accountService = inject(AccountService);
-  private readonly nav = viewChild(IonNav);
-  private readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
+  private readonly navElement = viewChild<ElementRef<HTMLIonNavElement>>('nav');
 
-  readonly pages: MenuEntry[] = startMenu();
+  readonly pages = signal<MenuEntry[]>(startMenu());
   /** Set once the menu first starts to open; its entries are drawn from then on. */
-  menuOpened = false;
+  readonly menuOpened = signal(false);
   /** The first screen; the stack starts with it before the platform is ready. */
   readonly rootPage = HomePage;
 
@@ -115,11 +126,11 @@ export class AppRoot implements AfterViewInit {
     // Subscribed before the first screen exists: its session restore publishes one of these.
     // The session restore publishes one of these: then the screens a reload left can come back.
     this.events.subscribe('login', () => {
-      showSignedIn(this.pages, true);
+      this.pages.update((pages) => showSignedIn(pages, true));
       this.navigation.restoreAfterReload();
     });
     this.events.subscribe('logout', () => {
-      showSignedIn(this.pages, false);
+      this.pages.update((pages) => showSignedIn(pages, false));
       this.navigation.restoreAfterReload();
     });
     this.events.subscribe('offline', () => this.sayOffline());
@@ -127,11 +138,17 @@ export class AppRoot implements AfterViewInit {
   }
 
   ngAfterViewInit(): void {
-    const nav = this.nav();
-    if (nav) this.navigation.attach(nav);
     const element = this.navElement()?.nativeElement;
+    if (!element) return;
+    startScreenStack(
+      element,
+      this.injector.get(ApplicationRef),
+      this.injector.get(EnvironmentInjector),
+      this.injector,
+    );
+    this.navigation.attach(element);
     // A phone has its back button and no addresses; a browser has both Back and addresses.
-    if (element && !Capacitor.isNativePlatform() && typeof window !== 'undefined')
+    if (!Capacitor.isNativePlatform() && typeof window !== 'undefined')
       this.navigation.followBrowserHistory(element, HomePage);
   }
 
@@ -141,7 +158,7 @@ export class AppRoot implements AfterViewInit {
    * meanwhile).
    */
   showFirstScreen(): Promise<boolean> {
-    return this.nav()?.setRoot(this.rootPage) ?? Promise.resolve(false);
+    return this.navElement()?.nativeElement.setRoot(this.rootPage) ?? Promise.resolve(false);
   }
 
   iconOf(entry: MenuEntry): string {

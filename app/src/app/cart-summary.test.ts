@@ -4,8 +4,7 @@ import { CartSummary } from './cart-summary';
 
 describe('cart summary', () => {
   it('shows total, non-breaking space, icon and count (0 included), following the cart live', () => {
-    const cart = { cartTotal: 0, numberOfItemsInCart: 0 };
-    TestBed.configureTestingModule({ providers: [{ provide: CartService, useValue: cart }] });
+    const cart = TestBed.inject(CartService);
     const fixture = TestBed.createComponent(CartSummary);
     const text = () => {
       fixture.detectChanges();

@@ -16,6 +16,8 @@ function render() {
   const fixture = TestBed.createComponent(Host);
   fixture.detectChanges();
   const lines = () => {
+    // As the handler that changed the field does, through the screen's own listener.
+    fixture.componentRef.changeDetectorRef.markForCheck();
     fixture.detectChanges();
     const block = fixture.nativeElement.querySelector('.alert-fail-text');
     return block

@@ -1,20 +1,27 @@
-import { Component, NgZone } from '@angular/core';
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LongPress } from './long-press';
 
 @Component({
   imports: [LongPress],
   template: `<button
-    type="button"
-    (appTap)="taps = taps + 1"
-    (appLongPress)="presses = presses + 1"
-  >
-    <span>inner</span>
-  </button>`,
+      type="button"
+      (appTap)="taps = taps + 1"
+      (appLongPress)="presses = presses + 1"
+    >
+      <span>inner</span>
+    </button>
+    <i>{{ checked() }}</i>`,
 })
 class Host {
   taps = 0;
   presses = 0;
+  checks = 0;
+  /** Counts the times the view is checked. */
+  checked(): string {
+    this.checks++;
+    return '';
+  }
 }
 
 function setUp() {
@@ -65,14 +72,14 @@ describe('long press', () => {
   });
 
   it('the pointer events start no change detection; the press does', () => {
-    const { pointer } = setUp();
-    const zone = TestBed.inject(NgZone);
-    let entered = 0;
-    zone.onUnstable.subscribe(() => entered++);
+    const { host, pointer } = setUp();
+    vi.advanceTimersByTime(50);
+    const before = host.checks;
     pointer('pointerdown');
     pointer('pointermove', 2, 2);
-    expect(entered).toBe(0);
-    vi.advanceTimersByTime(500);
-    expect(entered).toBeGreaterThan(0);
+    vi.advanceTimersByTime(400);
+    expect(host.checks).toBe(before);
+    vi.advanceTimersByTime(150);
+    expect(host.checks).toBeGreaterThan(before);
   });
 });

@@ -1,4 +1,4 @@
-import { Directive, ElementRef, NgZone, OnDestroy, inject, output } from '@angular/core';
+import { Directive, ElementRef, OnDestroy, inject, output } from '@angular/core';
 
 /** How long a finger rests before it counts as a long press, and how far it may wander. */
 const PRESS_MS = 500;
@@ -21,7 +21,6 @@ export class LongPress implements OnDestroy {
   private timer?: ReturnType<typeof setTimeout>;
   private origin?: { x: number; y: number };
   private fired = false;
-  private readonly zone = inject(NgZone);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly swallowClick = (event: Event) => {
     if (!this.fired) return;
@@ -32,7 +31,7 @@ export class LongPress implements OnDestroy {
 
   /**
    * The pointer's own events only start and stop the timer, which changes nothing on screen: they
-   * are listened to outside Angular, so that a tap starts no change detection before its click.
+   * are plain listeners, not the template's, so that they start no change detection.
    */
   private readonly listeners: Array<[string, (event: Event) => void]> = [
     ['pointerdown', (event) => this.start(event as PointerEvent)],
@@ -47,9 +46,7 @@ export class LongPress implements OnDestroy {
   constructor() {
     // Capture phase: the click must be stopped before it reaches the buttons inside.
     this.host.addEventListener('click', this.swallowClick, true);
-    this.zone.runOutsideAngular(() => {
-      for (const [type, listener] of this.listeners) this.host.addEventListener(type, listener);
-    });
+    for (const [type, listener] of this.listeners) this.host.addEventListener(type, listener);
   }
 
   start(event: PointerEvent): void {
@@ -57,11 +54,11 @@ export class LongPress implements OnDestroy {
     this.cancel();
     this.fired = false;
     this.origin = { x: event.clientX, y: event.clientY };
-    // Waiting needs no change detection; the press itself re-enters the zone.
+    // The press reaches the screen through its template's listener, which draws what it changed.
     this.timer = setTimeout(() => {
       this.timer = undefined;
       this.fired = true;
-      this.zone.run(() => this.appLongPress.emit());
+      this.appLongPress.emit();
     }, PRESS_MS);
   }
 

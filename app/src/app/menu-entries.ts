@@ -30,9 +30,12 @@ export const MENU_ICONS: Readonly<Record<string, string>> = {
 };
 
 /** Signing in swaps "Login" for "Logout"; signing out swaps them back. */
-export function showSignedIn(pages: MenuEntry[], signedIn: boolean): void {
-  for (const entry of pages) {
-    if (entry.title === 'Login') entry.isVisible = !signedIn;
-    if (entry.title === 'Logout') entry.isVisible = signedIn;
-  }
+export function showSignedIn(pages: readonly MenuEntry[], signedIn: boolean): MenuEntry[] {
+  return pages.map((entry) =>
+    entry.title === 'Login'
+      ? { ...entry, isVisible: !signedIn }
+      : entry.title === 'Logout'
+        ? { ...entry, isVisible: signedIn }
+        : entry,
+  );
 }

@@ -1,5 +1,4 @@
 import { TestBed } from '@angular/core/testing';
-import type { IonNav } from './ionic-nav';
 import { Log } from '../core/log';
 import { MenuPage } from '../pages/menu/menu.page';
 import { Navigation } from './navigation';
@@ -14,7 +13,7 @@ function setUp(attached = true) {
   const log = { error: vi.fn(), info: vi.fn() };
   TestBed.configureTestingModule({ providers: [{ provide: Log, useValue: log }] });
   const navigation = TestBed.inject(Navigation);
-  if (attached) navigation.attach(nav as unknown as IonNav);
+  if (attached) navigation.attach(nav as unknown as HTMLIonNavElement);
   return { navigation, nav, log };
 }
 

@@ -1,5 +1,4 @@
 import { Injectable, Type, inject } from '@angular/core';
-import type { IonNav } from './ionic-nav';
 import { Log } from '../core/log';
 import { SCREENS, ScreenLoader, ScreenName } from './screens';
 import { ScreenHistory, plainParams, type StackEntry, type StackPort } from './screen-history';
@@ -16,7 +15,7 @@ export type NavParams = Record<string, unknown>;
 @Injectable({ providedIn: 'root' })
 export class Navigation {
   private readonly log = inject(Log);
-  private nav?: IonNav;
+  private nav?: HTMLIonNavElement;
   private readonly screens: Partial<Record<string, ScreenLoader>> = SCREENS;
   /** The screen classes loaded so far, by class: how a screen of the stack is named. */
   private readonly names = new Map<unknown, string>();
@@ -25,7 +24,7 @@ export class Navigation {
   private saved?: StackEntry[];
 
   /** Called once by the app root when its navigation stack exists. */
-  attach(nav: IonNav): void {
+  attach(nav: HTMLIonNavElement): void {
     this.nav = nav;
   }
 
@@ -113,7 +112,10 @@ export class Navigation {
     return (await this.nav?.getByIndex(0))?.component;
   }
 
-  private async move(what: string, step: (nav: IonNav) => Promise<boolean>): Promise<boolean> {
+  private async move(
+    what: string,
+    step: (nav: HTMLIonNavElement) => Promise<boolean>,
+  ): Promise<boolean> {
     try {
       if (!this.nav) throw new Error('the navigation stack is not ready');
       return await step(this.nav);

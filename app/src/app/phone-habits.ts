@@ -3,7 +3,7 @@ import { App } from '@capacitor/app';
 import { Keyboard } from '@capacitor/keyboard';
 import { StatusBar, Style } from '@capacitor/status-bar';
 import { AlertController } from '@ionic/angular/alert-controller';
-import { MenuController } from './menu-controller';
+import { SIDE_MENU } from './side-menu';
 import { Log } from '../core/log';
 import { PushClient } from '../core/push';
 import { HomePage } from '../pages/home/home.page';
@@ -30,7 +30,7 @@ export function topOverlay(doc: Document): OpenOverlay | undefined {
 /** The phone's own habits: the back button, the status bar colour, the focused field above the keyboard. */
 export async function startPhoneHabits(injector: Injector): Promise<void> {
   const navigation = injector.get(Navigation);
-  const menu = injector.get(MenuController);
+  const menu = injector.get(SIDE_MENU);
   const log = injector.get(Log);
   const alerts = injector.get(AlertController);
 

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import {
   phoneDigits,
   type AccountDetails,
@@ -30,11 +30,36 @@ export class AccountService {
   private readonly backend = inject(BackendClient);
   private readonly login = inject(LoginService);
 
-  person: Person | null = null;
-  cards: Card[] = [];
-  orders: PastOrder[] = [];
+  // Screens show these: each is a signal behind a plain field, so a write after a call is drawn.
+  readonly #person = signal<Person | null>(null);
+  get person(): Person | null {
+    return this.#person();
+  }
+  set person(value: Person | null) {
+    this.#person.set(value);
+  }
+  readonly #cards = signal<Card[]>([]);
+  get cards(): Card[] {
+    return this.#cards();
+  }
+  set cards(value: Card[]) {
+    this.#cards.set(value);
+  }
+  readonly #orders = signal<PastOrder[]>([]);
+  get orders(): PastOrder[] {
+    return this.#orders();
+  }
+  set orders(value: PastOrder[]) {
+    this.#orders.set(value);
+  }
   /** Unset until an account is loaded; the session restore copies the backend's value as it comes. */
-  points?: number | string;
+  readonly #points = signal<number | string | undefined>(undefined);
+  get points(): number | string | undefined {
+    return this.#points();
+  }
+  set points(value: number | string | undefined) {
+    this.#points.set(value);
+  }
   /** The push service's user ID for this installation; unset until it arrives. */
   device_push_token?: string;
 

@@ -1,4 +1,4 @@
-import { Injectable, Injector, inject } from '@angular/core';
+import { Injectable, Injector, inject, signal } from '@angular/core';
 import {
   isSuccess,
   maskCardNumber,
@@ -45,17 +45,78 @@ export class CartService {
   private readonly order = inject(OrderService);
   private readonly injector = inject(Injector);
 
-  cartTotal = 0;
-  itemTotal = 0;
-  numberOfItemsInCart = 0;
-  pizzas: Pizza[] = [];
+  // Screens show these: each is a signal behind a plain field, so a write after a call is drawn.
+  readonly #cartTotal = signal<number>(0);
+  get cartTotal(): number {
+    return this.#cartTotal();
+  }
+  set cartTotal(value: number) {
+    this.#cartTotal.set(value);
+  }
+  readonly #itemTotal = signal<number>(0);
+  get itemTotal(): number {
+    return this.#itemTotal();
+  }
+  set itemTotal(value: number) {
+    this.#itemTotal.set(value);
+  }
+  readonly #numberOfItemsInCart = signal<number>(0);
+  get numberOfItemsInCart(): number {
+    return this.#numberOfItemsInCart();
+  }
+  set numberOfItemsInCart(value: number) {
+    this.#numberOfItemsInCart.set(value);
+  }
+  readonly #pizzas = signal<Pizza[]>([]);
+  get pizzas(): Pizza[] {
+    return this.#pizzas();
+  }
+  set pizzas(value: Pizza[]) {
+    this.#pizzas.set(value);
+  }
   /** Why a line can not be ordered at the order's store (sold out there), by cart ID. */
-  soldOutNotes = new Map<string, string>();
-  discountAmount = 0;
-  pointsUsed = 0;
-  pointsEarned = 0;
-  paymentType?: PaymentType | null;
-  defaultCard?: Card | null;
+  readonly #soldOutNotes = signal<Map<string, string>>(new Map<string, string>());
+  get soldOutNotes(): Map<string, string> {
+    return this.#soldOutNotes();
+  }
+  set soldOutNotes(value: Map<string, string>) {
+    this.#soldOutNotes.set(value);
+  }
+  readonly #discountAmount = signal<number>(0);
+  get discountAmount(): number {
+    return this.#discountAmount();
+  }
+  set discountAmount(value: number) {
+    this.#discountAmount.set(value);
+  }
+  readonly #pointsUsed = signal<number>(0);
+  get pointsUsed(): number {
+    return this.#pointsUsed();
+  }
+  set pointsUsed(value: number) {
+    this.#pointsUsed.set(value);
+  }
+  readonly #pointsEarned = signal<number>(0);
+  get pointsEarned(): number {
+    return this.#pointsEarned();
+  }
+  set pointsEarned(value: number) {
+    this.#pointsEarned.set(value);
+  }
+  readonly #paymentType = signal<PaymentType | null | undefined>(undefined);
+  get paymentType(): PaymentType | null | undefined {
+    return this.#paymentType();
+  }
+  set paymentType(value: PaymentType | null | undefined) {
+    this.#paymentType.set(value);
+  }
+  readonly #defaultCard = signal<Card | null | undefined>(undefined);
+  get defaultCard(): Card | null | undefined {
+    return this.#defaultCard();
+  }
+  set defaultCard(value: Card | null | undefined) {
+    this.#defaultCard.set(value);
+  }
   /** The last reload's session and time, until anything changes the cart. */
   private justReloaded: { session: string | null | undefined; at: number } | null = null;
 

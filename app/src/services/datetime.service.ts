@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import type { Answer, DateOption, StoreID } from '@forno/protocol';
 import { BackendClient } from '../core/backend-client';
 
@@ -7,8 +7,15 @@ import { BackendClient } from '../core/backend-client';
 export class DatetimeService {
   private readonly backend = inject(BackendClient);
 
+  // Screens show these: each is a signal behind a plain field, so a write after a call is drawn.
   /** While the cart's store pauses new orders: the backend's words, shown where checkout would go. */
-  paused?: string;
+  readonly #paused = signal<string | undefined>(undefined);
+  get paused(): string | undefined {
+    return this.#paused();
+  }
+  set paused(value: string | undefined) {
+    this.#paused.set(value);
+  }
 
   /** The dates and times on offer at the order's store; at any store when none is chosen yet. */
   getDatetime(store?: StoreID | null): Promise<DateOption[]> {

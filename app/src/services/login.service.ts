@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import {
   isValidName as nameCheck,
   phoneDigits,
@@ -27,7 +27,14 @@ export class LoginService {
   private readonly backend = inject(BackendClient);
   private readonly store = inject(KeyValueStore);
 
-  isLoggedIn = false;
+  // Screens show these: each is a signal behind a plain field, so a write after a call is drawn.
+  readonly #isLoggedIn = signal<boolean>(false);
+  get isLoggedIn(): boolean {
+    return this.#isLoggedIn();
+  }
+  set isLoggedIn(value: boolean) {
+    this.#isLoggedIn.set(value);
+  }
   /** Unset until the session restore; null when none was stored and no fresh one has come yet. */
   sessionID?: string | null;
   /** Copied in from the store by the session restore, as stored. */

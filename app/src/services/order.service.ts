@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import {
   sameStore,
   type Answer,
@@ -31,14 +31,51 @@ export class OrderService {
   private readonly login = inject(LoginService);
   private readonly streams = inject(EventStreams);
 
-  orderType?: OrderType | null;
+  // Screens show these: each is a signal behind a plain field, so a write after a call is drawn.
+  readonly #orderType = signal<OrderType | null | undefined>(undefined);
+  get orderType(): OrderType | null | undefined {
+    return this.#orderType();
+  }
+  set orderType(value: OrderType | null | undefined) {
+    this.#orderType.set(value);
+  }
   /** Store ID 1 or 2, as a number or its text; compare with `sameStore`. */
-  orderLocation?: StoreID | null;
+  readonly #orderLocation = signal<StoreID | null | undefined>(undefined);
+  get orderLocation(): StoreID | null | undefined {
+    return this.#orderLocation();
+  }
+  set orderLocation(value: StoreID | null | undefined) {
+    this.#orderLocation.set(value);
+  }
   /** "" when the order has no dine-in location. */
-  orderDineinLocation?: string | null;
-  orderTimeOption?: OrderTimeOption | null;
-  orderDate?: string | null;
-  orderTime?: string | null;
+  readonly #orderDineinLocation = signal<string | null | undefined>(undefined);
+  get orderDineinLocation(): string | null | undefined {
+    return this.#orderDineinLocation();
+  }
+  set orderDineinLocation(value: string | null | undefined) {
+    this.#orderDineinLocation.set(value);
+  }
+  readonly #orderTimeOption = signal<OrderTimeOption | null | undefined>(undefined);
+  get orderTimeOption(): OrderTimeOption | null | undefined {
+    return this.#orderTimeOption();
+  }
+  set orderTimeOption(value: OrderTimeOption | null | undefined) {
+    this.#orderTimeOption.set(value);
+  }
+  readonly #orderDate = signal<string | null | undefined>(undefined);
+  get orderDate(): string | null | undefined {
+    return this.#orderDate();
+  }
+  set orderDate(value: string | null | undefined) {
+    this.#orderDate.set(value);
+  }
+  readonly #orderTime = signal<string | null | undefined>(undefined);
+  get orderTime(): string | null | undefined {
+    return this.#orderTime();
+  }
+  set orderTime(value: string | null | undefined) {
+    this.#orderTime.set(value);
+  }
 
   updateOrderDetails(
     orderType: OrderType | null | undefined,

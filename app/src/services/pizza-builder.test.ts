@@ -295,6 +295,35 @@ describe('pizza pricing rules', () => {
     expect(builder.toppings).toEqual([]);
   });
 
+  // The pizza and its lists change in place: the screen redraws when the revision moves on.
+  it.each<[string, Step]>([
+    ['a topping tapped', (b, t) => b.toggleTopping(t('Onion'))],
+    ['a strength picked in the sheet', (b, t) => b.setToppingOption(t('Ham'), 'Double')],
+    ['a preselected topping taken off', (b, t) => b.uncheckPreselectedTopping(t('Basil'))],
+    ['a new size', size('2')],
+  ])('moves its revision on with %s', async (_, step) => {
+    const builder = await build('new', []);
+    const before = builder.revision();
+    step(builder, (name) =>
+      [...builder.toppings, ...builder.preselectedToppings].find((x) => x.name === name)!,
+    );
+    expect(builder.revision()).toBeGreaterThan(before);
+  });
+
+  it('moves its revision on when the lists arrive, or fail to', async () => {
+    for (const getToppings of [async () => newPizzaLists(), async () => Promise.reject('down')]) {
+      let arrive: () => void = () => undefined;
+      const builder = new PizzaBuilder({
+        getToppings: () => new Promise((resolve) => (arrive = () => resolve(getToppings()))),
+      } as unknown as ToppingService);
+      const started = builder.startNewPizza(flavor);
+      const before = builder.revision();
+      arrive();
+      await started;
+      expect(builder.revision()).toBeGreaterThan(before);
+    }
+  });
+
   it("asks for a cart item's lists with its cart ID, a new pizza without", async () => {
     const getToppings = vi.fn(async () => newPizzaLists());
     const builder = new PizzaBuilder({ getToppings } as unknown as ToppingService);

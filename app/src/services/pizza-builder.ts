@@ -1,3 +1,4 @@
+import { signal } from '@angular/core';
 import {
   isFlagSet,
   type Code,
@@ -45,6 +46,18 @@ export class PizzaBuilder {
   /** Told true when the topping lists start loading and false once the answer or the failure is handled. */
   onLoadingChange?: (loading: boolean) => void;
 
+  readonly #revision = signal(0);
+  /**
+   * Moves on with every change of the pizza or the lists: they change in place, so a screen that
+   * reads this with them is drawn again after a rule, a load, or a sheet's or modal's choice.
+   */
+  readonly revision = this.#revision.asReadonly();
+
+  /** The lists were changed from outside (the substitution modal changes them in place). */
+  markChanged(): void {
+    this.#revision.update((n) => n + 1);
+  }
+
   constructor(private readonly toppingService: ToppingService) {}
 
   /** A new pizza of the flavor: Tradizionale, regular crust, cut, one of it, priced at the flavor's base price. */
@@ -66,6 +79,7 @@ export class PizzaBuilder {
       preselectedToppings: [],
     };
     this.crustPrice = 0;
+    this.markChanged();
     // The subtotal stays the base price until the customer changes something.
     return this.getToppings(flavor.id, 1);
   }
@@ -97,6 +111,7 @@ export class PizzaBuilder {
     copy.preselectedToppings = [];
     this.pizza = copy as Pizza;
     this.crustPrice = crustSurcharge(item.crust);
+    this.markChanged();
     // Whether or not the lists load, the subtotal is worked out again from what the item holds.
     return this.getToppings(item.flavor.id, item.size, item.cartID).then(() =>
       this.updatePizzaSubtotal(),
@@ -114,6 +129,7 @@ export class PizzaBuilder {
       this.toppingsFailed = true;
       // The backend client has logged it; the screen keeps what it shows.
     } finally {
+      this.markChanged();
       this.onLoadingChange?.(false);
     }
   }
@@ -280,6 +296,7 @@ export class PizzaBuilder {
     const pizza = this.pizza;
     if (!pizza) return;
     pizza.subtotal = subtotalOf(pizza);
+    this.markChanged();
   }
 }
 

@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import type { PizzaInfo } from '@forno/protocol';
 import { BackendClient } from '../core/backend-client';
 
@@ -7,8 +7,15 @@ import { BackendClient } from '../core/backend-client';
 export class ShareService {
   private readonly backend = inject(BackendClient);
 
+  // Screens show these: each is a signal behind a plain field, so a write after a call is drawn.
   /** Absent until the first answer; the topping screen writes each answer here. */
-  pizzaInfo?: PizzaInfo;
+  readonly #pizzaInfo = signal<PizzaInfo | undefined>(undefined);
+  get pizzaInfo(): PizzaInfo | undefined {
+    return this.#pizzaInfo();
+  }
+  set pizzaInfo(value: PizzaInfo | undefined) {
+    this.#pizzaInfo.set(value);
+  }
 
   getPizzaTexts(): Promise<PizzaInfo> {
     return this.backend.call('getPizzaTexts');

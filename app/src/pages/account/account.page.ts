@@ -24,7 +24,6 @@ import { OrderProgressLine } from '../../app/order-progress';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
-import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { TextField } from '../../app/text-field';
 import { Log } from '../../core/log';
 import { AccountService } from '../../services/account.service';
@@ -62,7 +61,6 @@ function setErrors(
  */
 @Component({
   selector: 'page-account',
-  hostDirectives: [PausedWhileCovered],
   imports: [
     ReactiveFormsModule,
     IonButton,
@@ -202,7 +200,12 @@ export class AccountPage implements OnInit, OnDestroy {
         (answer) => {
           loading.dismiss();
           if (isSuccess(answer?.resultCode)) {
-            Object.assign(person, { firstname, lastname, phone: phoneDigits(phone) });
+            this.accountService.person = {
+              ...person,
+              firstname,
+              lastname,
+              phone: phoneDigits(phone),
+            };
             this.presentSuccessAlert(answer.message ?? '');
           } else {
             this.presentErrorAlert(answer?.message ?? '');
@@ -312,8 +315,9 @@ export class AccountPage implements OnInit, OnDestroy {
       const at = orders?.findIndex((o) => String(o.orderID) === String(news.orderID)) ?? -1;
       if (!orders || at < 0) return;
       const { status, cancelReason, expectedReady } = news;
-      // A new record, so the row's view sees the change.
-      orders[at] = { ...orders[at], status, cancelReason, expectedReady };
+      // A new record in a new list, so the history and the row's view see the change.
+      const moved = { ...orders[at], status, cancelReason, expectedReady };
+      this.accountService.orders = orders.map((order, i) => (i === at ? moved : order));
     });
   }
 

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import type { AbstractControl, ValidationErrors } from '@angular/forms';
 import type { Card, CardType } from '@forno/protocol';
@@ -68,12 +68,24 @@ export class AddCardModal {
 
   readonly creditCardIcons = CREDIT_CARD_ICONS;
   /** The type of the number entered so far, or empty text while it is no complete number of a type. */
-  cardType: CardType | '' = '';
+  readonly #cardType = signal<CardType | ''>('');
+  get cardType(): CardType | '' {
+    return this.#cardType();
+  }
+  set cardType(value: CardType | '') {
+    this.#cardType.set(value);
+  }
   readonly yearValues = getYearMonthValues();
   readonly monthValues = MONTH_VALUES;
   protected readonly messages = CARD_MESSAGES;
   /** A token request is on its way: a second tap must not add the card twice. */
-  adding = false;
+  readonly #adding = signal<boolean>(false);
+  get adding(): boolean {
+    return this.#adding();
+  }
+  set adding(value: boolean) {
+    this.#adding.set(value);
+  }
 
   /** Sets `cardType` on every change of the number; never reports an error itself. */
   readonly validateCardNumber = (control: AbstractControl): ValidationErrors | null => {
@@ -249,8 +261,7 @@ export class AddCardModal {
   private choose(card: Card): void {
     this.cartService.paymentType = 'card';
     this.cartService.defaultCard = card;
-    if (this.accountService.cards) this.accountService.cards.push(card);
-    else this.accountService.cards = [card];
+    this.accountService.cards = [...(this.accountService.cards ?? []), card];
     void this.modals.dismiss();
   }
 }

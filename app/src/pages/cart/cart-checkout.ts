@@ -1,4 +1,4 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
 import { isSuccess } from '@forno/protocol';
 import { Navigation } from '../../app/navigation';
 import { Overlays, REQUEST_FAILED } from '../../app/overlays';
@@ -25,7 +25,13 @@ export class CartCheckout {
   private readonly cartService = inject(CartService);
 
   /** An order is on its way: "Checkout" stays off until its answer. */
-  placing = false;
+  readonly #placing = signal<boolean>(false);
+  get placing(): boolean {
+    return this.#placing();
+  }
+  set placing(value: boolean) {
+    this.#placing.set(value);
+  }
 
   place(contact: GuestContact): void {
     if (this.placing) return;

@@ -16,7 +16,6 @@ import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { Modals, dialogNamed } from '../../app/modals';
-import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { TextField } from '../../app/text-field';
 import { MoneyPipe } from '../../app/format';
 import { currentHour, flavorThumbUrl } from '../../app/images';
@@ -53,7 +52,6 @@ const GUEST_KEPT = 'forno.guest';
  */
 @Component({
   selector: 'page-cart',
-  hostDirectives: [PausedWhileCovered],
   imports: [
     ReactiveFormsModule,
     IonButton,
@@ -333,7 +331,7 @@ export class CartPage implements OnInit {
   removeCard(card: Card): void {
     const cards = this.accountService.cards ?? [];
     const at = cards.findIndex((kept) => kept.number === card.number);
-    if (at >= 0) cards.splice(at, 1);
+    if (at >= 0) this.accountService.cards = [...cards.slice(0, at), ...cards.slice(at + 1)];
   }
 
   // Placing the order

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { isSuccess, type DateOption, type TimeOption } from '@forno/protocol';
 import { IonRadio } from '@ionic/angular/ion-radio';
 import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
@@ -37,19 +37,80 @@ export class DatetimePage implements OnInit {
   private readonly datetimeService = inject(DatetimeService);
   private readonly orderService = inject(OrderService);
 
+  // The panel's state is signals behind plain fields: the backend's answers set most of it.
   /** True once the backend allows ordering for now; unset until it answers. */
-  isCurrentTimeAvailable?: boolean;
+  readonly #isCurrentTimeAvailable = signal<boolean | undefined>(undefined);
+  get isCurrentTimeAvailable(): boolean | undefined {
+    return this.#isCurrentTimeAvailable();
+  }
+  set isCurrentTimeAvailable(value: boolean | undefined) {
+    this.#isCurrentTimeAvailable.set(value);
+  }
   /** "Closed today: ..." when the order's store is closed today. */
-  closedToday?: string;
+  readonly #closedToday = signal<string | undefined>(undefined);
+  get closedToday(): string | undefined {
+    return this.#closedToday();
+  }
+  set closedToday(value: string | undefined) {
+    this.#closedToday.set(value);
+  }
   /** Offered dates the order's store takes no order on: shown, not choosable. */
-  closedDates: string[] = [];
-  datetimes?: DateOption[];
-  now = false;
-  later = false;
-  selectedTimeOption?: OrderTimeOption | null;
-  selectedDate?: string | null;
-  selectedTime?: string | null;
-  selectedDatetime?: DateOption;
+  readonly #closedDates = signal<string[]>([]);
+  get closedDates(): string[] {
+    return this.#closedDates();
+  }
+  set closedDates(value: string[]) {
+    this.#closedDates.set(value);
+  }
+  readonly #datetimes = signal<DateOption[] | undefined>(undefined);
+  get datetimes(): DateOption[] | undefined {
+    return this.#datetimes();
+  }
+  set datetimes(value: DateOption[] | undefined) {
+    this.#datetimes.set(value);
+  }
+  readonly #now = signal<boolean>(false);
+  get now(): boolean {
+    return this.#now();
+  }
+  set now(value: boolean) {
+    this.#now.set(value);
+  }
+  readonly #later = signal<boolean>(false);
+  get later(): boolean {
+    return this.#later();
+  }
+  set later(value: boolean) {
+    this.#later.set(value);
+  }
+  readonly #selectedTimeOption = signal<OrderTimeOption | null | undefined>(undefined);
+  get selectedTimeOption(): OrderTimeOption | null | undefined {
+    return this.#selectedTimeOption();
+  }
+  set selectedTimeOption(value: OrderTimeOption | null | undefined) {
+    this.#selectedTimeOption.set(value);
+  }
+  readonly #selectedDate = signal<string | null | undefined>(undefined);
+  get selectedDate(): string | null | undefined {
+    return this.#selectedDate();
+  }
+  set selectedDate(value: string | null | undefined) {
+    this.#selectedDate.set(value);
+  }
+  readonly #selectedTime = signal<string | null | undefined>(undefined);
+  get selectedTime(): string | null | undefined {
+    return this.#selectedTime();
+  }
+  set selectedTime(value: string | null | undefined) {
+    this.#selectedTime.set(value);
+  }
+  readonly #selectedDatetime = signal<DateOption | undefined>(undefined);
+  get selectedDatetime(): DateOption | undefined {
+    return this.#selectedDatetime();
+  }
+  set selectedDatetime(value: DateOption | undefined) {
+    this.#selectedDatetime.set(value);
+  }
 
   ngOnInit(): void {
     // Both asked at once; either answer may come first.

@@ -40,7 +40,7 @@ describe('EditOrderInfoPage', () => {
     expect(t.backend.getDineinLocations).toHaveBeenCalledWith(2);
     t.backend.pending[0].release({ resultCode: 1, locations: ['Dining Room', 'Garden Terrace'] });
     await settle();
-    expect(t.screen.dineinLocations).toEqual(['Dining Room', 'Garden Terrace']);
+    expect(t.screen.dineinLocations()).toEqual(['Dining Room', 'Garden Terrace']);
     t.screen.setDineinLocation('Garden Terrace');
     expect(t.screen.isValid()).toBe(true);
   });
@@ -73,13 +73,13 @@ describe('EditOrderInfoPage', () => {
     await settle();
     t.backend.pending[0].release({ resultCode: 1, locations: ['Patio', 'Bar'] });
     await settle();
-    expect(t.screen.dineinLocations).toEqual(['Fireplace Lounge']);
+    expect(t.screen.dineinLocations()).toEqual(['Fireplace Lounge']);
     // Nor is a list applied once the order is no longer for dine-in; the other store's went at the switch.
     t.screen.storeChosen('1');
     t.screen.orderTypeChosen('carryout');
     t.backend.pending[2].release({ resultCode: 1, locations: ['Patio', 'Bar'] });
     await settle();
-    expect(t.screen.dineinLocations).toBeUndefined();
+    expect(t.screen.dineinLocations()).toBeUndefined();
   });
 
   it.each([
@@ -90,7 +90,7 @@ describe('EditOrderInfoPage', () => {
     const t = setUp({ orderType: 'dinein', orderLocation: 1 });
     t.backend.pending[0].release({ resultCode: 1, locations: ['Patio', 'Bar'] });
     await settle();
-    expect(t.screen.dineinLocations).toEqual(['Patio', 'Bar']);
+    expect(t.screen.dineinLocations()).toEqual(['Patio', 'Bar']);
     if (kind === 'late') {
       // The first store is asked again, then the other: the first's answer comes last of all.
       t.screen.orderTypeChosen('carryout');
@@ -98,18 +98,18 @@ describe('EditOrderInfoPage', () => {
     }
     t.screen.storeChosen('2');
     // Emptied at the tap, before any answer.
-    expect(t.screen.dineinLocations).toBeUndefined();
+    expect(t.screen.dineinLocations()).toBeUndefined();
     const fennwick = t.backend.pending.find((p) => p.store === '2')!;
     if (kind === 'failed') fennwick.release(Promise.reject(new Error('offline')));
     if (kind === 'late') {
       t.backend.pending[1].release({ resultCode: 1, locations: ['Patio', 'Bar'] });
       await settle();
-      expect(t.screen.dineinLocations).toBeUndefined();
+      expect(t.screen.dineinLocations()).toBeUndefined();
       fennwick.release({ resultCode: 1, locations: ['Fireplace Lounge'] });
     }
     await settle();
-    if (kind === 'late') expect(t.screen.dineinLocations).toEqual(['Fireplace Lounge']);
-    else expect(t.screen.dineinLocations).toBeUndefined();
+    if (kind === 'late') expect(t.screen.dineinLocations()).toEqual(['Fireplace Lounge']);
+    else expect(t.screen.dineinLocations()).toBeUndefined();
     // No location is chosen until the customer taps one of the new store's.
     expect(t.screen.isValid()).toBe(false);
   });
@@ -129,7 +129,7 @@ describe('EditOrderInfoPage', () => {
     const t = setUp({ orderType: 'dinein', orderLocation: 1 });
     t.backend.pending[0].release({ resultCode: 0, message: 'Closed' });
     await settle();
-    expect(t.screen.dineinLocations).toBeUndefined();
+    expect(t.screen.dineinLocations()).toBeUndefined();
     expect(t.screen.isValid()).toBe(false);
   });
 

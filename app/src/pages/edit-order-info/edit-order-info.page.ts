@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import { isSuccess, sameStore, type OrderType, type StoreID } from '@forno/protocol';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -7,7 +7,6 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { Navigation } from '../../app/navigation';
 import { PageHeader } from '../../app/page-header';
-import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { KeyValueStore } from '../../core/kv-store';
 import { LocationService } from '../../services/location.service';
 import { OrderService } from '../../services/order.service';
@@ -34,7 +33,6 @@ const isSet = (value: unknown) => value !== undefined && value !== null && value
  */
 @Component({
   selector: 'page-edit-order-info',
-  hostDirectives: [PausedWhileCovered],
   imports: [IonButton, IonContent, IonLabel, IonSegment, IonSegmentButton, PageHeader],
   templateUrl: './edit-order-info.page.html',
   styleUrl: './edit-order-info.page.css',
@@ -47,7 +45,7 @@ export class EditOrderInfoPage implements OnInit {
 
   title = 'Edit Order Information';
   /** The selected store's pick-up locations; unset until that store's answer. */
-  dineinLocations?: string[];
+  readonly dineinLocations = signal<string[] | undefined>(undefined);
   /** The store whose answer `dineinLocations` holds. */
   private listStore?: StoreID;
 
@@ -106,13 +104,13 @@ export class EditOrderInfoPage implements OnInit {
     if (!isSet(order.orderLocation) || !(Number(order.orderLocation) >= 1)) order.orderLocation = 1;
     const asked = order.orderLocation as StoreID;
     if (this.listStore === undefined || !sameStore(this.listStore, asked)) {
-      this.dineinLocations = undefined;
+      this.dineinLocations.set(undefined);
       this.listStore = undefined;
     }
     this.locationService.getDineinLocations(asked).then((answer) => {
       if (!isSuccess(answer?.resultCode)) return;
       if (order.orderType !== 'dinein' || !sameStore(order.orderLocation, asked)) return;
-      this.dineinLocations = answer.locations ?? [];
+      this.dineinLocations.set(answer.locations ?? []);
       this.listStore = asked;
     }, ignore);
   }

@@ -7,7 +7,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
-import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { TextField } from '../../app/text-field';
 import { LoginService } from '../../services/login.service';
 
@@ -24,7 +23,6 @@ export const RESET_MESSAGES = {
  */
 @Component({
   selector: 'page-findpassword',
-  hostDirectives: [PausedWhileCovered],
   imports: [ReactiveFormsModule, IonButton, IonContent, IonList, PageHeader, TextField],
   templateUrl: './findpassword.page.html',
   styleUrl: './findpassword.page.css',

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController } from '../../app/menu-controller';
+import { SIDE_MENU } from '../../app/side-menu';
 import { AppShell, type ShellTap } from '../../core/app-shell';
 import { EventBus } from '../../core/event-bus';
 import { providePageStubs, stubLog, stubNavigation, stubStore } from '../../testing/page-stubs';
@@ -59,7 +59,7 @@ function setUp(
   TestBed.configureTestingModule({
     providers: [
       { provide: AppShell, useValue: shell },
-      { provide: MenuController, useValue: menu },
+      { provide: SIDE_MENU, useValue: menu },
       ...providePageStubs({ store, login, account, cart, order, navigation, log }),
     ],
   });
@@ -145,7 +145,7 @@ describe('HomePage session restore', () => {
     await settle();
 
     expect(events).toEqual(row.events);
-    expect(screen.title).toBe(row.title);
+    expect(screen.title()).toBe(row.title);
     expect(login.sessionID).toBe(row.sessionID);
     expect(login.isLoggedIn).toBe(row.signedIn ?? false);
     expect(login.getSessionID).toHaveBeenCalledTimes(row.fetched ? 1 : 0);
@@ -196,7 +196,7 @@ describe('HomePage session restore', () => {
   it('while signed in only the greeting is set: no store read, no backend call', async () => {
     const { screen, store, login, cart, events } = setUp({ sessionID: 'cust-1' }, {}, true);
     await settle();
-    expect(screen.title).toBe('Welcome, Ann');
+    expect(screen.title()).toBe('Welcome, Ann');
     expect(store.get).not.toHaveBeenCalled();
     expect(login.getSessionID).not.toHaveBeenCalled();
     expect(cart.reloadCart).not.toHaveBeenCalled();

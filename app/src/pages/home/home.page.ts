@@ -1,11 +1,10 @@
-import { Component, OnDestroy, OnInit, inject } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, signal } from '@angular/core';
 import { isFlagSet, isSuccess, type OrderType } from '@forno/protocol';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { MenuController } from '../../app/menu-controller';
 import { Navigation } from '../../app/navigation';
+import { SIDE_MENU } from '../../app/side-menu';
 import { PageHeader } from '../../app/page-header';
-import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { AppShell, type ShellTap } from '../../core/app-shell';
 import { EventBus } from '../../core/event-bus';
 import { KeyValueStore } from '../../core/kv-store';
@@ -29,7 +28,6 @@ function isPresent(value: unknown): boolean {
  */
 @Component({
   selector: 'page-home',
-  hostDirectives: [PausedWhileCovered],
   imports: [IonButton, IonContent, PageHeader],
   templateUrl: './home.page.html',
   styleUrl: './home.page.css',
@@ -44,9 +42,9 @@ export class HomePage implements OnInit, OnDestroy {
   private readonly cartService = inject(CartService);
   private readonly orderService = inject(OrderService);
   private readonly shell = inject(AppShell);
-  private readonly menu = inject(MenuController);
+  private readonly menu = inject(SIDE_MENU);
 
-  title = 'Welcome';
+  readonly title = signal('Welcome');
 
   get isLoggedIn(): boolean {
     return this.loginService.isLoggedIn;
@@ -184,6 +182,6 @@ export class HomePage implements OnInit, OnDestroy {
   }
 
   private greet(firstname: string | undefined): void {
-    this.title = 'Welcome, ' + (firstname ?? '');
+    this.title.set('Welcome, ' + (firstname ?? ''));
   }
 }

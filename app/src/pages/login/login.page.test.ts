@@ -234,7 +234,7 @@ describe('LoginPage sign-in', () => {
     screen.login();
     await settle();
     expect(login.authenticate).toHaveBeenCalledWith('not-an-email', 'pw', false);
-    expect(screen.errorMessage).toBe('Wrong e-mail or password');
+    expect(screen.errorMessage()).toBe('Wrong e-mail or password');
     expect(screen.loginForm.controls.email.value).toBe('not-an-email');
     expect(login.isLoggedIn).toBe(false);
     expect(navigation.setRoot).not.toHaveBeenCalled();

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { isSuccess, type LoginAnswer } from '@forno/protocol';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,7 +9,6 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { TextField } from '../../app/text-field';
 import { Navigation } from '../../app/navigation';
 import { LoadingOverlay, Overlays } from '../../app/overlays';
@@ -33,7 +32,6 @@ const ignore = () => undefined;
  */
 @Component({
   selector: 'page-login',
-  hostDirectives: [PausedWhileCovered],
   imports: [
     ReactiveFormsModule,
     IonButton,
@@ -67,7 +65,7 @@ export class LoginPage implements OnInit {
   title = 'Sign In';
   loginSegment: 'signin' | 'signup' = 'signin';
   referencePage?: string;
-  errorMessage: string | null = null;
+  readonly errorMessage = signal<string | null>(null);
 
   protected readonly loginMessages = LOGIN_MESSAGES;
   protected readonly signupMessages = SIGNUP_MESSAGES;
@@ -175,7 +173,7 @@ export class LoginPage implements OnInit {
   private signedIn(answer: LoginAnswer, next: 'home' | 'cart', loading: LoadingOverlay): void {
     const newSessionID = answer.sessionID ?? null;
     const previous = this.store.get('sessionID');
-    this.errorMessage = null;
+    this.errorMessage.set(null);
     if (answer.accountDetails) this.accountService.initialize(answer.accountDetails);
     this.loginService.storeLoginInformation(
       answer.sessionID,
@@ -208,6 +206,6 @@ export class LoginPage implements OnInit {
   private refused(answer: LoginAnswer | undefined, loading: LoadingOverlay): void {
     loading.dismiss();
     this.loginService.isLoggedIn = false;
-    this.errorMessage = answer?.message ?? '';
+    this.errorMessage.set(answer?.message ?? '');
   }
 }

@@ -2,7 +2,6 @@ import { Component, OnInit, inject } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../app/navigation';
 import { PageHeader } from '../../app/page-header';
-import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { EventBus } from '../../core/event-bus';
 import { AccountService } from '../../services/account.service';
 import { CartService } from '../../services/cart.service';
@@ -15,7 +14,6 @@ import { LoginService } from '../../services/login.service';
  */
 @Component({
   selector: 'page-logout',
-  hostDirectives: [PausedWhileCovered],
   imports: [IonContent, PageHeader],
   template: `
     <ion-header app-page-header [title]="title" (cartTap)="goToCartPage()"></ion-header>

@@ -8,11 +8,11 @@ describe('MenuPage', () => {
     expect(screen.title).toBe('Menu');
     expect(overlays.showLoading).toHaveBeenCalledWith();
     expect(flavors.getFlavors).toHaveBeenCalledTimes(1);
-    expect(screen.menuItems).toBeUndefined();
+    expect(screen.menuItems()).toBeUndefined();
 
     answer.resolve([margherita, diavola]);
     await settle();
-    expect(screen.menuItems).toEqual([margherita, diavola]);
+    expect(screen.menuItems()).toEqual([margherita, diavola]);
     expect(screen.selectedItem).toBeUndefined();
     expect(loading.dismiss).toHaveBeenCalledTimes(1);
   });
@@ -21,7 +21,7 @@ describe('MenuPage', () => {
     const { screen, answer, loading } = setUp(MenuPage);
     answer.reject('An error occurred');
     await settle();
-    expect(screen.menuItems).toBeUndefined();
+    expect(screen.menuItems()).toBeUndefined();
     expect(loading.dismiss).toHaveBeenCalledTimes(1);
   });
 

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
 import type { Flavor } from '@forno/protocol';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,7 +10,6 @@ import { currentHour, flavorPhotoUrl } from '../../app/images';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
-import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { FlavorService } from '../../services/flavor.service';
 import { SoldOutService } from '../../services/sold-out.service';
 
@@ -20,7 +19,7 @@ import { SoldOutService } from '../../services/sold-out.service';
  */
 @Component({
   selector: 'page-menu',
-  hostDirectives: [PausedWhileCovered, FollowSoldOut],
+  hostDirectives: [FollowSoldOut],
   imports: [IonButton, IonContent, IonItem, IonLabel, IonList, PageHeader],
   templateUrl: './menu.page.html',
   styleUrl: './menu.page.css',
@@ -36,13 +35,13 @@ export class MenuPage implements OnInit {
 
   title = 'Menu';
   selectedItem?: Flavor;
-  menuItems?: Flavor[];
+  readonly menuItems = signal<Flavor[] | undefined>(undefined);
   readonly timestamp = currentHour();
   photoFailed = false;
 
   ngOnInit(): void {
     this.selectedItem = this.item();
-    if (!this.selectedItem && !this.menuItems) this.loadMenu();
+    if (!this.selectedItem && !this.menuItems()) this.loadMenu();
   }
 
   photoUrl(flavor: Flavor): string {
@@ -67,7 +66,7 @@ export class MenuPage implements OnInit {
     const loading = this.overlays.showLoading();
     this.flavorService.getFlavors().then(
       (flavors) => {
-        this.menuItems = flavors;
+        this.menuItems.set(flavors);
         loading.dismiss();
       },
       () => loading.dismiss(), // the backend client has logged it; the list stays empty

@@ -27,7 +27,7 @@ describe('SelectDineinLocationPage', () => {
     expect(t.screen.title).toBe('Pick-up Location');
     expect(t.locations.getDineinLocations).toHaveBeenCalledWith(2);
     await settle();
-    expect(t.screen.dineinLocations).toEqual(['Patio', 'Bar']);
+    expect(t.screen.dineinLocations()).toEqual(['Patio', 'Bar']);
   });
 
   it.each([
@@ -37,7 +37,7 @@ describe('SelectDineinLocationPage', () => {
     const t = setUp(answer);
     expect(t.locations.getDineinLocations).toHaveBeenCalledWith(1);
     await settle();
-    expect(t.screen.dineinLocations).toBeUndefined();
+    expect(t.screen.dineinLocations()).toBeUndefined();
   });
 
   it('records the chosen location in memory and on the device, then opens the flavors', async () => {

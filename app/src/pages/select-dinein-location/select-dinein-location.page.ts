@@ -1,10 +1,9 @@
-import { Component, OnInit, inject, input } from '@angular/core';
+import { Component, OnInit, inject, input, signal } from '@angular/core';
 import { isSuccess, type StoreID } from '@forno/protocol';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { Navigation } from '../../app/navigation';
 import { PageHeader } from '../../app/page-header';
-import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { KeyValueStore } from '../../core/kv-store';
 import { LocationService } from '../../services/location.service';
 import { OrderService } from '../../services/order.service';
@@ -12,7 +11,6 @@ import { OrderService } from '../../services/order.service';
 /** For a dine-in order: the chosen store's pick-up locations, one button each. */
 @Component({
   selector: 'page-select-dinein-location',
-  hostDirectives: [PausedWhileCovered],
   imports: [IonButton, IonContent, PageHeader],
   templateUrl: './select-dinein-location.page.html',
   styleUrl: './select-dinein-location.page.css',
@@ -29,13 +27,13 @@ export class SelectDineinLocationPage implements OnInit {
   title = 'Pick-up Location';
   store: StoreID = 1;
   /** Unset until the backend answers; a refusal or failure leaves it so, with no buttons. */
-  dineinLocations?: string[];
+  readonly dineinLocations = signal<string[] | undefined>(undefined);
 
   ngOnInit(): void {
     this.store = this.storeParam() ?? this.store;
     this.locationService.getDineinLocations(this.store).then(
       (answer) => {
-        if (isSuccess(answer?.resultCode)) this.dineinLocations = answer.locations ?? [];
+        if (isSuccess(answer?.resultCode)) this.dineinLocations.set(answer.locations ?? []);
       },
       () => undefined, // the backend client has logged it; the customer can go back
     );

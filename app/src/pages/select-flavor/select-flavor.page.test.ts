@@ -9,7 +9,7 @@ describe('SelectFlavorPage', () => {
     expect(overlays.showLoading).toHaveBeenCalledWith();
     answer.resolve([]);
     await settle();
-    expect(screen.flavors).toEqual([]);
+    expect(screen.flavors()).toEqual([]);
     expect(loading.dismiss).toHaveBeenCalledTimes(1);
   });
 
@@ -17,7 +17,7 @@ describe('SelectFlavorPage', () => {
     const { screen, answer, loading } = setUp(SelectFlavorPage);
     answer.reject(new Error('offline'));
     await settle();
-    expect(screen.flavors).toBeUndefined();
+    expect(screen.flavors()).toBeUndefined();
     expect(loading.dismiss).toHaveBeenCalledTimes(1);
   });
 

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { Component, OnInit, inject, signal } from '@angular/core';
 import type { Flavor } from '@forno/protocol';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -12,7 +12,6 @@ import { FlavorNamePipe } from '../../app/letter-case';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
-import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { FlavorService } from '../../services/flavor.service';
 import { ShareService } from '../../services/share.service';
 import { SoldOutService } from '../../services/sold-out.service';
@@ -21,7 +20,7 @@ import { ToppingService } from '../../services/topping.service';
 /** The flavor step of an order: every flavor with its thumbnail, prices and description. */
 @Component({
   selector: 'page-select-flavor',
-  hostDirectives: [PausedWhileCovered, FollowSoldOut],
+  hostDirectives: [FollowSoldOut],
   imports: [
     IonContent,
     IonItem,
@@ -44,7 +43,7 @@ export class SelectFlavorPage implements OnInit {
   readonly soldOut = inject(SoldOutService);
 
   title = 'Pizza Flavor';
-  flavors?: Flavor[];
+  readonly flavors = signal<Flavor[] | undefined>(undefined);
   readonly timestamp = currentHour();
   /** Flavors whose thumbnail could not be loaded; they show a plain tile instead. */
   readonly missingThumbs = new Set<Flavor>();
@@ -57,7 +56,7 @@ export class SelectFlavorPage implements OnInit {
     const loading = this.overlays.showLoading();
     this.flavorService.getFlavors().then(
       (flavors) => {
-        this.flavors = flavors;
+        this.flavors.set(flavors);
         loading.dismiss();
       },
       () => loading.dismiss(), // the backend client has logged it; the list stays empty

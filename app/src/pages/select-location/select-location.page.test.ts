@@ -92,13 +92,13 @@ describe('SelectLocationPage', () => {
       longitude: -122.6,
       zoom: 10,
     });
-    expect(t.screen.stores.every((s) => s.distance === 0)).toBe(true);
+    expect(t.screen.stores().every((s) => s.distance === 0)).toBe(true);
 
     t.ready();
     expect(t.steps).toEqual(['zoom in true', 'marker ALDERBROOK SQUARE', 'marker FENNWICK']);
-    expect(t.screen.stores.every((s) => s.distance > 0)).toBe(true);
+    expect(t.screen.stores().every((s) => s.distance > 0)).toBe(true);
     expect(t.loading.dismiss).toHaveBeenCalled();
-    expect(t.screen.distanceText(t.screen.stores[0])).toMatch(/^-- \d+(\.\d{1,2})? mi$/);
+    expect(t.screen.distanceText(t.screen.stores()[0])).toMatch(/^-- \d+(\.\d{1,2})? mi$/);
   });
 
   it('reads a position of its own when none is known; a few metres from a store show no distance', async () => {
@@ -107,9 +107,9 @@ describe('SelectLocationPage', () => {
     await settle();
     expect(t.locationService).toMatchObject({ latitude: STORES[0].latitude });
     t.ready();
-    expect(t.screen.stores[0].distance).toBe(0);
-    expect(t.screen.distanceText(t.screen.stores[0])).toBe('');
-    expect(t.screen.distanceText(t.screen.stores[1])).not.toBe('');
+    expect(t.screen.stores()[0].distance).toBe(0);
+    expect(t.screen.distanceText(t.screen.stores()[0])).toBe('');
+    expect(t.screen.distanceText(t.screen.stores()[1])).not.toBe('');
   });
 
   it('makes no map and takes no reading while location is off', async () => {

@@ -1,4 +1,4 @@
-import { Component, ElementRef, OnDestroy, inject, viewChild } from '@angular/core';
+import { Component, ElementRef, OnDestroy, inject, viewChild, signal } from '@angular/core';
 import type { Store, StoreID } from '@forno/protocol';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
@@ -8,7 +8,6 @@ import { formatPlain } from '../../app/format';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
-import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { KeyValueStore } from '../../core/kv-store';
 import { Log } from '../../core/log';
 import type { MapView } from '../../core/map';
@@ -33,7 +32,6 @@ function isCoordinate(value: unknown): value is number {
  */
 @Component({
   selector: 'page-select-location',
-  hostDirectives: [PausedWhileCovered],
   imports: [IonContent, IonItem, IonLabel, IonList, PageHeader],
   templateUrl: './select-location.page.html',
   styleUrl: './select-location.page.css',
@@ -53,7 +51,7 @@ export class SelectLocationPage implements OnDestroy {
 
   title = 'Select Your Store';
   /** This screen's own copy of the store table; distances start at 0 on every opening. */
-  stores: Store[] = environment.stores.map((store) => ({ ...store, distance: 0 }));
+  readonly stores = signal<Store[]>(environment.stores.map((store) => ({ ...store, distance: 0 })));
   private map?: MapView;
   private started = false;
   private left = false;
@@ -119,9 +117,12 @@ export class SelectLocationPage implements OnDestroy {
         }
         this.map = map;
         map.onReady(() => {
-          this.calculateDistanceFromStores(this.stores, latitude, longitude);
+          // The distances come with the map, long after the list was drawn: a new list shows them.
+          const stores = this.stores().map((store) => ({ ...store }));
+          this.calculateDistanceFromStores(stores, latitude, longitude);
+          this.stores.set(stores);
           map.zoomIn(true);
-          for (const store of this.stores) {
+          for (const store of stores) {
             map.addMarker({
               latitude: store.latitude,
               longitude: store.longitude,

@@ -28,7 +28,7 @@ export async function sendNewPizza(s: Sending, pizza: Pizza): Promise<void> {
       if (!isSuccess(answer?.resultCode)) return;
       s.cartService.numberOfItemsInCart += 1;
       pizza.cartID = answer.cartID;
-      s.cartService.pizzas.push(pizza);
+      s.cartService.pizzas = [...s.cartService.pizzas, pizza];
     }
     await s.cartService.reloadCart();
     await s.navigation.setRoot('cart');

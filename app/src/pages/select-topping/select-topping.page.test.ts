@@ -51,7 +51,11 @@ function setUp(inputs: Record<string, unknown>) {
       Promise.resolve({ present: vi.fn(), onDidDismiss: () => Promise.resolve(), ...options }),
     ),
   };
-  const modals = { create: vi.fn((_: unknown) => Promise.resolve({ present: vi.fn() })) };
+  const modals = {
+    create: vi.fn((_: unknown) =>
+      Promise.resolve({ present: vi.fn(), onDidDismiss: vi.fn(() => Promise.resolve()) }),
+    ),
+  };
   TestBed.configureTestingModule({
     providers: providePageStubs({ navigation, overlays, toppings, share, cart, sheets, modals }),
   });

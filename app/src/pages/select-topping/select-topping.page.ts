@@ -1,4 +1,4 @@
-import { Component, HostListener, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { Component, HostListener, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import { SessionKeep } from '../../core/session-keep';
 import { KeptPizza, pizzaOf } from './kept-pizza';
 import {
@@ -35,7 +35,6 @@ import { Navigation } from '../../app/navigation';
 import { Overlays, REQUEST_FAILED, type LoadingOverlay } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
 import { FollowSoldOut } from '../../app/follow-sold-out';
-import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { amountOrZero } from '../../services/amounts';
 import { CartService } from '../../services/cart.service';
 import { PizzaBuilder, type StrengthChoice } from '../../services/pizza-builder';
@@ -67,7 +66,7 @@ function chosenCode(value: unknown): Code | undefined {
  */
 @Component({
   selector: 'page-select-topping',
-  hostDirectives: [PausedWhileCovered, FollowSoldOut],
+  hostDirectives: [FollowSoldOut],
   imports: [
     IonButton,
     IonContent,
@@ -110,13 +109,15 @@ export class SelectToppingPage implements OnInit, OnDestroy {
   substitutionModal = loadSubstitutionModal;
   private listsLoading?: LoadingOverlay;
   /** The pizza is on its way to the cart: a second tap must not send it again. */
-  sending = false;
+  readonly sending = signal(false);
 
   constructor() {
     addIcons({ add, addCircleOutline, checkmarkCircle, ellipsisVertical, removeCircleOutline });
   }
 
   get pizza(): Pizza | undefined {
+    // The builder changes the pizza and its lists in place: its revision is what the screen follows.
+    this.builder.revision();
     return this.builder.pizza;
   }
 
@@ -298,6 +299,8 @@ export class SelectToppingPage implements OnInit, OnDestroy {
       },
     });
     await modal.present();
+    await modal.onDidDismiss();
+    this.builder.markChanged();
   }
 
   /** The note is cleaned as it is typed; the counter counts what is left of the 250. */
@@ -334,7 +337,7 @@ export class SelectToppingPage implements OnInit, OnDestroy {
   }
 
   get canSend(): boolean {
-    return !!this.pizza && !this.sending && !this.builder.toppingsFailed;
+    return !!this.pizza && !this.sending() && !this.builder.toppingsFailed;
   }
 
   footerTapped(): Promise<void> {
@@ -355,12 +358,12 @@ export class SelectToppingPage implements OnInit, OnDestroy {
 
   /** The button stays off, under the overlay, until the send has settled either way. */
   private async whileSending(send: () => Promise<void>): Promise<void> {
-    this.sending = true;
+    this.sending.set(true);
     const loading = this.overlays.showLoading();
     try {
       await send();
     } finally {
-      this.sending = false;
+      this.sending.set(false);
       void loading.dismiss();
     }
   }

@@ -49,8 +49,8 @@ describe('SuccessPage', () => {
     const { screen, order, account, previous } = setUp(signedIn);
     expect(order.getOrderDetails).toHaveBeenCalledWith(41);
     await settle();
-    expect(screen.orderDetails).toEqual(summary);
-    expect(screen.storeName(screen.orderDetails!)).toBe('Fennwick');
+    expect(screen.orderDetails()).toEqual(summary);
+    expect(screen.storeName(screen.orderDetails()!)).toBe('Fennwick');
     if (signedIn) {
       expect(account.updateOrders).toHaveBeenCalledWith(7);
       expect(account.orders).toEqual([{ orderID: 41 }, { orderID: 1 }]);
@@ -131,17 +131,21 @@ describe('SuccessPage', () => {
     // News that comes before the details is kept for them.
     follow.news({ orderID: 41, status: 'new', cancelReason: null, expectedReady: '6:35 PM' });
     await settle();
-    expect(screen.orderDetails).toMatchObject({ id: 41, status: 'new', expectedReady: '6:35 PM' });
+    expect(screen.orderDetails()).toMatchObject({
+      id: 41,
+      status: 'new',
+      expectedReady: '6:35 PM',
+    });
     follow.news({ orderID: 7, status: 'done', cancelReason: null, expectedReady: '1:00 PM' });
-    const before = screen.orderDetails;
+    const before = screen.orderDetails();
     follow.news({
       orderID: 41,
       status: 'cancelled',
       cancelReason: 'No dough',
       expectedReady: '6:35 PM',
     });
-    expect(screen.orderDetails).not.toBe(before);
-    expect(screen.orderDetails).toMatchObject({ status: 'cancelled', cancelReason: 'No dough' });
+    expect(screen.orderDetails()).not.toBe(before);
+    expect(screen.orderDetails()).toMatchObject({ status: 'cancelled', cancelReason: 'No dough' });
     fixture.destroy();
     expect(follow.stop).toHaveBeenCalledTimes(1);
   });

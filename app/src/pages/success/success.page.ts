@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, input } from '@angular/core';
+import { Component, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
 import {
   codeText,
   isFlagSet,
@@ -15,7 +15,6 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { MoneyPipe } from '../../app/format';
 import { OrderProgressLine } from '../../app/order-progress';
 import { PageHeader } from '../../app/page-header';
-import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { AccountService, toPoints } from '../../services/account.service';
 import { amountOrZero } from '../../services/amounts';
 import { LoginService } from '../../services/login.service';
@@ -47,7 +46,6 @@ function withNews(order: OrderSummary, news: OrderNews): OrderSummary {
  */
 @Component({
   selector: 'page-success',
-  hostDirectives: [PausedWhileCovered],
   imports: [IonCard, IonCardContent, IonContent, MoneyPipe, OrderProgressLine, PageHeader],
   templateUrl: './success.page.html',
   styleUrl: './success.page.css',
@@ -61,7 +59,7 @@ export class SuccessPage implements OnInit, OnDestroy {
   readonly orderID = input<number | string | undefined>(undefined);
 
   title = 'Order Details';
-  orderDetails?: OrderSummary;
+  readonly orderDetails = signal<OrderSummary | undefined>(undefined);
   /** The newest news of this order, kept for when the details come after it. */
   private news?: OrderNews;
   private stopFollowing?: () => void;
@@ -79,13 +77,13 @@ export class SuccessPage implements OnInit, OnDestroy {
     const orderID = this.orderID();
     if (orderID !== undefined && orderID !== null) {
       this.orderService.getOrderDetails(orderID).then((details) => {
-        this.orderDetails = this.news ? withNews(details, this.news) : details;
+        this.orderDetails.set(this.news ? withNews(details, this.news) : details);
       }, ignore); // no order block; the thanks stay
       // The order moves on while the screen is open: the store's news shows as it comes.
       this.stopFollowing = this.orderService.followOrders((news) => {
         if (String(news.orderID) !== String(orderID)) return;
         this.news = news;
-        if (this.orderDetails) this.orderDetails = withNews(this.orderDetails, news);
+        this.orderDetails.update((order) => order && withNews(order, news));
       });
     }
     const person = this.accountService.person;

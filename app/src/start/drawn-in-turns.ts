@@ -1,4 +1,3 @@
-import type { NgZone } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
 
 /**
@@ -7,9 +6,8 @@ import type { FrameworkDelegate } from '@ionic/core/components';
  * so Angular making the page and Ionic drawing it would otherwise be one long task, the first
  * screen's among them.
  */
-export function drawnInTurns(delegate: FrameworkDelegate, zone: NgZone): FrameworkDelegate {
-  const turn = () =>
-    new Promise<void>((resolve) => zone.runOutsideAngular(() => setTimeout(resolve)));
+export function drawnInTurns(delegate: FrameworkDelegate): FrameworkDelegate {
+  const turn = () => new Promise<void>((resolve) => setTimeout(resolve));
   return {
     attachViewToDom: async (container: HTMLElement, component, params, cssClasses) => {
       const page = await delegate.attachViewToDom(

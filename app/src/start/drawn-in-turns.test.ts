@@ -1,4 +1,3 @@
-import type { NgZone } from '@angular/core';
 import type { FrameworkDelegate } from '@ionic/core/components';
 import { drawnInTurns } from './drawn-in-turns';
 
@@ -15,10 +14,9 @@ function setUp() {
     }),
     removeViewFromDom: vi.fn(() => Promise.resolve()),
   };
-  const zone = { runOutsideAngular: <T>(fn: () => T) => fn() } as NgZone;
   const container = document.createElement('ion-nav');
   document.body.appendChild(container);
-  return { made, delegate, nav: drawnInTurns(delegate, zone), container };
+  return { made, delegate, nav: drawnInTurns(delegate), container };
 }
 
 const microtasks = async () => {
