@@ -13,10 +13,14 @@ export function dataDir(): string {
 }
 
 /** A staff member made the way the restaurant makes one: the command line, with its one-time password. */
-export function addStaff(email: string, store: string): string {
+export function addStaff(
+  email: string,
+  store: string,
+  role: 'staff' | 'manager' = 'staff',
+): string {
   const out = execFileSync(
     'npm',
-    ['run', '--silent', 'staff', '--', 'add', email, '--store', store],
+    ['run', '--silent', 'staff', '--', 'add', email, '--store', store, '--role', role],
     {
       cwd: ROOT,
       env: { ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' },
