@@ -143,6 +143,12 @@ export async function walkApp(page: Page, look: (screen: string) => Promise<void
   await expect(signedIn.locator('ion-item.cart-item')).toHaveCount(1);
   await pickLaterTime(signedIn);
   await check('cart (signed in, later)');
+  await signedIn.locator('ion-select[label="Time"]').click();
+  const times = page.locator('ion-alert');
+  await expect(times).toBeVisible();
+  await check('time choices');
+  await times.locator('button.alert-button', { hasText: 'Cancel' }).click();
+  await expect(times).toHaveCount(0);
   await signedIn.locator('ion-button.checkout').click();
   const thanks = activePage(page, 'page-success');
   await expect(thanks.locator('.order-card')).toContainText('Order #:');
