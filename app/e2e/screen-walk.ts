@@ -83,6 +83,12 @@ export async function walkApp(page: Page, look: (screen: string) => Promise<void
   const stores = activePage(page, 'page-select-location');
   await expect(stores.locator('.leaflet-marker-icon')).toHaveCount(2);
   await check('store selection');
+  await stores.locator('.leaflet-marker-icon').first().click();
+  const popup = stores.locator('.leaflet-popup');
+  await expect(popup).toBeVisible();
+  await check('store popup on the map');
+  await popup.locator('.leaflet-popup-close-button').click();
+  await expect(popup).toHaveCount(0);
   await stores.locator('ion-item', { hasText: 'Alderbrook Square' }).click();
   await expect(activePage(page, 'page-select-flavor').locator('ion-item').first()).toBeVisible();
   await check('flavor list');
