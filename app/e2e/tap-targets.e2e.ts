@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { addStaff, signInBoard } from './board-support';
+import { addStaff, checkoutByApi, signInBoard } from './board-support';
 import { walkApp } from './screen-walk';
 
 const LEAST = 44;
@@ -145,9 +145,13 @@ test('every tap target of the board’s views is at least 44 x 44 px at 390 px',
   await board.setViewportSize({ width: 390, height: 844 });
   const views = board.getByRole('group', { name: 'View' });
   await expect(views).toBeVisible();
+  // An order on the board, so that its card and the cancel dialog are measured too.
+  const placed = await checkoutByApi(board, 1);
+  expect(placed.resultCode).toBe(1);
+  const card = board.getByLabel(new RegExp(`^Order ${placed.orderID}\\b`));
   // Each view, and what shows once its answer has come.
   const loaded: Record<string, () => ReturnType<Page['locator']>> = {
-    Board: () => board.getByRole('region', { name: /^New/ }),
+    Board: () => card,
     'Day report': () => board.getByRole('table', { name: 'By payment' }),
     'Sold out': () => board.getByRole('region', { name: 'Flavors' }).getByRole('button').first(),
     Menu: () => board.getByRole('region', { name: 'Flavors' }).getByRole('button').first(),
@@ -160,6 +164,13 @@ test('every tap target of the board’s views is at least 44 x 44 px at 390 px',
     await expect(shown()).toBeVisible();
     all.push(...(await targets(board, `board ${view}`)));
   }
+  await views.getByRole('button', { name: 'Board', exact: true }).click();
+  await board.getByRole('button', { name: `Cancel order ${placed.orderID}` }).click();
+  const dialog = board.getByRole('dialog', { name: `Cancel order #${placed.orderID}` });
+  await expect(dialog).toBeVisible();
+  all.push(...(await targets(board, 'board cancel dialog')));
+  await dialog.getByRole('button', { name: 'Keep the order' }).click();
+  await expect(dialog).toBeHidden();
   expect(report('on the board', all)).toEqual([]);
   await board.context().close();
 });
