@@ -130,10 +130,7 @@ test('on the topping screen the arrow keys move inside each choice and each topp
   await expect(page.locator('ion-loading')).toHaveCount(0);
 
   // The size: one stop, the arrow chooses as it moves, as in a radio group.
-  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  await page.keyboard.press('Tab');
-  await page.keyboard.press('Tab');
-  expect(await focusedText(page)).toMatch(/^Tradizionale/);
+  await tabsTo(page, builder.locator('ion-segment-button', { hasText: 'Tradizionale' }));
   await page.keyboard.press('ArrowRight');
   await expect(builder.locator('ion-segment-button', { hasText: 'Bambino' })).toHaveClass(
     /segment-button-checked/,
