@@ -1,5 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import path from 'node:path';
+import type { DateOption } from '@forno/protocol';
 import { expect, type Browser, type Page } from '@playwright/test';
 import { dataDir } from './outbox';
 
@@ -8,10 +9,14 @@ import { dataDir } from './outbox';
 const ROOT = path.join(__dirname, '..', '..');
 
 /** A staff member made the way the restaurant makes one: the command line, with its one-time password. */
-export function addStaff(email: string, store: string): string {
+export function addStaff(
+  email: string,
+  store: string,
+  role: 'staff' | 'manager' = 'staff',
+): string {
   const out = execFileSync(
     'npm',
-    ['run', '--silent', 'staff', '--', 'add', email, '--store', store],
+    ['run', '--silent', 'staff', '--', 'add', email, '--store', store, '--role', role],
     {
       cwd: ROOT,
       env: { ...process.env, DATA_DIR: dataDir(), DATABASE_URL: '' },
@@ -64,4 +69,41 @@ export async function openBoard(
   await expect(board.getByRole('heading', { level: 1 })).toHaveText('Alderbrook Square');
   await expect(board.getByRole('status').filter({ hasText: 'Live' })).toBeVisible();
   return board;
+}
+
+/** A guest's cash order of one pizza at `store` for the first time offered, sent as the app sends it. */
+export async function checkoutByApi(page: Page, store: number) {
+  const call = async (fn: string, keys: Record<string, unknown> = {}) =>
+    (await page.request.post('/api', { data: { fn, ...keys } })).json();
+  const { sessionID } = await call('getSessionID');
+  const flavor = (await call('getFlavors'))[0];
+  const lists = await call('getToppings', { flavorID: flavor.id, size: 1 });
+  const price = Number(flavor.traditionalPrice);
+  await call('addToCart', {
+    sessionID,
+    pizza: {
+      ...{ size: 1, crust: 1, cut: 1, flavor, quantity: 1, hasAppliedPoints: false },
+      ...{ pointsUsed: 0, discountAmount: 0, basePrice: price, subtotal: price },
+      ...{
+        upc: flavor.traditionalUPC,
+        toppings: [],
+        preselectedToppings: lists.preselectedToppings,
+      },
+    },
+  });
+  const cart = await call('getCartDetails', { sessionID });
+  const days: DateOption[] = await (await page.request.get('/api?fn=getDateTimeOptions')).json();
+  const day = days.find((d) => d.times.length > 0)!;
+  return call('checkout', {
+    order: {
+      ...{ customerID: 0, sessionID, firstname: 'Paula', lastname: 'Guest' },
+      ...{ email: 'paula@example.com', phone: '5035550177' },
+      orderDetails: {
+        ...{ orderDate: day.date, orderTime: day.times[0].time, orderLocation: store },
+        ...{ orderType: 'carryout', dineinLocation: '' },
+      },
+      cartDetails: { items: cart.pizzas },
+      paymentDetails: { paymentType: 'cash' },
+    },
+  });
 }

@@ -3,6 +3,8 @@ import { activePage, footerButton, openApp, openFlavor } from './support';
 
 /** Presses Tab from the top of the page until `target` holds the focus; answers the presses. */
 async function tabsTo(page: Page, target: Locator, enterOn?: Locator): Promise<number> {
+  // A loading overlay holds the focus while it shows.
+  await expect(page.locator('ion-loading')).toHaveCount(0);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
   for (let presses = 1; presses <= 200; presses++) {
     await page.keyboard.press('Tab');
@@ -58,6 +60,9 @@ test('the keyboard reaches the store list within 5 presses, and every tap target
   const builder = await openFlavor(page, 'Margherita');
   const toAdd = await tabsTo(page, footerButton(builder));
   console.log(`Tab presses to "Add To Cart": ${toAdd}`);
+  // The back button, the size, crust and cut choices, the quantity, a stop per topping section,
+  // the note, and the button.
+  expect(toAdd).toBeLessThanOrEqual(12);
   const builderLeast = await smallest([
     builder.locator('ion-back-button'),
     footerButton(builder),
@@ -106,4 +111,59 @@ test('a phone set to reduce motion gets screens and overlays without animation',
   );
   expect(animated).toBe(false);
   await context.close();
+});
+
+/** The element that holds the focus, its shadow host's inner button included. */
+const focusedText = (page: Page) =>
+  page.evaluate(() => {
+    const e = document.activeElement as HTMLElement | null;
+    return (e?.getAttribute('aria-label') ?? e?.innerText ?? '').replace(/\s+/g, ' ').trim();
+  });
+
+test('on the topping screen the arrow keys move inside each choice and each topping section', async ({
+  page,
+}) => {
+  await openApp(page);
+  await activePage(page, 'page-home').getByRole('button', { name: 'CARRYOUT' }).click();
+  await activePage(page, 'page-select-location').locator('ion-item').first().click();
+  const builder = await openFlavor(page, 'Margherita');
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+
+  // The size: one stop, the arrow chooses as it moves, as in a radio group.
+  await tabsTo(page, builder.locator('ion-segment-button', { hasText: 'Tradizionale' }));
+  await page.keyboard.press('ArrowRight');
+  await expect(builder.locator('ion-segment-button', { hasText: 'Bambino' })).toHaveClass(
+    /segment-button-checked/,
+  );
+  await expect(builder.locator('ion-segment-button', { hasText: 'Regular' })).toHaveCount(0);
+  await page.keyboard.press('Tab');
+  expect(await focusedText(page)).toBe('Cut');
+  await page.keyboard.press('Shift+Tab');
+  expect(await focusedText(page)).toMatch(/^Bambino/);
+
+  // The veggies: Down and Up by row, Right to the row's "Modify", Enter toggles or opens.
+  const veggies = builder.getByRole('grid', { name: /^VEGGIES/ });
+  const rows = veggies.getByRole('row');
+  const count = await rows.count();
+  await rows.first().getByRole('button').first().focus();
+  expect(await focusedText(page)).toBe('Mushrooms');
+  await page.keyboard.press('ArrowDown');
+  await page.keyboard.press('ArrowRight');
+  expect(await focusedText(page)).toBe('Modify Red Onions');
+  await page.keyboard.press('ArrowDown');
+  expect(await focusedText(page)).toBe('Modify Green Peppers');
+  await page.keyboard.press('Control+End');
+  const last = rows.nth(count - 1);
+  await expect(last.getByRole('button').last()).toBeFocused();
+  await page.keyboard.press('Home');
+  await expect(last.getByRole('button').first()).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(last.getByRole('button').first()).toHaveAttribute('aria-pressed', 'true');
+  // Leaving and coming back lands on the topping last used, not the first.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Shift+Tab');
+  await expect(last.getByRole('button').first()).toBeFocused();
+  await page.keyboard.press('ArrowRight');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('ion-action-sheet')).toBeVisible();
 });

@@ -1,6 +1,5 @@
-import type { DateOption } from '@forno/protocol';
 import { expect, test, type Browser, type Page } from '@playwright/test';
-import { signInBoard } from './board-support';
+import { checkoutByApi, signInBoard } from './board-support';
 import { OwnBackend } from './own-backend';
 import { activePage, footerButton, openFlavor, startOrder } from './support';
 
@@ -31,43 +30,6 @@ async function cartAt(browser: Browser, store: 'Alderbrook Square' | 'FENNWICK')
   const cart = activePage(page, 'page-cart');
   await expect(cart.locator('ion-item.cart-item')).toHaveCount(1);
   return { page, cart };
-}
-
-/** A guest's cash order of one pizza at `store` for the first time offered, sent as the app sends it. */
-async function checkoutByApi(page: Page, store: number) {
-  const call = async (fn: string, keys: Record<string, unknown> = {}) =>
-    (await page.request.post('/api', { data: { fn, ...keys } })).json();
-  const { sessionID } = await call('getSessionID');
-  const flavor = (await call('getFlavors'))[0];
-  const lists = await call('getToppings', { flavorID: flavor.id, size: 1 });
-  const price = Number(flavor.traditionalPrice);
-  await call('addToCart', {
-    sessionID,
-    pizza: {
-      ...{ size: 1, crust: 1, cut: 1, flavor, quantity: 1, hasAppliedPoints: false },
-      ...{ pointsUsed: 0, discountAmount: 0, basePrice: price, subtotal: price },
-      ...{
-        upc: flavor.traditionalUPC,
-        toppings: [],
-        preselectedToppings: lists.preselectedToppings,
-      },
-    },
-  });
-  const cart = await call('getCartDetails', { sessionID });
-  const days: DateOption[] = await (await page.request.get('/api?fn=getDateTimeOptions')).json();
-  const day = days.find((d) => d.times.length > 0)!;
-  return call('checkout', {
-    order: {
-      ...{ customerID: 0, sessionID, firstname: 'Paula', lastname: 'Guest' },
-      ...{ email: 'paula@example.com', phone: '5035550177' },
-      orderDetails: {
-        ...{ orderDate: day.date, orderTime: day.times[0].time, orderLocation: store },
-        ...{ orderType: 'carryout', dineinLocation: '' },
-      },
-      cartDetails: { items: cart.pizzas },
-      paymentDetails: { paymentType: 'cash' },
-    },
-  });
 }
 
 test('a manager pauses Fennwick on the board: its cart shows the pause and cannot check out, Alderbrook Square still can', async ({

@@ -10,6 +10,11 @@ import type { StaffApi } from './staff-api';
 export class StoreSettingsApi {
   constructor(private readonly api: StaffApi) {}
 
+  /** The restaurant's time zone, as the board's session last heard it. */
+  get timeZone(): string | undefined {
+    return this.api.timeZone;
+  }
+
   call<R extends StoreRouteName>(
     name: R,
     store: number,

@@ -4,11 +4,13 @@ import {
   computed,
   effect,
   input,
+  linkedSignal,
   signal,
   untracked,
 } from '@angular/core';
 import { storeLabel, type DayReport } from '@forno/protocol';
 import { ApiError, type StaffApi } from '../core/staff-api';
+import { storeToday } from './report-day';
 
 const money = (n: number) => n.toLocaleString('en-US', { style: 'currency', currency: 'USD' });
 
@@ -17,11 +19,6 @@ const toBackendDate = (iso: string) => {
   const [y, m, d] = iso.split('-');
   return `${m}/${d}/${y}`;
 };
-
-function todayIso(): string {
-  const d = new Date();
-  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
-}
 
 /** A store's day: orders and takings by hour with a chart, by payment, and what sold. */
 @Component({
@@ -219,7 +216,8 @@ function todayIso(): string {
 export class DayReportView {
   readonly api = input.required<StaffApi>();
   readonly store = input.required<number>();
-  readonly day = signal(todayIso());
+  /** The store's today until another day is picked. */
+  readonly day = linkedSignal(() => storeToday(this.api().timeZone));
   readonly report = signal<DayReport | null>(null);
   readonly error = signal('');
   readonly money = money;

@@ -16,10 +16,10 @@ function settings(changes: Partial<StoreSettings> = {}): StoreSettings {
   };
 }
 
-/** The view over a fake board API that records what it is sent. */
-async function setUp(answer: (path: string) => Promise<unknown>) {
+/** The view over a fake board API that records what it is sent; `timeZone` is the store's. */
+async function setUp(answer: (path: string) => Promise<unknown>, timeZone?: string) {
   const send = vi.fn((_method: 'GET' | 'POST', path: string, _body?: unknown) => answer(path));
-  const api = new StoreSettingsApi({ send } as unknown as StaffApi);
+  const api = new StoreSettingsApi({ send, timeZone } as unknown as StaffApi);
   const fixture = TestBed.createComponent(StoreSettingsView);
   fixture.componentRef.setInput('api', api);
   fixture.componentRef.setInput('store', 2);
@@ -73,5 +73,14 @@ describe('StoreSettingsView', () => {
     await view.savePrep(new Event('submit'));
     expect(await drawn('[role="alert"]')).toBe('Only a manager can do this.');
     expect(view.settings()?.prepMinutes).toBe(25);
+  });
+
+  it('tells the end of a pause on the store’s clock, whatever the tablet’s', async () => {
+    // 03:30 UTC is 8:30 p.m. the evening before in Portland, and a morning hour in Auckland.
+    const { view } = await setUp(
+      async () => settings({ pausedUntil: '2026-06-11T03:30:00.000Z' }),
+      'America/Los_Angeles',
+    );
+    expect(view.pauseState()).toBe('Ordering is paused at Fennwick until 8:30 p.m.');
   });
 });

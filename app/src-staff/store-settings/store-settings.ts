@@ -160,7 +160,11 @@ export class StoreSettingsView {
     const until = this.settings()?.pausedUntil;
     if (!until) return 'Taking orders';
     const name = storeLabel(this.store());
-    return pausedText(name, until === 'resume' ? 'resume' : new Date(until), localZone());
+    return pausedText(
+      name,
+      until === 'resume' ? 'resume' : new Date(until),
+      this.api().timeZone ?? localZone(),
+    );
   });
 
   constructor() {

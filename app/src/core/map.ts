@@ -87,7 +87,7 @@ function addMyLocation(L: Leaflet, map: import('leaflet').Map, here: MapOptions)
     button.setAttribute('aria-label', 'Show my location');
     button.textContent = '\u25CE';
     button.style.cssText =
-      'width:34px;height:34px;font-size:20px;line-height:30px;background:#fff;cursor:pointer;';
+      'width:44px;height:44px;font-size:22px;line-height:40px;background:#fff;cursor:pointer;';
     L.DomEvent.disableClickPropagation(button);
     L.DomEvent.on(button, 'click', () =>
       map.setView([here.latitude, here.longitude], map.getZoom()),

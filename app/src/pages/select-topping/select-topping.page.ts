@@ -48,6 +48,7 @@ import { charactersLeft, cleanNote, NOTE_LIMIT, showCleanNote } from './note';
 import { loadSubstitutionModal } from './substitution';
 import { presentPreselectedSheet, presentStrengthSheet } from './topping-sheets';
 import { ToppingRow } from './topping-row';
+import { ONE_TAB_STOP } from '../../app/one-tab-stop';
 
 export const MIN_QUANTITY = 1;
 
@@ -80,6 +81,7 @@ function chosenCode(value: unknown): Code | undefined {
     PageHeader,
     MoneyPipe,
     ToppingRow,
+    ONE_TAB_STOP,
   ],
   templateUrl: './select-topping.page.html',
   styleUrl: './select-topping.page.css',

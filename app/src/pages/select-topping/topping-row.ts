@@ -13,43 +13,49 @@ import { LongPress } from '../../app/long-press';
 @Component({
   selector: 'app-topping-row',
   imports: [IonIcon, LongPress],
+  // A row of the section's grid: one Tab stop for the section, arrows between the rows.
+  host: { role: 'row' },
   template: `
     @let item = topping();
     @let out = blocked();
-    <button
-      type="button"
-      class="topping-name"
-      [class.sold-out]="soldOut()"
-      [disabled]="out"
-      [attr.aria-pressed]="on()"
-      (appTap)="out || toggle.emit()"
-      (appLongPress)="out || modify.emit()"
-    >
-      <span class="name"
-        >{{ item.name }}
-        @if (strength(); as label) {
-          <span class="strength">{{ ' (' + label + ')' }}</span>
-        }
-        @if (soldOut()) {
-          <span class="sold-out-words"> Sold out</span>
-        }
-      </span>
-      <ion-icon
-        class="state"
-        [class.on]="on()"
-        [name]="on() ? 'checkmark-circle' : 'add'"
-        aria-hidden="true"
-      />
-    </button>
-    <button
-      type="button"
-      class="topping-more"
-      [attr.aria-label]="'Modify ' + item.name"
-      [disabled]="out"
-      (click)="modify.emit()"
-    >
-      <ion-icon name="ellipsis-vertical" aria-hidden="true" />
-    </button>
+    <div role="gridcell" class="cell-name">
+      <button
+        type="button"
+        class="topping-name"
+        [class.sold-out]="soldOut()"
+        [disabled]="out"
+        [attr.aria-pressed]="on()"
+        (appTap)="out || toggle.emit()"
+        (appLongPress)="out || modify.emit()"
+      >
+        <span class="name"
+          >{{ item.name }}
+          @if (strength(); as label) {
+            <span class="strength">{{ ' (' + label + ')' }}</span>
+          }
+          @if (soldOut()) {
+            <span class="sold-out-words"> Sold out</span>
+          }
+        </span>
+        <ion-icon
+          class="state"
+          [class.on]="on()"
+          [name]="on() ? 'checkmark-circle' : 'add'"
+          aria-hidden="true"
+        />
+      </button>
+    </div>
+    <div role="gridcell">
+      <button
+        type="button"
+        class="topping-more"
+        [attr.aria-label]="'Modify ' + item.name"
+        [disabled]="out"
+        (click)="modify.emit()"
+      >
+        <ion-icon name="ellipsis-vertical" aria-hidden="true" />
+      </button>
+    </div>
   `,
   styleUrl: './topping-row.css',
 })
