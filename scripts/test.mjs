@@ -152,6 +152,7 @@ async function main() {
       'app/tsconfig.app.json',
       'app/tsconfig.test.json',
       'app/tsconfig.staff.json',
+      'app/tsconfig.staff-test.json',
       'app/tsconfig.perf-bare.json',
       'app/e2e',
       'gateway',

@@ -12,7 +12,7 @@ export class StoreSettingsApi {
 
   /** The restaurant's time zone, as the board's session last heard it. */
   get timeZone(): string | undefined {
-    return this.api.timeZone;
+    return this.api.timeZone();
   }
 
   call<R extends StoreRouteName>(

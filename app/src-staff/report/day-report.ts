@@ -217,7 +217,7 @@ export class DayReportView {
   readonly api = input.required<StaffApi>();
   readonly store = input.required<number>();
   /** The store's today until another day is picked. */
-  readonly day = linkedSignal(() => storeToday(this.api().timeZone));
+  readonly day = linkedSignal(() => storeToday(this.api().timeZone()));
   readonly report = signal<DayReport | null>(null);
   readonly error = signal('');
   readonly money = money;

@@ -44,7 +44,7 @@ describe('the day report opens on the store’s own date', () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-06-10T12:00:00Z'));
     const report = vi.fn(() => new Promise(() => undefined));
-    const api = { timeZone: 'Pacific/Kiritimati', report, reportCsvUrl: () => '' };
+    const api = { timeZone: () => 'Pacific/Kiritimati', report, reportCsvUrl: () => '' };
     const fixture = TestBed.createComponent(DayReportView);
     fixture.componentRef.setInput('api', api as unknown as StaffApi);
     fixture.componentRef.setInput('store', 1);

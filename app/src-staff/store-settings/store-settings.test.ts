@@ -19,7 +19,7 @@ function settings(changes: Partial<StoreSettings> = {}): StoreSettings {
 /** The view over a fake board API that records what it is sent; `timeZone` is the store's. */
 async function setUp(answer: (path: string) => Promise<unknown>, timeZone?: string) {
   const send = vi.fn((_method: 'GET' | 'POST', path: string, _body?: unknown) => answer(path));
-  const api = new StoreSettingsApi({ send, timeZone } as unknown as StaffApi);
+  const api = new StoreSettingsApi({ send, timeZone: () => timeZone } as unknown as StaffApi);
   const fixture = TestBed.createComponent(StoreSettingsView);
   fixture.componentRef.setInput('api', api);
   fixture.componentRef.setInput('store', 2);
