@@ -54,6 +54,11 @@ test('the receipt, reset and board links open their own pages in a browser the a
   const reset = await linkInMail(email, /https?:\/\/\S+\/account\/reset\?token=[\w%-]+/);
   await page.goto(reset);
   await expect(page.getByLabel('New password', { exact: true })).toBeVisible();
+  // The page's fields and its button are as easy to tap as the app's.
+  const heights = await page
+    .locator('input:not([type="hidden"]), button')
+    .evaluateAll((els) => els.map((e) => e.getBoundingClientRect().height));
+  expect(Math.min(...heights)).toBeGreaterThanOrEqual(44);
 
   await page.goto('/staff/');
   await expect(page.getByRole('form', { name: 'Staff sign in' })).toBeVisible();

@@ -23,8 +23,8 @@ body{font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;margin:0;p
 main{max-width:26rem;margin:0 auto;background:#fff;border-radius:.75rem;padding:1.5rem;box-shadow:0 1px 4px rgba(0,0,0,.12)}
 h1{font-size:1.4rem;margin-top:0}
 label{display:block;font-weight:600;margin:1rem 0 .3rem}
-input{box-sizing:border-box;width:100%;font-size:1rem;padding:.65rem;border:1px solid #888;border-radius:.4rem}
-button{margin-top:1.4rem;width:100%;font-size:1.05rem;padding:.75rem;border:0;border-radius:.4rem;background:#b3261e;color:#fff}
+input{box-sizing:border-box;width:100%;font-size:1rem;padding:.65rem;border:1px solid #888;border-radius:.4rem;min-height:44px}
+button{margin-top:1.4rem;width:100%;font-size:1.05rem;padding:.75rem;border:0;border-radius:.4rem;background:#b3261e;color:#fff;min-height:44px}
 .error{color:#b3261e;font-weight:600}
 `;
 
