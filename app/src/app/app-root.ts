@@ -14,6 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { afterFirstScreen } from '../core/after-first-screen';
+import { AppShell } from '../core/app-shell';
 import { ORDER_ROAD, loadAddCard, prefetchOrderRoad } from './road-prefetch';
 import { EventBus } from '../core/event-bus';
 import { Log } from '../core/log';
@@ -102,6 +103,7 @@ export class AppRoot implements AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly locationService = inject(LocationService);
   private readonly accountService = inject(AccountService);
+  private readonly shell = inject(AppShell);
   private readonly nav = viewChild(IonNav);
   private readonly navElement = viewChild(IonNav, { read: ElementRef<HTMLIonNavElement> });
 
@@ -196,7 +198,7 @@ export class AppRoot implements AfterViewInit {
         this.log.error('Start-up step failed:', error);
       } finally {
         this.splash.hide();
-        void registerOfflineCache();
+        void this.shell.homeWorks.then(registerOfflineCache);
         void prefetchOrderRoad([
           ...ORDER_ROAD.map((name) => () => this.navigation.preload(name)),
           loadAddCard,
