@@ -5,7 +5,7 @@
 // they are and import from those files. This rebundles a build's modules that way with Rollup,
 // minifies the result again and rewrites index.html. Run by the build (lib.mjs) before the page's
 // script list, the compile hints and the service worker's file list are made from the result.
-import { readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { transform } from 'esbuild';
@@ -14,6 +14,8 @@ import { MODULE_SCRIPT, staticImports } from './startup-set.mjs';
 
 const DYNAMIC_IMPORT = /\bimport\(\s*["'](\.\/[^"']+\.m?js)["']\s*\)/g;
 const PRELOAD = /<link rel="modulepreload" href="[^"]+">/g;
+/** The import and export statements of a chunk, as the build writes them. */
+const REEXPORT = /(?:import|export)\s*(?:\{[^}]*\}\s*)?(?:from\s*)?(?:"[^"]*")?\s*;?/g;
 /** Rollup's hash, in the case the build's own names use (static-files.ts caches those for a year). */
 const OUT_NAME = /^(.*-)([a-z0-9]{8})\.js$/;
 
@@ -47,6 +49,16 @@ export function startupGroups(dir, html) {
     ),
   );
   steps.forEach((f, i) => groups.push({ name: `start${i + 1}`, files: closure(dir, f, taken) }));
+  // A chunk that only passes on names from start-up (one piece of Ionic that a start-up module
+  // imports on its own) joins the last group it names: it holds no code to load sooner.
+  const groupIndex = new Map(groups.flatMap((g, i) => g.files.map((f) => [f, i])));
+  for (const f of readdirSync(dir).filter((f) => /^chunk-.*\.js$/.test(f) && !taken.has(f))) {
+    const code = readFileSync(path.join(dir, f), 'utf8');
+    if (code.replace(REEXPORT, '').trim() !== '') continue;
+    const from = staticImports(code, f).map((i) => groupIndex.get(i));
+    if (from.length === 0 || from.some((i) => i === undefined)) continue;
+    groups[Math.max(...from)].files.push(f);
+  }
   return groups.filter((g) => g.files.length > 0);
 }
 
