@@ -134,7 +134,7 @@ export class AppRoot implements AfterViewInit {
     const element = this.navElement()?.nativeElement;
     // A phone has its back button and no addresses; a browser has both Back and addresses.
     if (element && !Capacitor.isNativePlatform() && typeof window !== 'undefined')
-      this.navigation.followBrowserHistory(element, HomePage);
+      this.navigation.followBrowserHistory(element, HomePage, this.shell.homeWorks);
   }
 
   /**
