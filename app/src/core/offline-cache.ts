@@ -30,9 +30,19 @@ export async function registerOfflineCache(): Promise<void> {
   }
 }
 
+/** A moment the page has to spare (a second at the most): what the customer does comes first. */
+function spareMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 1000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /**
  * Angular's worker installs by fetching the app's files one after another. Fetched here first,
- * a few at a time and at low priority, each is in the browser's cache when the worker asks.
+ * a few at a time, at low priority and each in a moment the page has to spare (files the page
+ * has loaded already are left out), each is in the browser's cache when the worker asks.
  */
 async function fetchAppFiles(): Promise<void> {
   const answer = await fetch('ngsw.json', { cache: 'no-cache', priority: 'low' });
@@ -41,10 +51,15 @@ async function fetchAppFiles(): Promise<void> {
   const urls = (manifest.assetGroups ?? [])
     .filter((group) => group.installMode === 'prefetch')
     .flatMap((group) => group.urls ?? []);
+  const loaded = new Set(
+    performance.getEntriesByType('resource').map((entry) => new URL(entry.name).pathname),
+  );
+  const wanted = urls.filter((url) => !loaded.has(url));
   let next = 0;
   const fetchInTurn = async () => {
-    while (next < urls.length) {
-      const url = urls[next++]!;
+    while (next < wanted.length) {
+      const url = wanted[next++]!;
+      await spareMoment();
       await fetch(url, { priority: 'low' })
         .then((r) => r.arrayBuffer())
         .catch(() => undefined); // the worker asks again for itself
