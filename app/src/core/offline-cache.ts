@@ -1,8 +1,8 @@
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
 
-/** The app's files fetched at once ahead of the worker: the rest of the connections stay free for a tap's calls. */
-const AT_ONCE = 4;
+/** The app's files fetched at once ahead of the worker: most of the connections stay free for a tap's calls and code. */
+const AT_ONCE = 2;
 
 interface WorkerManifest {
   assetGroups?: { installMode?: string; urls?: string[] }[];
