@@ -8,7 +8,7 @@ import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { markStartupForEagerCompile } from './compile-hints.mjs';
-import { ROOT, ensureDependencies, run, runCapture, say } from './lib.mjs';
+import { ROOT, ensureDependencies, mergeChunks, run, runCapture, say } from './lib.mjs';
 
 export const APP = path.join(ROOT, 'app');
 /** Where the phone build goes (capacitor.config.ts `webDir`), apart from the local browser build. */
@@ -159,6 +159,7 @@ export function buildPhoneWeb({ release = false } = {}) {
     { cwd: APP },
   );
   if (code !== 0) throw new Error('The phone build failed');
+  mergeChunks(path.join(PHONE_DIST, 'browser'));
   // The phone's web view is Chromium on Android: the same hint serves there.
   markStartupForEagerCompile(path.join(PHONE_DIST, 'browser'));
 }

@@ -99,6 +99,11 @@ export function ensureAppBuild({ force = false, configuration = 'local' } = {}) 
     'app/tsconfig.app.json',
     'app/ngsw-config.json',
     'protocol/src',
+    // The steps that rewrite the build after Angular's.
+    'scripts/merge-chunks.mjs',
+    'scripts/defer-app-scripts.mjs',
+    'scripts/compile-hints.mjs',
+    'scripts/startup-set.mjs',
   ].map((p) => newestMtime(path.join(ROOT, p)));
   const fresh =
     existsSync(index) &&
@@ -110,6 +115,7 @@ export function ensureAppBuild({ force = false, configuration = 'local' } = {}) 
     cwd: path.join(ROOT, 'app'),
   });
   if (code !== 0) throw new Error('The app build failed');
+  mergeChunks(APP_DIST);
   // The page changes, so the service worker's list of files and their hashes is made again.
   const deferred = deferAppScripts(APP_DIST);
   if (deferred) markStartupForEagerCompile(APP_DIST);
@@ -126,6 +132,12 @@ export function ensureAppBuild({ force = false, configuration = 'local' } = {}) 
   writeFileSync(BUILD_RECORD, JSON.stringify({ configuration, page: pageDigest() }));
 }
 
+/** Start-up's many small chunks become one file per start-up step (merge-chunks.mjs). */
+export function mergeChunks(dir) {
+  const code = run('node', [path.join('scripts', 'merge-chunks.mjs'), dir]);
+  if (code !== 0) throw new Error('The start-up chunks could not be merged');
+}
+
 /** Builds the staff board (served at /staff/) when its build is missing or older than its sources. */
 export function ensureStaffBuild({ force = false } = {}) {
   const index = path.join(STAFF_DIST, 'index.html');
@@ -135,6 +147,11 @@ export function ensureStaffBuild({ force = false } = {}) {
     'app/tsconfig.json',
     'app/tsconfig.staff.json',
     'protocol/src',
+    // The steps that rewrite the build after Angular's.
+    'scripts/merge-chunks.mjs',
+    'scripts/defer-app-scripts.mjs',
+    'scripts/compile-hints.mjs',
+    'scripts/startup-set.mjs',
   ].map((p) => newestMtime(path.join(ROOT, p)));
   if (!force && existsSync(index) && statSync(index).mtimeMs >= Math.max(...sources)) return;
   say('Building the staff board');

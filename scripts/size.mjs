@@ -17,7 +17,9 @@ import {
 } from './lib.mjs';
 import { startupLoaded } from './startup-loaded.mjs';
 
-const BUDGET_JS_BROTLI = 150 * 1024;
+const BUDGET_JS_BROTLI = 140 * 1024;
+/** Each file costs a phone a request and its headers: start-up comes in this many at most. */
+const BUDGET_FILES = 25;
 /** The wire may carry a little more than the brotli bodies: headers, nothing else. */
 const WIRE_OVER_BROTLI = 1.1;
 
@@ -60,8 +62,14 @@ process.stdout.write(line(`CSS (${css.n} files)`, css));
 process.stdout.write(
   `Requests: ${js.n + css.n}; wire / brotli for scripts: ${(js.wire / js.br).toFixed(2)}x (at most ${WIRE_OVER_BROTLI}x)\n`,
 );
-process.stdout.write(`Budget: start-up JavaScript at most ${kb(BUDGET_JS_BROTLI)} brotli\n`);
+process.stdout.write(
+  `Budget: start-up JavaScript at most ${kb(BUDGET_JS_BROTLI)} brotli, in at most ${BUDGET_FILES} files with the styles\n`,
+);
 let fail = false;
+if (js.n + css.n > BUDGET_FILES) {
+  process.stdout.write(`Start-up comes in ${js.n + css.n} files, over ${BUDGET_FILES}.\n`);
+  fail = true;
+}
 if (js.br > BUDGET_JS_BROTLI) {
   process.stdout.write(`Over budget by ${kb(js.br - BUDGET_JS_BROTLI)}.\n`);
   fail = true;

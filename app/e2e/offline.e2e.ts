@@ -48,3 +48,48 @@ test('a second visit without a network opens the menu with its photos, and says 
   await detail.getByRole('button', { name: 'Order' }).click();
   await expect(offline).toBeVisible();
 });
+
+test('a first visit fetches the offline copy only once the home screen works, several files at once', async ({
+  page,
+  context,
+}) => {
+  // A round trip long enough that files fetched together are seen in flight together.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 80,
+    downloadThroughput: -1,
+    uploadThroughput: -1,
+  });
+  const workerFetched: number[] = [];
+  context.on('requestfinished', (request) => {
+    if (new URL(request.url()).pathname.startsWith('/ngsw'))
+      workerFetched.push(request.timing().startTime);
+  });
+  const { FORNO_HOME_WORKS } = await import('../../scripts/startup-loaded.mjs');
+  await page.goto('/');
+  const homeWorks = await (await page.waitForFunction(FORNO_HOME_WORKS)).jsonValue();
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+  });
+
+  // The app's files as the page fetched them for the worker, timed on the page's own clock.
+  const { home, copies } = await page.evaluate(() => ({
+    home: performance.getEntriesByName('forno-home-ready')[0]!.startTime,
+    copies: performance
+      .getEntriesByType('resource')
+      .filter((e) => (e as PerformanceResourceTiming).initiatorType === 'fetch')
+      .filter((e) => /\/(ngsw\.json|[^/]+\.(js|css))$/.test(new URL(e.name).pathname))
+      .map((e) => ({ start: e.startTime, end: (e as PerformanceResourceTiming).responseEnd })),
+  }));
+  expect(copies.length).toBeGreaterThan(10);
+  expect(Math.min(...copies.map((c) => c.start))).toBeGreaterThanOrEqual(home);
+  const overlapping = copies.filter((c) =>
+    copies.some((o) => o !== c && o.start < c.end && c.start < o.end),
+  );
+  expect(overlapping.length).toBeGreaterThan(1);
+  // Nothing of the worker (its script, its manifest) was asked for before the home screen worked.
+  expect(workerFetched.length).toBeGreaterThan(0);
+  expect(Math.min(...workerFetched)).toBeGreaterThanOrEqual(homeWorks as number);
+});

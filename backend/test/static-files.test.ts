@@ -60,16 +60,20 @@ describe('the built app', () => {
     expect(await r.json()).toEqual({ configVersion: 1 });
   });
 
+  // A file kept for a year is never revalidated: it goes without validators.
   it.each([
-    ['/main-AB12CD34.js', 'public, max-age=31536000, immutable'],
-    ['/', 'no-cache'],
-    ['/assets/home-background.svg', 'no-cache'],
-    ['/ngsw.json', 'no-cache'],
-  ])('%s is cached as "%s", compressed or not', async (p, cacheControl) => {
+    ['/main-AB12CD34.js', 'public, max-age=31536000, immutable', false],
+    ['/', 'no-cache', true],
+    ['/assets/home-background.svg', 'no-cache', true],
+    ['/ngsw.json', 'no-cache', true],
+  ])('%s is cached as "%s", compressed or not', async (p, cacheControl, validated) => {
     for (const accept of ['br', 'identity']) {
       const r = await t.raw({ path: p, headers: { 'Accept-Encoding': accept } });
       expect(r.headers.get('cache-control'), accept).toBe(cacheControl);
-      expect(r.headers.get('etag'), accept).toBeTruthy();
+      expect(r.headers.get('etag') !== null, accept).toBe(validated);
+      expect(r.headers.get('last-modified') !== null, accept).toBe(validated);
+      if (!validated) expect(r.headers.get('accept-ranges'), accept).toBeNull();
+      await r.arrayBuffer();
     }
   });
 

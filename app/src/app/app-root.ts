@@ -24,6 +24,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { afterFirstScreen } from '../core/after-first-screen';
+import { AppShell } from '../core/app-shell';
 import { ORDER_ROAD, loadAddCard, prefetchOrderRoad } from './road-prefetch';
 import { EventBus } from '../core/event-bus';
 import { Log } from '../core/log';
@@ -114,6 +115,7 @@ export class AppRoot implements AfterViewInit {
   private readonly injector = inject(Injector);
   private readonly locationService = inject(LocationService);
   private readonly accountService = inject(AccountService);
+  private readonly shell = inject(AppShell);
   private readonly navElement = viewChild<ElementRef<HTMLIonNavElement>>('nav');
 
   readonly pages = signal<MenuEntry[]>(startMenu());
@@ -149,7 +151,7 @@ export class AppRoot implements AfterViewInit {
     this.navigation.attach(element);
     // A phone has its back button and no addresses; a browser has both Back and addresses.
     if (!Capacitor.isNativePlatform() && typeof window !== 'undefined')
-      this.navigation.followBrowserHistory(element, HomePage);
+      this.navigation.followBrowserHistory(element, HomePage, this.shell.homeWorks);
   }
 
   /**
@@ -213,7 +215,7 @@ export class AppRoot implements AfterViewInit {
         this.log.error('Start-up step failed:', error);
       } finally {
         this.splash.hide();
-        void registerOfflineCache();
+        void this.shell.homeWorks.then(registerOfflineCache);
         void prefetchOrderRoad([
           ...ORDER_ROAD.map((name) => () => this.navigation.preload(name)),
           loadAddCard,

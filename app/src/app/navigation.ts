@@ -1,7 +1,8 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { Log } from '../core/log';
 import { SCREENS, ScreenLoader, ScreenName } from './screens';
-import { ScreenHistory, plainParams, type StackEntry, type StackPort } from './screen-history';
+import { plainParams } from './plain-params';
+import type { ScreenHistory, StackEntry, StackPort } from './screen-history';
 
 /** Named parameters; each reaches the new screen as the input of the same name. */
 export type NavParams = Record<string, unknown>;
@@ -19,7 +20,7 @@ export class Navigation {
   private readonly screens: Partial<Record<string, ScreenLoader>> = SCREENS;
   /** The screen classes loaded so far, by class: how a screen of the stack is named. */
   private readonly names = new Map<unknown, string>();
-  private history?: ScreenHistory;
+  private history?: Promise<ScreenHistory>;
   /** The stack a reload left, brought back once the session is restored. */
   private saved?: StackEntry[];
 
@@ -31,8 +32,14 @@ export class Navigation {
   /**
    * In a browser, each screen of the stack gets its own address and entry in the history (`element`
    * is the stack's element, `home` the first screen's class). Phones keep their back button.
+   * The history's code loads once `ready` resolves (the home screen works); what the stack and
+   * the browser do meanwhile waits for it, in order.
    */
-  followBrowserHistory(element: HTMLIonNavElement, home: Type<unknown>): void {
+  followBrowserHistory(
+    element: HTMLIonNavElement,
+    home: Type<unknown>,
+    ready: Promise<unknown> = Promise.resolve(),
+  ): void {
     this.names.set(home, 'home');
     const port: StackPort = {
       read: () => this.read(element),
@@ -56,18 +63,31 @@ export class Navigation {
         await element.setPages(pages, { animated: false });
       },
     };
-    const history = new ScreenHistory(port, window.history);
+    const history = ready
+      .then(() => import('./screen-history'))
+      .then(({ ScreenHistory }) => {
+        const followed = new ScreenHistory(port, window.history);
+        this.saved = followed.start();
+        return followed;
+      });
     this.history = history;
-    this.saved = history.start();
-    element.addEventListener('ionNavDidChange', () => void history.stackChanged());
-    window.addEventListener('popstate', (event) => void history.popped(event.state));
+    history.catch((error) => this.log.error('Could not follow the browser history:', error));
+    const whenFollowed = (step: (followed: ScreenHistory) => unknown) =>
+      void history.then(step, () => undefined);
+    element.addEventListener('ionNavDidChange', () => whenFollowed((h) => h.stackChanged()));
+    window.addEventListener('popstate', (event) => whenFollowed((h) => h.popped(event.state)));
   }
 
   /** Once the session is restored: the screens a reload left, if any, come back. */
   restoreAfterReload(): void {
-    const saved = this.saved;
-    this.saved = undefined;
-    if (saved && this.history) void this.history.restore(saved);
+    void this.history?.then(
+      (history) => {
+        const saved = this.saved;
+        this.saved = undefined;
+        if (saved) void history.restore(saved);
+      },
+      () => undefined,
+    );
   }
 
   private async read(element: HTMLIonNavElement): Promise<StackEntry[]> {

@@ -43,17 +43,6 @@ export function addressOf(stack: StackEntry[]): string {
   return !top || (stack.length === 1 && top.name === 'home') ? '#/' : `#/${top.name}`;
 }
 
-/** Parameters as history keeps them: plain data only (a copy, never the screen's own objects). */
-export function plainParams(params: unknown): Record<string, unknown> | undefined {
-  if (params === undefined || params === null) return undefined;
-  try {
-    const copy = JSON.parse(JSON.stringify(params)) as Record<string, unknown>;
-    return Object.keys(copy).length > 0 ? copy : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The navigation stack in the browser's history: each screen an entry with its own address, the
  * whole stack kept in the entry's state. Back and Forward move the stack one screen; any other

@@ -12,10 +12,14 @@ const TAPS: readonly string[] = ['menu', 'cart', 'dinein', 'carryout', 'signin']
 @Injectable({ providedIn: 'root' })
 export class AppShell {
   private readonly document = inject(DOCUMENT);
+  private tookOver!: () => void;
+  /** Resolves once the app's own home screen works: what waits for start-up to end waits for this. */
+  readonly homeWorks = new Promise<void>((resolve) => (this.tookOver = resolve));
 
   /** Removes the copy, once; answers the control tapped on it before the app had started. */
   takeOver(): ShellTap | null {
     const shell = this.document.getElementById('app-shell');
+    this.tookOver();
     if (!shell) return null;
     const tap = shell.dataset['tap'] ?? '';
     shell.remove();

@@ -43,7 +43,12 @@ export async function registerStaticFiles(app: FastifyInstance, appDir: string):
     // The compressed copies are reached only through Accept-Encoding, never by name.
     allowedPath: (pathname) => !COMPRESSED_COPY.test(pathname),
     setHeaders(res, file) {
-      res.header('Cache-Control', cacheControlOf(file));
+      const cacheControl = cacheControlOf(file);
+      res.header('Cache-Control', cacheControl);
+      // A file kept unchanged for a year is never asked again: its validators and the offer of
+      // ranges would only add to each of the start-up files on the wire.
+      if (cacheControl.includes('immutable'))
+        for (const name of ['etag', 'last-modified', 'accept-ranges']) res.removeHeader(name);
     },
   });
 }

@@ -1,0 +1,1 @@
+export function mergeStartupChunks(dir: string): Promise<{ before: number; after: number }>;
