@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { afterFirstScreen } from '../core/after-first-screen';
-import { ORDER_ROAD, loadAddCard, prefetchOrderRoad } from './road-prefetch';
+import { prefetchOrderRoad } from './road-prefetch';
 import { EventBus } from '../core/event-bus';
 import { Log } from '../core/log';
 import { registerOfflineCache } from '../core/offline-cache';
@@ -197,10 +197,7 @@ export class AppRoot implements AfterViewInit {
       } finally {
         this.splash.hide();
         void registerOfflineCache();
-        void prefetchOrderRoad([
-          ...ORDER_ROAD.map((name) => () => this.navigation.preload(name)),
-          loadAddCard,
-        ]);
+        void prefetchOrderRoad((name) => this.navigation.preload(name));
       }
       if (Capacitor.isNativePlatform()) {
         // The phone-only plugins come in their own chunk, never in a browser's start-up set.

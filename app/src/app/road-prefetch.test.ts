@@ -1,21 +1,28 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { prefetchOrderRoad } from './road-prefetch';
+import type { ScreenName } from './screens';
 
 describe('prefetchOrderRoad', () => {
-  it('fetches each piece after the one before, and a failed one does not stop the rest', async () => {
-    const order: string[] = [];
-    let running = 0;
-    const loader =
-      (name: string, fails = false) =>
-      async () => {
-        running++;
-        expect(running).toBe(1);
-        order.push(name);
-        await Promise.resolve();
-        running--;
-        if (fails) throw new Error('offline');
-      };
-    await prefetchOrderRoad([loader('stores'), loader('flavors', true), loader('builder')]);
-    expect(order).toEqual(['stores', 'flavors', 'builder']);
+  it('fetches the store screen and its map first, then the rest together, past a failed piece', async () => {
+    const started: string[] = [];
+    const finish = new Map<string, () => void>();
+    const pending = (name: string) =>
+      new Promise<void>((resolve) => {
+        started.push(name);
+        finish.set(name, resolve);
+      });
+    const load = (name: ScreenName) =>
+      name === 'select-flavor' ? Promise.reject(new Error('offline')) : pending(name);
+
+    const done = prefetchOrderRoad(load, () => pending('map'));
+    await Promise.resolve();
+    expect(started).toEqual(['select-location', 'map']);
+
+    finish.get('select-location')!();
+    finish.get('map')!();
+    await vi.waitFor(() => expect(started).toContain('cart'));
+    expect(started.slice(2)).toEqual(['select-topping', 'cart', 'select-dinein-location']);
+    for (const name of started.slice(2)) finish.get(name)!();
+    await done;
   });
 });

@@ -1,9 +1,8 @@
-import { afterFirstScreen } from '../core/after-first-screen';
+import { preloadMap } from '../core/map';
 import type { ScreenName } from './screens';
 
-/** The screens of an order, in the order a customer reaches them. */
+/** The screens of an order after the store step, in the order a customer reaches them. */
 export const ORDER_ROAD: readonly ScreenName[] = [
-  'select-location',
   'select-flavor',
   'select-topping',
   'cart',
@@ -13,26 +12,18 @@ export const ORDER_ROAD: readonly ScreenName[] = [
 /** The add-card form, which the cart opens as a modal. */
 export const loadAddCard = () => import('../pages/add-card-modal/add-card-modal.page');
 
-/** A moment the page has to spare, or a second at the most. */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
-}
-
 /**
- * Fetches the order road's code once the home screen is up, one piece per idle moment, so
- * that a tap finds its screen's code already there and starts its backend calls at once.
- * A failed fetch is left to the tap, which loads and reports it as usual.
+ * Fetches the order road's code once the home screen works, so that a tap finds its screen's
+ * code there, or on its way, and starts its backend calls at once. The store screen and its
+ * map come first, as the next tap most likely opens them; the rest follow together, since a
+ * screen's code comes in several files one after another and one by one they would take
+ * longer than a customer does. A failed fetch is left to the tap, which loads and reports it.
  */
 export async function prefetchOrderRoad(
-  loaders: readonly (() => Promise<unknown>)[],
+  load: (name: ScreenName) => Promise<unknown>,
+  loadMap: () => Promise<unknown> = preloadMap,
 ): Promise<void> {
-  await afterFirstScreen();
-  for (const load of loaders) {
-    await idle();
-    await load().catch(() => undefined);
-  }
+  const quietly = (pending: Promise<unknown>) => pending.catch(() => undefined);
+  await Promise.all([quietly(load('select-location')), quietly(loadMap())]);
+  await Promise.all([...ORDER_ROAD.map((name) => quietly(load(name))), quietly(loadAddCard())]);
 }
