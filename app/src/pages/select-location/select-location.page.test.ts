@@ -47,7 +47,7 @@ function setUp(position: { latitude?: number; longitude?: number }, enabled = tr
   const orderService: Partial<OrderService> = {};
   const navigation = stubNavigation();
   const { store } = stubStore();
-  const flavors = { warmFlavors: vi.fn() };
+  const flavors = { warmFlavors: vi.fn(() => Promise.resolve([])) };
   TestBed.configureTestingModule({
     providers: [
       ...providePageStubs({

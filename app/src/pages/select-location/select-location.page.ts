@@ -5,10 +5,12 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { formatPlain } from '../../app/format';
+import { currentHour, flavorThumbUrl } from '../../app/images';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
 import { PausedWhileCovered } from '../../app/paused-while-covered';
+import { preloadImages } from '../../core/image-preload';
 import { KeyValueStore } from '../../core/kv-store';
 import { Log } from '../../core/log';
 import type { MapView } from '../../core/map';
@@ -164,8 +166,13 @@ export class SelectLocationPage implements OnDestroy {
       return this.navigation.push('select-dinein-location', { store: id });
     }
     this.orderService.orderDineinLocation = '';
-    // The menu is asked for with the tap, while the screen's code is still on its way.
-    this.flavorService.warmFlavors();
+    // The menu is asked for with the tap, while the screen's code is still on its way, and
+    // its thumbnails as soon as it comes, before the list is drawn.
+    const hour = currentHour();
+    this.flavorService.warmFlavors().then(
+      (flavors) => preloadImages(flavors.map((flavor) => flavorThumbUrl(flavor.id, hour))),
+      () => undefined, // the flavor list reports it
+    );
     return this.navigation.push('select-flavor');
   }
 

@@ -38,6 +38,7 @@ import { FollowSoldOut } from '../../app/follow-sold-out';
 import { PausedWhileCovered } from '../../app/paused-while-covered';
 import { amountOrZero } from '../../services/amounts';
 import { CartService } from '../../services/cart.service';
+import { DatetimeService } from '../../services/datetime.service';
 import { PizzaBuilder, type StrengthChoice } from '../../services/pizza-builder';
 import { isOn } from '../../services/topping-lists';
 import { ShareService } from '../../services/share.service';
@@ -92,6 +93,7 @@ export class SelectToppingPage implements OnInit, OnDestroy {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(Modals);
   readonly cartService = inject(CartService);
+  readonly datetimeService = inject(DatetimeService);
   private readonly shareService = inject(ShareService);
   private readonly keep = inject(SessionKeep);
   private kept?: KeptPizza;
