@@ -3,7 +3,7 @@ import { prefetchOrderRoad } from './road-prefetch';
 import type { ScreenName } from './screens';
 
 describe('prefetchOrderRoad', () => {
-  it('fetches the store screen and its map first, then the rest together, past a failed piece', async () => {
+  it('fetches the store screen, then its map, then the rest together, past a failed piece', async () => {
     const started: string[] = [];
     const finish = new Map<string, () => void>();
     const pending = (name: string) =>
@@ -16,9 +16,10 @@ describe('prefetchOrderRoad', () => {
 
     const done = prefetchOrderRoad(load, () => pending('map'));
     await Promise.resolve();
-    expect(started).toEqual(['select-location', 'map']);
+    expect(started).toEqual(['select-location']);
 
     finish.get('select-location')!();
+    await vi.waitFor(() => expect(started).toEqual(['select-location', 'map']));
     finish.get('map')!();
     await vi.waitFor(() => expect(started).toContain('cart'));
     expect(started.slice(2)).toEqual(['select-topping', 'cart', 'select-dinein-location']);

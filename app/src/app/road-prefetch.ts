@@ -14,16 +14,18 @@ export const loadAddCard = () => import('../pages/add-card-modal/add-card-modal.
 
 /**
  * Fetches the order road's code once the home screen works, so that a tap finds its screen's
- * code there, or on its way, and starts its backend calls at once. The store screen and its
- * map come first, as the next tap most likely opens them; the rest follow together, since a
- * screen's code comes in several files one after another and one by one they would take
- * longer than a customer does. A failed fetch is left to the tap, which loads and reports it.
+ * code there, or on its way, and starts its backend calls at once. The store screen comes
+ * first, as the next tap most likely opens it, then its map, which it shows after its list
+ * (so the map's bytes never hold up the list's); the rest follow together, since a screen's
+ * code comes in several files one after another and one by one they would take longer than a
+ * customer does. A failed fetch is left to the tap, which loads and reports it.
  */
 export async function prefetchOrderRoad(
   load: (name: ScreenName) => Promise<unknown>,
   loadMap: () => Promise<unknown> = preloadMap,
 ): Promise<void> {
   const quietly = (pending: Promise<unknown>) => pending.catch(() => undefined);
-  await Promise.all([quietly(load('select-location')), quietly(loadMap())]);
+  await quietly(load('select-location'));
+  await quietly(loadMap());
   await Promise.all([...ORDER_ROAD.map((name) => quietly(load(name))), quietly(loadAddCard())]);
 }
