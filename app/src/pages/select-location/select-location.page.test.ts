@@ -84,7 +84,7 @@ function setUp(position: { latitude?: number; longitude?: number }, enabled = tr
 describe('SelectLocationPage', () => {
   it('uses the known position, then on ready: distances, zoom, markers, overlay closed', async () => {
     const t = setUp({ latitude: 45.5, longitude: -122.6 });
-    t.screen.ionViewDidEnter();
+    t.screen.ionViewWillEnter();
     await settle();
     expect(t.geolocation.getCurrentPosition).not.toHaveBeenCalled();
     expect(t.makeMap.mock.calls[0][1]).toMatchObject({
@@ -103,7 +103,7 @@ describe('SelectLocationPage', () => {
 
   it('reads a position of its own when none is known; a few metres from a store show no distance', async () => {
     const t = setUp({});
-    t.screen.ionViewDidEnter();
+    t.screen.ionViewWillEnter();
     await settle();
     expect(t.locationService).toMatchObject({ latitude: STORES[0].latitude });
     t.ready();
@@ -114,7 +114,7 @@ describe('SelectLocationPage', () => {
 
   it('makes no map and takes no reading while location is off', async () => {
     const t = setUp({}, false);
-    t.screen.ionViewDidEnter();
+    t.screen.ionViewWillEnter();
     await settle();
     expect(t.geolocation.getCurrentPosition).not.toHaveBeenCalled();
     expect(t.makeMap).not.toHaveBeenCalled();

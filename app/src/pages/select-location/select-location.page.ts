@@ -60,8 +60,11 @@ export class SelectLocationPage implements OnDestroy {
   private started = false;
   private left = false;
 
-  /** The map needs its area laid out, so it is made once the screen is fully shown (first time only). */
-  ionViewDidEnter(): void {
+  /**
+   * The map needs its area laid out, which it is once the screen is in the stack: it is made as
+   * the screen starts coming in, so its markers need not wait for the entrance (first time only).
+   */
+  ionViewWillEnter(): void {
     if (this.started) return;
     this.started = true;
     void this.findPosition();
