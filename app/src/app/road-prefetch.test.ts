@@ -3,7 +3,7 @@ import { prefetchOrderRoad } from './road-prefetch';
 import type { ScreenName } from './screens';
 
 describe('prefetchOrderRoad', () => {
-  it('fetches the store screen, then its map, then the rest together, past a failed piece', async () => {
+  it('fetches the store screen, its map, then each screen in the order of the road, past a failed one', async () => {
     const started: string[] = [];
     const finish = new Map<string, () => void>();
     const pending = (name: string) =>
@@ -21,9 +21,14 @@ describe('prefetchOrderRoad', () => {
     finish.get('select-location')!();
     await vi.waitFor(() => expect(started).toEqual(['select-location', 'map']));
     finish.get('map')!();
+    // The flavor screen fails: the builder's code is fetched all the same, and the cart's after it.
+    await vi.waitFor(() => expect(started).toContain('select-topping'));
+    expect(started).not.toContain('cart');
+    finish.get('select-topping')!();
     await vi.waitFor(() => expect(started).toContain('cart'));
-    expect(started.slice(2)).toEqual(['select-topping', 'cart', 'select-dinein-location']);
-    for (const name of started.slice(2)) finish.get(name)!();
+    finish.get('cart')!();
+    await vi.waitFor(() => expect(started).toContain('select-dinein-location'));
+    finish.get('select-dinein-location')!();
     await done;
   });
 });

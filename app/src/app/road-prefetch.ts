@@ -16,9 +16,9 @@ export const loadAddCard = () => import('../pages/add-card-modal/add-card-modal.
  * Fetches the order road's code once the home screen works, so that a tap finds its screen's
  * code there, or on its way, and starts its backend calls at once. The store screen comes
  * first, as the next tap most likely opens it, then its map, which it shows after its list
- * (so the map's bytes never hold up the list's); the rest follow together, since a screen's
- * code comes in several files one after another and one by one they would take longer than a
- * customer does. A failed fetch is left to the tap, which loads and reports it.
+ * (so the map's bytes never hold up the list's), then each screen after it in the road's
+ * order, one at a time, so that what the customer waits for on a slow network shares it with
+ * one screen's code at the most. A failed fetch is left to the tap, which loads and reports it.
  */
 export async function prefetchOrderRoad(
   load: (name: ScreenName) => Promise<unknown>,
@@ -27,5 +27,6 @@ export async function prefetchOrderRoad(
   const quietly = (pending: Promise<unknown>) => pending.catch(() => undefined);
   await quietly(load('select-location'));
   await quietly(loadMap());
-  await Promise.all([...ORDER_ROAD.map((name) => quietly(load(name))), quietly(loadAddCard())]);
+  for (const name of ORDER_ROAD) await quietly(load(name));
+  await quietly(loadAddCard());
 }
