@@ -1,18 +1,17 @@
-/** Images asked for ahead, held until they have come, so that no collector drops a request. */
-const pending = new Set<HTMLImageElement>();
-
 /**
- * Starts fetching images that a screen about to open will show, so that its own elements find
- * them in the browser's cache. Nothing is reported: a failed image is the screen's to show.
+ * Starts fetching images that a screen about to open will show, so that its own image elements
+ * find them already on their way. A preload link asks at once, where an image element would wait
+ * for the work already queued, such as drawing the screen that shows them. Nothing is reported:
+ * a failed image is the screen's to show.
  */
 export function preloadImages(urls: readonly string[]): void {
-  if (typeof Image !== 'function') return;
+  if (typeof document === 'undefined') return;
   for (const url of urls) {
-    const image = new Image();
-    const done = () => pending.delete(image);
-    image.onload = done;
-    image.onerror = done;
-    pending.add(image);
-    image.src = url;
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = url;
+    link.onload = link.onerror = () => link.remove();
+    document.head.appendChild(link);
   }
 }
