@@ -130,10 +130,18 @@ describe('SelectLocationPage', () => {
 
     t.orderService.orderType = 'carryout';
     t.orderService.orderDineinLocation = 'Patio';
+    t.flavors.warmFlavors.mockResolvedValueOnce([{ id: 3 }, { id: 7 }] as never);
     await t.screen.selectLocation(1);
     expect(t.navigation.push).toHaveBeenLastCalledWith('select-flavor');
-    // The menu is asked for with the tap.
+    // The menu is asked for with the tap, and its thumbnails as soon as it answers.
     expect(t.flavors.warmFlavors).toHaveBeenCalledTimes(1);
+    const hour = new Date().getHours();
+    const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload]')];
+    expect(preloads.map((l) => [l.as, new URL(l.href).pathname + new URL(l.href).search])).toEqual([
+      ['image', `/images/pizza_thumb/3.jpg?${hour}`],
+      ['image', `/images/pizza_thumb/7.jpg?${hour}`],
+    ]);
+    preloads.forEach((l) => l.remove());
     expect(t.orderService).toMatchObject({ orderLocation: 1, orderDineinLocation: '' });
     expect(t.store.set.mock.calls).toEqual([
       ['orderLocation', 2],
