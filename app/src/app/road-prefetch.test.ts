@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { prefetchOrderRoad } from './road-prefetch';
 import type { ScreenName } from './screens';
+import { HOME_READY_MARK } from '../core/app-shell';
 
 describe('prefetchOrderRoad', () => {
   it('fetches the store screen, its map, then each screen in the order of the road, past a failed one', async () => {
@@ -15,8 +16,7 @@ describe('prefetchOrderRoad', () => {
       name === 'select-flavor' ? Promise.reject(new Error('offline')) : pending(name);
 
     const done = prefetchOrderRoad(load, () => pending('map'));
-    await Promise.resolve();
-    expect(started).toEqual(['select-location']);
+    await vi.waitFor(() => expect(started).toEqual(['select-location']), { timeout: 3000 });
 
     finish.get('select-location')!();
     await vi.waitFor(() => expect(started).toEqual(['select-location', 'map']));
@@ -30,5 +30,20 @@ describe('prefetchOrderRoad', () => {
     await vi.waitFor(() => expect(started).toContain('select-dinein-location'));
     finish.get('select-dinein-location')!();
     await done;
+  });
+
+  it('fetches nothing while the start-up copy of the home screen still stands', async () => {
+    const copy = document.createElement('div');
+    copy.id = 'app-shell';
+    document.body.append(copy);
+    const load = vi.fn(() => Promise.resolve());
+    const done = prefetchOrderRoad(load, () => Promise.resolve());
+    await new Promise((resolve) => setTimeout(resolve, 1200));
+    expect(load).not.toHaveBeenCalled();
+
+    copy.remove();
+    performance.mark(HOME_READY_MARK);
+    await done;
+    expect(load).toHaveBeenCalledWith('select-location');
   });
 });
