@@ -1,6 +1,5 @@
 import { afterFirstScreen } from '../core/after-first-screen';
 import { HOME_READY_MARK } from '../core/app-shell';
-import { preloadMap } from '../core/map';
 import type { ScreenName } from './screens';
 
 /** The screens of an order after the store step, in the order a customer reaches them. */
@@ -10,6 +9,9 @@ export const ORDER_ROAD: readonly ScreenName[] = [
   'cart',
   'select-dinein-location',
 ];
+
+/** Leaflet and what the first map shows, through the map adapter (itself no part of start-up). */
+const preloadMap = () => import('../core/map').then((m) => m.preloadMap());
 
 /** The add-card form, which the cart opens as a modal. */
 export const loadAddCard = () => import('../pages/add-card-modal/add-card-modal.page');
