@@ -10,6 +10,8 @@ export function preloadImages(urls: readonly string[]): void {
     const link = document.createElement('link');
     link.rel = 'preload';
     link.as = 'image';
+    // Ahead of the code fetched in the background, which would otherwise hold the connections.
+    link.setAttribute('fetchpriority', 'high');
     link.href = url;
     link.onload = link.onerror = () => link.remove();
     document.head.appendChild(link);
