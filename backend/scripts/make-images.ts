@@ -29,7 +29,7 @@ import { random } from './seeded-random.js';
 const IMAGES = new URL('../images', import.meta.url).pathname;
 
 export const PHOTO = { width: 640, height: 400, supersample: 2, quality: 80 };
-export const THUMB = { width: 96, height: 96, supersample: 3, quality: 85 };
+export const THUMB = { width: 96, height: 96, supersample: 3, quality: 70 };
 
 const SAUCES: Record<string, RGB> = {
   tomato: hex('#b5321d'),

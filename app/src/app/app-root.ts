@@ -25,7 +25,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { afterFirstScreen } from '../core/after-first-screen';
 import { AppShell } from '../core/app-shell';
-import { ORDER_ROAD, loadAddCard, prefetchOrderRoad } from './road-prefetch';
+import { prefetchOrderRoad } from './road-prefetch';
 import { EventBus } from '../core/event-bus';
 import { Log } from '../core/log';
 import { registerOfflineCache } from '../core/offline-cache';
@@ -215,11 +215,11 @@ export class AppRoot implements AfterViewInit {
         this.log.error('Start-up step failed:', error);
       } finally {
         this.splash.hide();
-        void this.shell.homeWorks.then(registerOfflineCache);
-        void prefetchOrderRoad([
-          ...ORDER_ROAD.map((name) => () => this.navigation.preload(name)),
-          loadAddCard,
-        ]);
+        // The road's code first, one screen at a time; the offline copy's files after it, so
+        // that neither shares the network with the other or with start-up.
+        void prefetchOrderRoad(this.shell.homeWorks, (name) => this.navigation.preload(name)).then(
+          registerOfflineCache,
+        );
       }
       if (Capacitor.isNativePlatform()) {
         // The phone-only plugins come in their own chunk, never in a browser's start-up set.

@@ -1,38 +1,38 @@
 import { afterFirstScreen } from '../core/after-first-screen';
 import type { ScreenName } from './screens';
 
-/** The screens of an order, in the order a customer reaches them. */
+/** The screens of an order after the store step, in the order a customer reaches them. */
 export const ORDER_ROAD: readonly ScreenName[] = [
-  'select-location',
   'select-flavor',
   'select-topping',
   'cart',
   'select-dinein-location',
 ];
 
+/** Leaflet and what the first map shows, through the map adapter (itself no part of start-up). */
+const preloadMap = () => import('../core/map').then((m) => m.preloadMap());
+
 /** The add-card form, which the cart opens as a modal. */
 export const loadAddCard = () => import('../pages/add-card-modal/add-card-modal.page');
 
-/** A moment the page has to spare, or a second at the most. */
-function idle(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => resolve(), { timeout: 1000 });
-    else setTimeout(resolve, 0);
-  });
-}
-
 /**
- * Fetches the order road's code once the home screen is up, one piece per idle moment, so
- * that a tap finds its screen's code already there and starts its backend calls at once.
- * A failed fetch is left to the tap, which loads and reports it as usual.
+ * Fetches the order road's code once the home screen works (`homeWorks`) and has painted, so that a tap finds its screen's
+ * code there, or on its way, and starts its backend calls at once. The store screen comes
+ * first, as the next tap most likely opens it, then its map, which it shows after its list
+ * (so the map's bytes never hold up the list's), then each screen after it in the road's
+ * order, one at a time, so that what the customer waits for on a slow network shares it with
+ * one screen's code at the most. A failed fetch is left to the tap, which loads and reports it.
  */
 export async function prefetchOrderRoad(
-  loaders: readonly (() => Promise<unknown>)[],
+  homeWorks: Promise<void>,
+  load: (name: ScreenName) => Promise<unknown>,
+  loadMap: () => Promise<unknown> = preloadMap,
 ): Promise<void> {
+  const quietly = (pending: Promise<unknown>) => pending.catch(() => undefined);
+  await homeWorks;
   await afterFirstScreen();
-  for (const load of loaders) {
-    await idle();
-    await load().catch(() => undefined);
-  }
+  await quietly(load('select-location'));
+  await quietly(loadMap());
+  for (const name of ORDER_ROAD) await quietly(load(name));
+  await quietly(loadAddCard());
 }

@@ -5,6 +5,9 @@ export type ShellTap = 'menu' | 'cart' | 'dinein' | 'carryout' | 'signin';
 
 const TAPS: readonly string[] = ['menu', 'cart', 'dinein', 'carryout', 'signin'];
 
+/** The performance mark set when the app's own home screen took over from the start-up copy. */
+export const HOME_READY_MARK = 'forno-home-ready';
+
 /**
  * index.html paints the home screen before any script runs and keeps the first tap
  * made on it. Once the app's own home screen stands in the same place, the copy goes.
@@ -24,7 +27,7 @@ export class AppShell {
     const tap = shell.dataset['tap'] ?? '';
     shell.remove();
     // Start-up measurements read when the app's own home screen took over.
-    performance.mark?.('forno-home-ready');
+    performance.mark?.(HOME_READY_MARK);
     return TAPS.includes(tap) ? (tap as ShellTap) : null;
   }
 }

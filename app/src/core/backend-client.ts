@@ -84,11 +84,13 @@ export class BackendClient {
    * Starts a read now, for the screen a tap is opening: that screen's own call of the same
    * function with the same request gets this answer instead of asking again, within
    * `WARM_MS` of the answer. Only reads may be started ahead; a failure is the screen's to see.
+   * Answers the pending answer, for what may be fetched ahead from it.
    */
-  warm<F extends FunctionName>(fn: F, ...args: CallArgs<F>): void {
+  warm<F extends FunctionName>(fn: F, ...args: CallArgs<F>): Promise<Answer<F>> {
     if (FUNCTIONS[fn].refusal !== 'data') throw new Error(`${fn} changes data: it is not warmed`);
     const key = this.keyOf(fn, args);
-    if (this.warmed.has(key)) return;
+    const started = this.warmed.get(key);
+    if (started) return started as Promise<Answer<F>>;
     const answer = this.call(fn, ...args);
     this.warmed.set(key, answer);
     const forget = () =>
@@ -96,6 +98,7 @@ export class BackendClient {
         if (this.warmed.get(key) === answer) this.warmed.delete(key);
       }, WARM_MS);
     answer.then(forget, forget);
+    return answer;
   }
 
   private keyOf<F extends FunctionName>(fn: F, args: CallArgs<F>): string {

@@ -1,5 +1,7 @@
-// A thin map adapter over Leaflet. Leaflet and its stylesheet are loaded only when
-// the first map is made, so neither weighs on the app's start.
+// A thin map adapter over Leaflet. Leaflet and its stylesheet are loaded on the way to the
+// first map (ahead of it by `preloadMap`, or when it is made), so neither weighs on the app's start.
+
+import { preloadImages } from './image-preload';
 
 export interface LatLng {
   latitude: number;
@@ -97,10 +99,34 @@ function addMyLocation(L: Leaflet, map: import('leaflet').Map, here: MapOptions)
   control.addTo(map);
 }
 
+/** Leaflet's module, asked for once; the screen's own map and the prefetch share it. */
+let leaflet: Promise<Leaflet> | undefined;
+function loadLeaflet(): Promise<Leaflet> {
+  leaflet ??= import('leaflet/dist/leaflet-src.esm.js').catch((error: unknown) => {
+    leaflet = undefined;
+    throw error;
+  });
+  return leaflet;
+}
+
+/**
+ * Fetches what the first map needs (Leaflet, its stylesheet and the marker pictures the screen's
+ * display asks for) before any map is made, so that the markers follow the map at once.
+ */
+export function preloadMap(): Promise<unknown> {
+  loadStylesheet();
+  const retina = typeof devicePixelRatio === 'number' && devicePixelRatio > 1;
+  preloadImages([
+    LEAFLET_IMAGES + (retina ? 'marker-icon-2x.png' : 'marker-icon.png'),
+    LEAFLET_IMAGES + 'marker-shadow.png',
+  ]);
+  return loadLeaflet();
+}
+
 /** A map in the element, centred on the given point; the element should already have its size. */
 export async function createMap(element: HTMLElement, options: MapOptions): Promise<MapView> {
   loadStylesheet();
-  const L = await import('leaflet/dist/leaflet-src.esm.js');
+  const L = await loadLeaflet();
   L.Icon.Default.imagePath = LEAFLET_IMAGES;
   const map = L.map(element).setView([options.latitude, options.longitude], options.zoom);
   L.tileLayer(options.tileUrl, { attribution: options.tileAttribution }).addTo(map);

@@ -32,9 +32,10 @@ export class FlavorService {
     }
   }
 
-  /** Asks now for the menu, for the flavor list about to open. */
-  warmFlavors(): void {
-    if (!isOffline()) this.backend.warm('getFlavors', {});
+  /** Asks now for the menu, for the flavor list about to open; answers it when it comes. */
+  warmFlavors(): Promise<Flavor[]> {
+    if (isOffline()) return Promise.resolve([]);
+    return this.backend.warm('getFlavors', {});
   }
 
   private keptMenu(): Promise<Flavor[] | null> {

@@ -47,7 +47,7 @@ function setUp(position: { latitude?: number; longitude?: number }, enabled = tr
   const orderService: Partial<OrderService> = {};
   const navigation = stubNavigation();
   const { store } = stubStore();
-  const flavors = { warmFlavors: vi.fn() };
+  const flavors = { warmFlavors: vi.fn(() => Promise.resolve([])) };
   TestBed.configureTestingModule({
     providers: [
       ...providePageStubs({
@@ -84,7 +84,7 @@ function setUp(position: { latitude?: number; longitude?: number }, enabled = tr
 describe('SelectLocationPage', () => {
   it('uses the known position, then on ready: distances, zoom, markers, overlay closed', async () => {
     const t = setUp({ latitude: 45.5, longitude: -122.6 });
-    t.screen.ionViewDidEnter();
+    t.screen.ionViewWillEnter();
     await settle();
     expect(t.geolocation.getCurrentPosition).not.toHaveBeenCalled();
     expect(t.makeMap.mock.calls[0][1]).toMatchObject({
@@ -103,7 +103,7 @@ describe('SelectLocationPage', () => {
 
   it('reads a position of its own when none is known; a few metres from a store show no distance', async () => {
     const t = setUp({});
-    t.screen.ionViewDidEnter();
+    t.screen.ionViewWillEnter();
     await settle();
     expect(t.locationService).toMatchObject({ latitude: STORES[0].latitude });
     t.ready();
@@ -114,7 +114,7 @@ describe('SelectLocationPage', () => {
 
   it('makes no map and takes no reading while location is off', async () => {
     const t = setUp({}, false);
-    t.screen.ionViewDidEnter();
+    t.screen.ionViewWillEnter();
     await settle();
     expect(t.geolocation.getCurrentPosition).not.toHaveBeenCalled();
     expect(t.makeMap).not.toHaveBeenCalled();
@@ -130,10 +130,18 @@ describe('SelectLocationPage', () => {
 
     t.orderService.orderType = 'carryout';
     t.orderService.orderDineinLocation = 'Patio';
+    t.flavors.warmFlavors.mockResolvedValueOnce([{ id: 3 }, { id: 7 }] as never);
     await t.screen.selectLocation(1);
     expect(t.navigation.push).toHaveBeenLastCalledWith('select-flavor');
-    // The menu is asked for with the tap.
+    // The menu is asked for with the tap, and its thumbnails as soon as it answers.
     expect(t.flavors.warmFlavors).toHaveBeenCalledTimes(1);
+    const hour = new Date().getHours();
+    const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload]')];
+    expect(preloads.map((l) => [l.as, new URL(l.href).pathname + new URL(l.href).search])).toEqual([
+      ['image', `/images/pizza_thumb/3.jpg?${hour}`],
+      ['image', `/images/pizza_thumb/7.jpg?${hour}`],
+    ]);
+    preloads.forEach((l) => l.remove());
     expect(t.orderService).toMatchObject({ orderLocation: 1, orderDineinLocation: '' });
     expect(t.store.set.mock.calls).toEqual([
       ['orderLocation', 2],

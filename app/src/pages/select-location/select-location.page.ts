@@ -5,9 +5,11 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { formatPlain } from '../../app/format';
+import { currentHour, flavorThumbUrl } from '../../app/images';
 import { Navigation } from '../../app/navigation';
 import { Overlays } from '../../app/overlays';
 import { PageHeader } from '../../app/page-header';
+import { preloadImages } from '../../core/image-preload';
 import { KeyValueStore } from '../../core/kv-store';
 import { Log } from '../../core/log';
 import type { MapView } from '../../core/map';
@@ -56,8 +58,11 @@ export class SelectLocationPage implements OnDestroy {
   private started = false;
   private left = false;
 
-  /** The map needs its area laid out, so it is made once the screen is fully shown (first time only). */
-  ionViewDidEnter(): void {
+  /**
+   * The map needs its area laid out, which it is once the screen is in the stack: it is made as
+   * the screen starts coming in, so its markers need not wait for the entrance (first time only).
+   */
+  ionViewWillEnter(): void {
     if (this.started) return;
     this.started = true;
     void this.findPosition();
@@ -165,8 +170,13 @@ export class SelectLocationPage implements OnDestroy {
       return this.navigation.push('select-dinein-location', { store: id });
     }
     this.orderService.orderDineinLocation = '';
-    // The menu is asked for with the tap, while the screen's code is still on its way.
-    this.flavorService.warmFlavors();
+    // The menu is asked for with the tap, while the screen's code is still on its way, and
+    // its thumbnails as soon as it comes, before the list is drawn.
+    const hour = currentHour();
+    this.flavorService.warmFlavors().then(
+      (flavors) => preloadImages(flavors.map((flavor) => flavorThumbUrl(flavor.id, hour))),
+      () => undefined, // the flavor list reports it
+    );
     return this.navigation.push('select-flavor');
   }
 

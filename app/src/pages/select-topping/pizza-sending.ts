@@ -2,10 +2,12 @@ import { isSuccess, type Pizza } from '@forno/protocol';
 import type { Navigation } from '../../app/navigation';
 import { REQUEST_FAILED } from '../../app/overlays';
 import type { CartService } from '../../services/cart.service';
+import type { DatetimeService } from '../../services/datetime.service';
 
 /** What sending the built pizza needs of its screen. */
 export interface Sending {
   cartService: CartService;
+  datetimeService: Pick<DatetimeService, 'warmOrderTimes'>;
   navigation: Navigation;
   presentErrorAlert(message: string): void;
 }
@@ -30,6 +32,8 @@ export async function sendNewPizza(s: Sending, pizza: Pizza): Promise<void> {
       pizza.cartID = answer.cartID;
       s.cartService.pizzas = [...s.cartService.pizzas, pizza];
     }
+    // The cart's order times are asked for beside its reload, ready when the cart opens.
+    s.datetimeService.warmOrderTimes();
     await s.cartService.reloadCart();
     await s.navigation.setRoot('cart');
   } catch {

@@ -56,8 +56,18 @@ function setUp(inputs: Record<string, unknown>) {
       Promise.resolve({ present: vi.fn(), onDidDismiss: vi.fn(() => Promise.resolve()) }),
     ),
   };
+  const datetime = { warmOrderTimes: vi.fn() };
   TestBed.configureTestingModule({
-    providers: providePageStubs({ navigation, overlays, toppings, share, cart, sheets, modals }),
+    providers: providePageStubs({
+      navigation,
+      overlays,
+      toppings,
+      share,
+      cart,
+      sheets,
+      modals,
+      datetime,
+    }),
   });
   // The handlers are under test here, not the Ionic markup.
   TestBed.overrideComponent(SelectToppingPage, { set: { template: '', imports: [] } });
@@ -73,6 +83,7 @@ function setUp(inputs: Record<string, unknown>) {
     cart,
     sheets,
     modals,
+    datetime,
   };
 }
 
@@ -131,10 +142,14 @@ describe('SelectToppingPage', () => {
   });
 
   it('adds the pizza: count, cart ID, cart list, reload, then the cart as root', async () => {
-    const { screen, cart, navigation, loading } = setUp({ flavor });
+    const { screen, cart, navigation, loading, datetime } = setUp({ flavor });
     await settle();
     const order: string[] = [];
-    cart.addToCart.mockResolvedValue({ resultCode: 1, cartID: 'C9' });
+    cart.addToCart.mockImplementation(async () => {
+      order.push('add');
+      return { resultCode: 1, cartID: 'C9' };
+    });
+    datetime.warmOrderTimes.mockImplementation(() => void order.push('order times'));
     cart.reloadCart.mockImplementation(async () => void order.push('reload'));
     navigation.setRoot.mockImplementation(async () => (order.push('root'), true));
     loading.dismiss.mockClear();
@@ -144,7 +159,8 @@ describe('SelectToppingPage', () => {
     expect(cart.numberOfItemsInCart).toBe(4);
     expect(screen.pizza!.cartID).toBe('C9');
     expect(cart.pizzas).toEqual([screen.pizza]);
-    expect(order).toEqual(['reload', 'root']);
+    // The cart's order times are asked for beside its reload, once the pizza is in.
+    expect(order).toEqual(['add', 'order times', 'reload', 'root']);
     expect(navigation.setRoot).toHaveBeenCalledWith('cart');
     expect(loading.dismiss).toHaveBeenCalled();
   });

@@ -37,6 +37,7 @@ import { PageHeader } from '../../app/page-header';
 import { FollowSoldOut } from '../../app/follow-sold-out';
 import { amountOrZero } from '../../services/amounts';
 import { CartService } from '../../services/cart.service';
+import { DatetimeService } from '../../services/datetime.service';
 import { PizzaBuilder, type StrengthChoice } from '../../services/pizza-builder';
 import { isOn } from '../../services/topping-lists';
 import { ShareService } from '../../services/share.service';
@@ -93,6 +94,7 @@ export class SelectToppingPage implements OnInit, OnDestroy {
   private readonly actionSheets = inject(ActionSheetController);
   private readonly modals = inject(Modals);
   readonly cartService = inject(CartService);
+  readonly datetimeService = inject(DatetimeService);
   private readonly shareService = inject(ShareService);
   private readonly keep = inject(SessionKeep);
   private kept?: KeptPizza;
