@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { Platform } from '@ionic/angular/platform';
+import { AppShell } from '../core/app-shell';
 import { EventBus } from '../core/event-bus';
 import { PositionProvider } from '../core/position';
 import { PushClient } from '../core/push';
@@ -120,11 +121,15 @@ describe('AppRoot start-up', () => {
     expect(account.device_push_token).toBe('push-user-1');
   });
 
-  it("fetches the order road's screens in the background once the first screen is up", async () => {
+  it("fetches the order road's screens in the background once the home screen works", async () => {
     const { navigation } = setUp({
       position: () => Promise.resolve({ latitude: 45.52, longitude: -122.67 }),
       pushIds: () => Promise.resolve({ userId: 'push-user-1' }),
     });
+    await new Promise((resolve) => setTimeout(resolve));
+    expect(navigation.preload).not.toHaveBeenCalled();
+    // The home screen takes over from the start-up copy: the road's code follows.
+    TestBed.inject(AppShell).takeOver();
     await vi.waitFor(() => expect(navigation.preload).toHaveBeenCalledTimes(5));
     expect(navigation.preload.mock.calls.map(([name]) => name).slice(0, 4)).toEqual([
       'select-location',
