@@ -27,6 +27,8 @@ export interface MapView {
   onReady(callback: () => void): void;
   zoomIn(animated: boolean): void;
   addMarker(marker: MarkerOptions): void;
+  /** Measures its area again (after the screen around it has settled). */
+  fitArea(): void;
   remove(): void;
 }
 
@@ -139,6 +141,7 @@ export async function createMap(element: HTMLElement, options: MapOptions): Prom
         .bindPopup(popupContent(title, snippet))
         .addTo(map);
     },
+    fitArea: () => void map.invalidateSize(),
     remove: () => void map.remove(),
   };
 }

@@ -32,6 +32,7 @@ function setUp(position: { latitude?: number; longitude?: number }, enabled = tr
     onReady: (callback) => (ready = callback),
     zoomIn: (animated) => void steps.push(`zoom in ${animated}`),
     addMarker: (marker) => void steps.push(`marker ${marker.title}`),
+    fitArea: vi.fn(),
     remove: vi.fn(),
   };
   const makeMap = vi.fn(async (_element: HTMLElement, _options: object) => map);

@@ -68,6 +68,11 @@ export class SelectLocationPage implements OnDestroy {
     void this.findPosition();
   }
 
+  /** A map made while the screen was coming in measures its area again once it stands. */
+  ionViewDidEnter(): void {
+    this.map?.fitArea();
+  }
+
   ngOnDestroy(): void {
     this.left = true;
     this.map?.remove();
