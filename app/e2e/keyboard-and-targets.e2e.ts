@@ -3,11 +3,21 @@ import { activePage, footerButton, openApp, openFlavor } from './support';
 
 /** Presses Tab from the top of the page until `target` holds the focus; answers the presses. */
 async function tabsTo(page: Page, target: Locator, enterOn?: Locator): Promise<number> {
-  // A loading overlay holds the focus while it shows.
+  // A loading overlay holds the focus while it shows, and the screen it covers stays in the
+  // keyboard's way until the screen's entrance has ended.
   await expect(page.locator('ion-loading')).toHaveCount(0);
+  await expect(page.locator('ion-nav > .ion-page:not(.ion-page-hidden)')).toHaveCount(1);
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-  for (let presses = 1; presses <= 200; presses++) {
+  let presses = 0;
+  for (let tries = 1; tries <= 200; tries++) {
     await page.keyboard.press('Tab');
+    // Chromium's Tab goes on from where the focus last was: from the end of the page it first
+    // leaves the page, and the next press starts at its top. That press is not the screen's.
+    if (
+      !(await page.evaluate(() => document.hasFocus() && document.activeElement !== document.body))
+    )
+      continue;
+    presses++;
     if (enterOn && (await enterOn.evaluate((e) => e === document.activeElement))) {
       await page.keyboard.press('Enter');
     }
