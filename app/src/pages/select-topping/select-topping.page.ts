@@ -48,7 +48,7 @@ import { ToppingService } from '../../services/topping.service';
 import { charactersLeft, cleanNote, NOTE_LIMIT, showCleanNote } from './note';
 import { loadSubstitutionModal } from './substitution';
 import { presentPreselectedSheet, presentStrengthSheet } from './topping-sheets';
-import { ToppingRow } from './topping-row';
+import { ToppingGrid } from './topping-grid';
 import { ONE_TAB_STOP } from '../../app/one-tab-stop';
 
 export const MIN_QUANTITY = 1;
@@ -81,7 +81,7 @@ function chosenCode(value: unknown): Code | undefined {
     IonToolbar,
     PageHeader,
     MoneyPipe,
-    ToppingRow,
+    ToppingGrid,
     ONE_TAB_STOP,
   ],
   templateUrl: './select-topping.page.html',
