@@ -167,6 +167,27 @@ describe.each(DIALECTS)('menu editing on %s', (dialect) => {
     expect((await menu()).toppings[0]).toEqual(topping);
   });
 
+  it('shows an edit at once in every encoding of the menu answer, whose bytes are kept', async () => {
+    const menuIn = async (encoding: string) => {
+      const r = await s.raw({
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'accept-encoding': encoding },
+        body: '{"fn":"getFlavors"}',
+      });
+      expect(r.headers.get('content-encoding')).toBe(encoding === 'identity' ? null : encoding);
+      return (await r.json()) as Array<{ id: number; name: string }>;
+    };
+    const encodings = ['identity', 'br', 'gzip', 'br'];
+    const first = (await menu()).flavors[0];
+    const shown = async () =>
+      Promise.all(encodings.map(async (e) => (await menuIn(e)).find((f) => f.id === first.id)));
+    // Asked twice in each encoding, so that the kept bytes are what is answered.
+    for (const f of await shown()) expect(f?.name).toBe(first.name);
+    await editFlavor({ ...first, name: 'Renamed at once' });
+    for (const f of await shown()) expect(f?.name).toBe('Renamed at once');
+    await editFlavor(first);
+    for (const f of await shown()) expect(f?.name).toBe(first.name);
+  });
   it('keeps the edits when the backend starts again on the same database', async () => {
     const first = (await menu()).flavors[0];
     await editFlavor({ ...first, description: 'Kept across a start' });

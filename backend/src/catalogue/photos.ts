@@ -157,22 +157,28 @@ const SERVED = /^\/images\/pizza_(photo|thumb)\/(\d{1,7})\.jpg(?:\?.*)?$/;
  * through to the seeded file. Read from the database, so every backend serves the same picture.
  */
 export function registerPhotoServing(app: FastifyInstance, ctx: AppContext): void {
-  app.addHook('onRequest', async (req, reply) => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return;
+  // A hook that calls back, not a promise: it runs before every request, and all but a few
+  // photo requests leave it at once.
+  app.addHook('onRequest', (req, reply, done) => {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return done();
     const m = SERVED.exec(req.url);
-    if (!m) return;
-    const row = await ctx.db
+    if (!m) return done();
+    ctx.db
       .selectFrom('flavor_photos')
       .innerJoin('photo_files', 'photo_files.id', 'flavor_photos.file_id')
       .select(m[1] === 'photo' ? 'photo_files.photo' : 'photo_files.thumb')
       .where('flavor_photos.flavor_id', '=', Number(m[2]))
-      .executeTakeFirst();
-    if (!row) return;
-    const bytes = Buffer.from((row as { photo?: Buffer; thumb?: Buffer })[m[1] as 'photo'] ?? []);
-    return reply
-      .header('Content-Type', 'image/jpeg')
-      .header('Cache-Control', 'public, max-age=3600')
-      .header('Cross-Origin-Resource-Policy', 'cross-origin')
-      .send(bytes);
+      .executeTakeFirst()
+      .then((row) => {
+        if (!row) return done();
+        const bytes = Buffer.from(
+          (row as { photo?: Buffer; thumb?: Buffer })[m[1] as 'photo'] ?? [],
+        );
+        reply
+          .header('Content-Type', 'image/jpeg')
+          .header('Cache-Control', 'public, max-age=3600')
+          .header('Cross-Origin-Resource-Policy', 'cross-origin')
+          .send(bytes);
+      }, done);
   });
 }

@@ -66,23 +66,29 @@ function readEncoding(text: string): Encoding | null {
 // A flag every reply is made with (a decoration), so marking one costs a field, not a set entry.
 const PREPARED = Symbol('answer is prepared');
 type Marked = FastifyReply & { [PREPARED]?: boolean };
-const kept = new Map<string, Partial<Record<Encoding, Buffer>>>();
+/** How a kept answer goes out: compressed, or as its UTF-8 bytes when it is not. */
+type Form = Encoding | 'identity';
+const kept = new Map<string, Partial<Record<Form, Buffer>>>();
 
-/** Marks the reply's answer as one made once and sent many times: its compressed form is kept. */
+/** Marks the reply's answer as one made once and sent many times: its bytes are kept. */
 export function answerIsPrepared(reply: FastifyReply): void {
   (reply as Marked)[PREPARED] = true;
 }
 
-function keptCompressed(text: string, encoding: Encoding): Buffer {
+function keptForm(text: string, form: Form): Buffer {
   let forms = kept.get(text);
   if (!forms) {
     if (kept.size >= KEPT_LIMIT) kept.delete(kept.keys().next().value!);
     forms = {};
     kept.set(text, forms);
   }
-  forms[encoding] ??=
-    encoding === 'br' ? brotliCompressSync(text, BEST.br) : gzipSync(text, BEST.gzip);
-  return forms[encoding];
+  forms[form] ??=
+    form === 'br'
+      ? brotliCompressSync(text, BEST.br)
+      : form === 'gzip'
+        ? gzipSync(text, BEST.gzip)
+        : Buffer.from(text);
+  return forms[form];
 }
 
 /** Compresses the API's answers above COMPRESS_AT in the best encoding the client accepts. */
@@ -92,14 +98,16 @@ export function registerAnswerCompression(app: FastifyInstance): void {
   app.addHook('onSend', (req, reply, payload, done) => {
     if (typeof payload !== 'string' || !req.url.startsWith('/api')) return done(null, payload);
     addVary(reply, 'Accept-Encoding');
-    if (payload.length < COMPRESS_AT || reply.hasHeader('content-encoding'))
-      return done(null, payload);
-    const encoding = acceptedEncoding(req.headers['accept-encoding']);
-    if (!encoding) return done(null, payload);
+    const encoding =
+      payload.length < COMPRESS_AT || reply.hasHeader('content-encoding')
+        ? null
+        : acceptedEncoding(req.headers['accept-encoding']);
     if ((reply as Marked)[PREPARED] === true) {
-      reply.header('content-encoding', encoding);
-      return done(null, keptCompressed(payload, encoding));
+      // Kept bytes go out as they are: neither encoded nor measured again per answer.
+      if (encoding) reply.header('content-encoding', encoding);
+      return done(null, keptForm(payload, encoding ?? 'identity'));
     }
+    if (!encoding) return done(null, payload);
     const compressed = (err: Error | null, body: Buffer) => {
       if (err) return done(err);
       reply.header('content-encoding', encoding);

@@ -7,6 +7,7 @@ import type { Handler, Handlers } from './define.js';
 import { BadRequest } from './errors.js';
 import { faultAnswer } from './faults.js';
 import { inputProblem } from './input-guard.js';
+import { JsonText, sendJsonText } from './json-text.js';
 
 const Ajv = AjvModule.default ?? AjvModule;
 
@@ -104,7 +105,8 @@ function run(
   answer.then(
     (a) => {
       try {
-        reply.send(a);
+        if (a instanceof JsonText) sendJsonText(reply, a);
+        else reply.send(a);
       } catch (err) {
         failed(f, err, ctx, reply);
       }

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { answerIsPrepared } from './answer-compression.js';
 
 /**
@@ -20,6 +20,17 @@ export class JsonText<A = unknown> {
 }
 
 const asText = (payload: unknown) => (payload as JsonText).text;
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/**
+ * Sends the text as the answer, typed as Fastify types a serialized object: a text already
+ * made needs neither the serialization hooks nor the serializer that an object goes through.
+ */
+export function sendJsonText(reply: FastifyReply, payload: JsonText): void {
+  reply.header('content-type', JSON_TYPE);
+  if (payload.everyone) answerIsPrepared(reply);
+  reply.send(payload.text);
+}
 
 export function registerJsonText(app: FastifyInstance): void {
   app.addHook('preSerialization', (_req, reply, payload, done) => {
