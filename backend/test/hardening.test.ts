@@ -161,6 +161,19 @@ describe('answers from the server itself', () => {
       expect(Boolean(r.headers.get('x-frame-options')), where).toBe(doc);
       expect(Boolean(r.headers.get('cross-origin-opener-policy')), where).toBe(doc);
     }
+    // An answer of the envelope keeps its own short policy and the frame guard, not a page's rest.
+    const api = await s.raw({ path: '/api?fn=getPizzaTexts' });
+    await api.arrayBuffer();
+    expect(api.headers.get('content-security-policy')).toBe(
+      "default-src 'none';frame-ancestors 'none'",
+    );
+    expect(api.headers.get('x-frame-options')).toBe('SAMEORIGIN');
+    for (const pageOnly of [
+      'cross-origin-opener-policy',
+      'origin-agent-cluster',
+      'x-xss-protection',
+    ])
+      expect(api.headers.get(pageOnly), pageOnly).toBeNull();
   });
 
   it('names the limit a body is over: 16 KiB for the reset form, 1 MiB for the envelope', async () => {

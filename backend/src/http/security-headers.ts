@@ -93,6 +93,12 @@ const SUBRESOURCE_HEADERS = new Set([
   'referrer-policy',
 ]);
 
+/**
+ * What an answer of the envelope needs of them: data for the app's own scripts, which no
+ * browser shows as a page, but which must not be framed or sniffed into something that runs.
+ */
+const API_HEADERS = new Set([...SUBRESOURCE_HEADERS, 'content-security-policy', 'x-frame-options']);
+
 /** A worker's script is its document: its content policy is the worker's own. */
 const WORKER_SCRIPT = /\/(ngsw-worker|safety-worker|worker-basic\.min)\.js$/;
 
@@ -107,7 +113,8 @@ export function isSubresource(url: string): boolean {
 
 /**
  * The standard security headers: the page policy on the app's documents, the 404s and the
- * reset page; the envelope's own short policy on its answers; and on scripts, styles, images
+ * reset page; the envelope's own short policy, with the few others that apply to data, on its
+ * answers; and on scripts, styles, images
  * and fonts only the few that apply to them. The policy lets the app load its scripts,
  * styles and fonts from its own origin, images from it and the map tiles, and call its own
  * backend (the card gateway's sandbox is on the same origin); Ionic and Angular write styles
@@ -117,10 +124,9 @@ export function isSubresource(url: string): boolean {
 export function registerSecurityHeaders(app: FastifyInstance, pageDirs: string[]): void {
   const pages = securityHeaders(pagePolicy(pageDirs));
   const files = pages.filter(([name]) => SUBRESOURCE_HEADERS.has(name.toLowerCase()));
-  const api = securityHeaders(API_POLICY).map(([name, value]): [string, string] => [
-    name.toLowerCase(),
-    value,
-  ]);
+  const api = securityHeaders(API_POLICY)
+    .map(([name, value]): [string, string] => [name.toLowerCase(), value])
+    .filter(([name]) => API_HEADERS.has(name));
   app.addHook('onRequest', (req, reply, done) => {
     if (req.url.startsWith('/api')) {
       // Every answer of the envelope goes out through the reply: among its own headers, Node
