@@ -266,11 +266,17 @@ export class DayReportView {
     });
   }
 
+  /** Which request is the latest: an answer to an earlier store or day is dropped. */
+  private asked = 0;
+
   private async load(store: number, day: string) {
+    const ask = ++this.asked;
     this.error.set('');
     try {
-      this.report.set(await this.api().report(store, toBackendDate(day)));
+      const report = await this.api().report(store, toBackendDate(day));
+      if (ask === this.asked) this.report.set(report);
     } catch (err) {
+      if (ask !== this.asked) return;
       this.report.set(null);
       this.error.set(err instanceof ApiError ? err.message : 'The report could not be loaded.');
     }

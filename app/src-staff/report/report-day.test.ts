@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { DayReport } from '@forno/protocol';
 import type { StaffApi } from '../core/staff-api';
 import { DayReportView } from './day-report';
 import { storeToday } from './report-day';
@@ -51,5 +52,38 @@ describe('the day report opens on the store’s own date', () => {
     fixture.detectChanges();
     await fixture.whenStable();
     expect(report).toHaveBeenCalledWith(1, '06/11/2026');
+  });
+
+  it('shows the day last asked for, whichever answer comes last', async () => {
+    const answers = new Map<string, (report: DayReport) => void>();
+    const report = vi.fn(
+      (_store: number, date: string) =>
+        new Promise<DayReport>((resolve) => answers.set(date, resolve)),
+    );
+    const dayOf = (date: string): DayReport => ({
+      storeId: 1,
+      date,
+      orders: 0,
+      cancelled: 0,
+      takings: 0,
+      byHour: [],
+      byPayment: [],
+      flavors: [],
+      toppings: [],
+      refunds: [],
+    });
+    const api = { timeZone: () => 'America/Los_Angeles', report, reportCsvUrl: () => '' };
+    const fixture = TestBed.createComponent(DayReportView);
+    fixture.componentRef.setInput('api', api as unknown as StaffApi);
+    fixture.componentRef.setInput('store', 1);
+    fixture.componentInstance.day.set('2026-06-01');
+    await fixture.whenStable();
+    fixture.componentInstance.day.set('2026-06-02');
+    await vi.waitFor(() => expect(answers.size).toBe(2));
+    answers.get('06/02/2026')!(dayOf('06/02/2026'));
+    await fixture.whenStable();
+    answers.get('06/01/2026')!(dayOf('06/01/2026'));
+    await fixture.whenStable();
+    expect(fixture.nativeElement.querySelector('h2')?.textContent).toContain('06/02/2026');
   });
 });
