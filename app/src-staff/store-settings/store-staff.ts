@@ -29,7 +29,7 @@ import type { StoreSettingsApi } from '../core/store-settings-api';
                 <select
                   [attr.aria-label]="'Role of ' + m.email"
                   [value]="m.role"
-                  (change)="setRole(m, $any($event.target).value)"
+                  (change)="setRole(m, $any($event.target).value, $any($event.target))"
                 >
                   <option value="staff">Staff</option>
                   <option value="manager">Manager</option>
@@ -125,18 +125,27 @@ export class StoreStaffView {
     }
   }
 
-  private async change(m: StaffListMember, body: { role?: MemberRole; disabled?: boolean }) {
+  /** Answers whether the change was saved. */
+  private async change(
+    m: StaffListMember,
+    body: { role?: MemberRole; disabled?: boolean },
+  ): Promise<boolean> {
+    let saved = false;
     try {
       await this.api().call('setMember', this.store(), body, m.id);
       this.error.set('');
+      saved = true;
     } catch (err) {
       this.error.set(err instanceof ApiError ? err.message : 'The change was not saved.');
     }
     await this.load(this.store());
+    return saved;
   }
 
-  setRole(m: StaffListMember, role: MemberRole) {
-    return this.change(m, { role });
+  async setRole(m: StaffListMember, role: MemberRole, picker?: HTMLSelectElement) {
+    // A refused role leaves the member's role as it was, which the binding does not write
+    // again: the picker is put back by hand.
+    if (!(await this.change(m, { role })) && picker) picker.value = m.role;
   }
 
   setDisabled(m: StaffListMember, disabled: boolean) {
