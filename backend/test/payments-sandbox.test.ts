@@ -54,8 +54,11 @@ describe('the token request on the backend origin', () => {
     expect(log).toContain(
       '"method":"GET","path":"/payeezy-sandbox/v1/securitytokens","status":200',
     );
+    // Each as a value of its own: a short code also stands inside the log's times and ids.
     for (const secret of ['5500000000000004', '987', answer.results.token.value])
-      expect(log).not.toContain(secret);
+      expect(log).not.toMatch(
+        new RegExp(`(?<![\\w-])${secret.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\w-])`),
+      );
   });
 
   it('passes a refusal through with its status', async () => {
