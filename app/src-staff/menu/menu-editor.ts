@@ -235,9 +235,6 @@ const draftOf = (f?: MenuFlavor): Draft =>
       font-size: 1rem;
       margin: 0.3rem 0;
     }
-    .error {
-      color: var(--red);
-    }
   `,
 })
 export class MenuEditor {

@@ -107,9 +107,6 @@ const GROUPS = [
     .state {
       font-weight: 600;
     }
-    .error {
-      color: var(--red);
-    }
   `,
 })
 export class SoldOutPanel {

@@ -141,9 +141,6 @@ const localZone = () => Intl.DateTimeFormat().resolvedOptions().timeZone;
       gap: 0.5rem;
       align-items: center;
     }
-    .error {
-      color: var(--red);
-    }
   `,
 })
 export class StoreSettingsView {

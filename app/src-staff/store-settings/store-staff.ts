@@ -92,9 +92,6 @@ import type { StoreSettingsApi } from '../core/store-settings-api';
       max-width: 20rem;
       overflow-wrap: anywhere;
     }
-    .error {
-      color: var(--red);
-    }
   `,
 })
 export class StoreStaffView {
