@@ -1,1 +1,4 @@
-export function mergeStartupChunks(dir: string): Promise<{ before: number; after: number }>;
+export function mergeStartupChunks(
+  dir: string,
+  options?: { first?: (string | string[])[] },
+): Promise<{ before: number; after: number }>;
