@@ -161,7 +161,7 @@ const ROADS: Road[] = [
     },
     after: (page) =>
       expect(
-        activePage(page, 'page-select-flavor').locator('ion-item', { hasText: 'Margherita' }),
+        activePage(page, 'page-select-flavor').locator('.flavor-row', { hasText: 'Margherita' }),
       ).toBeVisible(),
   },
   {
@@ -171,7 +171,7 @@ const ROADS: Road[] = [
     act: async (page, again) => {
       if (again) await activePage(page, 'page-select-topping').locator('ion-back-button').click();
       await activePage(page, 'page-select-flavor')
-        .locator('ion-item', { hasText: 'Margherita' })
+        .locator('.flavor-row', { hasText: 'Margherita' })
         .click();
     },
     after: (page) =>

@@ -31,7 +31,7 @@ test('a reload on the builder keeps the screen and the pizza being built, and Ba
 
   await page.goBack();
   const flavors = activePage(page, 'page-select-flavor');
-  await expect(flavors.locator('ion-item', { hasText: 'Margherita' })).toBeVisible();
+  await expect(flavors.locator('.flavor-row', { hasText: 'Margherita' })).toBeVisible();
   await expect(page).toHaveURL(/#\/select-flavor$/);
   await expect(page.locator('page-select-topping')).toHaveCount(0);
   // Back again: the store list; the app is never left by a Back inside it.

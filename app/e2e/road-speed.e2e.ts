@@ -52,15 +52,20 @@ test('on a slow network each tap asks the backend at once, beside its code, and 
   const store = stores.locator('ion-item', { hasText: 'Alderbrook Square' });
   await store.waitFor();
   // One round trip of this network is 150 ms: a call made after waiting for code starts later.
+  // The menu is asked for while the customer picks a store, so the tap asks for its thumbnails.
+  const thumbs: number[] = [];
+  page.on('request', (r) => void (r.url().includes('/pizza_thumb/') && thumbs.push(Date.now())));
   await store.click();
   let tapped = lastTap();
-  await expect.poll(() => firstCall('getFlavors', tapped)).toBeTruthy();
-  expect(firstCall('getFlavors', tapped)!.at - tapped).toBeLessThan(150);
+  await expect.poll(() => thumbs.length).toBeGreaterThan(0);
+  expect(thumbs[0]! - tapped).toBeLessThan(150);
 
-  const flavor = activePage(page, 'page-select-flavor').locator('ion-item', {
+  const flavor = activePage(page, 'page-select-flavor').locator('.flavor-row', {
     hasText: 'Margherita',
   });
   await flavor.waitFor();
+  // The list took the answer asked for on the store screen: the menu came once.
+  expect(calls.filter((c) => c.fn === 'getFlavors')).toHaveLength(1);
   await flavor.click();
   tapped = lastTap();
   for (const fn of ['getToppings', 'getPizzaTexts']) {

@@ -90,7 +90,7 @@ export async function walkApp(page: Page, look: (screen: string) => Promise<void
   await popup.locator('.leaflet-popup-close-button').click();
   await expect(popup).toHaveCount(0);
   await stores.locator('ion-item', { hasText: 'Alderbrook Square' }).click();
-  await expect(activePage(page, 'page-select-flavor').locator('ion-item').first()).toBeVisible();
+  await expect(activePage(page, 'page-select-flavor').locator('.flavor-row').first()).toBeVisible();
   await check('flavor list');
   const builder = await openFlavor(page, 'Margherita');
   await check('topping selection');

@@ -57,7 +57,7 @@ test('a flavor marked sold out at one store greys at once there, stays offered a
   const there = await phone(browser);
   await startOrder(there, 'CARRYOUT', 'FENNWICK');
   const row = (page: Page) =>
-    activePage(page, 'page-select-flavor').locator('ion-item', { hasText: 'Margherita' });
+    activePage(page, 'page-select-flavor').locator('.flavor-row', { hasText: 'Margherita' });
   await expect(row(here)).toBeVisible();
   await expect(row(there)).toBeVisible();
 
@@ -78,7 +78,7 @@ test('a flavor marked sold out at one store greys at once there, stays offered a
 
   await expect(margherita).toHaveAttribute('aria-pressed', 'true');
   await expect(row(here)).toHaveClass(/sold-out/);
-  await expect(row(here)).toHaveAttribute('aria-disabled', 'true');
+  await expect(row(here)).toBeDisabled();
   await expect(row(there)).not.toContainText('Sold out');
   await expect(row(there)).not.toHaveClass(/sold-out/);
 
@@ -125,7 +125,7 @@ test('a manager changes a price with a preview, the app shows it, and Undo takes
 
   const customer = await phone(browser);
   await startOrder(customer, 'CARRYOUT', 'FENNWICK');
-  const row = activePage(customer, 'page-select-flavor').locator('ion-item', {
+  const row = activePage(customer, 'page-select-flavor').locator('.flavor-row', {
     hasText: 'Diavola',
   });
   await expect(row).toContainText('$21.5/');

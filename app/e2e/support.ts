@@ -151,7 +151,7 @@ export async function startOrder(
 /** The flavor list → the flavor's topping screen. */
 export async function openFlavor(page: Page, name: string): Promise<Locator> {
   const flavors = activePage(page, 'page-select-flavor');
-  await flavors.locator('ion-item', { hasText: name }).click();
+  await flavors.locator('.flavor-row', { hasText: name }).click();
   const builder = activePage(page, 'page-select-topping');
   await expect(builder.locator('ion-title')).toHaveText(name);
   // The topping lists have arrived once the preselected section has rows.

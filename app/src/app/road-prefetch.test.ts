@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import { whileInFlight } from '../core/network-quiet';
 import { prefetchOrderRoad } from './road-prefetch';
 import type { ScreenName } from './screens';
 
@@ -45,5 +46,24 @@ describe('prefetchOrderRoad', () => {
     homeWorks();
     await done;
     expect(load).toHaveBeenCalledWith('select-location');
+  });
+
+  it('fetches the next screen only while no call or image of the customer is on its way', async () => {
+    const started: string[] = [];
+    const load = (name: ScreenName) => (started.push(name), Promise.resolve());
+    let answer!: () => void;
+    const done = prefetchOrderRoad(Promise.resolve(), load, () => {
+      started.push('map');
+      // A tap's call goes out while the map's code is on its way.
+      void whileInFlight(new Promise<void>((resolve) => (answer = resolve)));
+      return Promise.resolve();
+    });
+    await vi.waitFor(() => expect(started).toEqual(['select-location', 'map']), { timeout: 3000 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(started).toEqual(['select-location', 'map']);
+
+    answer();
+    await done;
+    expect(started).toContain('select-flavor');
   });
 });

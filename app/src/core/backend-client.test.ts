@@ -165,6 +165,27 @@ describe('BackendClient', () => {
     });
     expect(offline).toHaveBeenCalledTimes(2);
   });
+
+  it('a read ahead of any tap that fails is told to no one, and the screen asks again for itself', async () => {
+    const offline = vi.fn();
+    TestBed.inject(EventBus).subscribe('offline', offline);
+    reply = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    // Failed before the screen asked: forgotten at once.
+    await expect(client.readAhead('getFlavors', {})).rejects.toBe('Failed to fetch');
+    // Failing while the screen waits for it: the screen's own call goes out, and is told.
+    const ahead = client.readAhead('getFlavors', {});
+    ahead.catch(() => undefined);
+    const own = client.call('getFlavors', {});
+    await expect(own).rejects.toBe('Failed to fetch');
+    expect(sent).toHaveLength(3);
+    expect(offline).toHaveBeenCalledTimes(1);
+
+    reply = async () => answer(200, '[]');
+    await client.call('getFlavors', {});
+    expect(sent).toHaveLength(4);
+  });
 });
 
 describe('isSuccess', () => {

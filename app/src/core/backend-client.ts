@@ -10,6 +10,7 @@ import {
 import { environment } from '../environments/environment';
 import { EventBus } from './event-bus';
 import { Log } from './log';
+import { whileInFlight } from './network-quiet';
 
 export { isSuccess };
 
@@ -62,22 +63,22 @@ export class BackendClient {
   private readonly log = inject(Log);
   private readonly events = inject(EventBus);
 
-  /** Calls started ahead of the screen that reads them, by request, until that screen asks. */
-  private readonly warmed = new Map<string, Promise<unknown>>();
+  /**
+   * Calls started ahead of the screen that reads them, by request, until that screen asks;
+   * `quiet` when read ahead of any tap (see `readAhead`).
+   */
+  private readonly warmed = new Map<string, { answer: Promise<unknown>; quiet: boolean }>();
 
   call<F extends FunctionName>(fn: F, ...args: CallArgs<F>): Promise<Answer<F>> {
     const key = this.keyOf(fn, args);
     const warm = this.warmed.get(key);
     if (warm) {
       this.warmed.delete(key);
-      return warm as Promise<Answer<F>>;
+      const answer = warm.answer as Promise<Answer<F>>;
+      // A failed read ahead was said to no one: the screen asks for itself, and is told.
+      return warm.quiet ? answer.catch(() => this.request<F>(fn, key, false)) : answer;
     }
-    if (FUNCTIONS[fn].method === 'GET') return this.send(key, { method: 'GET' });
-    return this.send(environment.backendUrl, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: key,
-    });
+    return this.request<F>(fn, key, false);
   }
 
   /**
@@ -87,18 +88,46 @@ export class BackendClient {
    * Answers the pending answer, for what may be fetched ahead from it.
    */
   warm<F extends FunctionName>(fn: F, ...args: CallArgs<F>): Promise<Answer<F>> {
+    return this.ahead(fn, args, false);
+  }
+
+  /**
+   * Starts a read for a screen the customer may open next, before any tap: as `warm`, but no
+   * one waits for it, so a failure is forgotten at once and reported to no one (the screen's
+   * own call then asks again, and is told).
+   */
+  readAhead<F extends FunctionName>(fn: F, ...args: CallArgs<F>): Promise<Answer<F>> {
+    return this.ahead(fn, args, true);
+  }
+
+  private ahead<F extends FunctionName>(
+    fn: F,
+    args: CallArgs<F>,
+    quiet: boolean,
+  ): Promise<Answer<F>> {
     if (FUNCTIONS[fn].refusal !== 'data') throw new Error(`${fn} changes data: it is not warmed`);
     const key = this.keyOf(fn, args);
     const started = this.warmed.get(key);
-    if (started) return started as Promise<Answer<F>>;
-    const answer = this.call(fn, ...args);
-    this.warmed.set(key, answer);
-    const forget = () =>
-      setTimeout(() => {
-        if (this.warmed.get(key) === answer) this.warmed.delete(key);
-      }, WARM_MS);
-    answer.then(forget, forget);
+    if (started) return started.answer as Promise<Answer<F>>;
+    const answer = this.request<F>(fn, key, quiet);
+    this.warmed.set(key, { answer, quiet });
+    const forget = () => {
+      if (this.warmed.get(key)?.answer === answer) this.warmed.delete(key);
+    };
+    answer.then(
+      () => setTimeout(forget, WARM_MS),
+      () => (quiet ? forget() : setTimeout(forget, WARM_MS)),
+    );
     return answer;
+  }
+
+  private request<F extends FunctionName>(fn: F, key: string, quiet: boolean): Promise<Answer<F>> {
+    if (FUNCTIONS[fn].method === 'GET') return this.send(key, { method: 'GET' }, quiet);
+    return this.send(
+      environment.backendUrl,
+      { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: key },
+      quiet,
+    );
   }
 
   private keyOf<F extends FunctionName>(fn: F, args: CallArgs<F>): string {
@@ -107,16 +136,21 @@ export class BackendClient {
     return requestBody(fn, request as Request<F>);
   }
 
-  private async send<A>(url: string, init: RequestInit): Promise<A> {
+  /** `quiet`: no one waits for the answer, so its absence is not announced. */
+  private send<A>(url: string, init: RequestInit, quiet: boolean): Promise<A> {
+    return whileInFlight(this.answerOf<A>(url, init, quiet));
+  }
+
+  private async answerOf<A>(url: string, init: RequestInit, quiet: boolean): Promise<A> {
     try {
       const response = await fetch(url, init).catch((error: unknown) => {
         // No answer came at all: no network, or the backend out of reach. The app says so.
-        if ((error as { name?: unknown } | null)?.name !== 'AbortError')
+        if (!quiet && (error as { name?: unknown } | null)?.name !== 'AbortError')
           this.events.publish('offline');
         throw error;
       });
       // The offline cache answers 504 for a request it could not pass on.
-      if (response.status === 504) this.events.publish('offline');
+      if (response.status === 504 && !quiet) this.events.publish('offline');
       if (!response.ok) {
         // The body of a refused request is not ours to read: drop it unread.
         response.body?.cancel().catch(() => undefined);

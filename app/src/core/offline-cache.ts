@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
+import { networkQuiet } from './network-quiet';
 
 /** The app's files fetched at once ahead of the worker: most of the connections stay free for a tap's calls and code. */
 const AT_ONCE = 2;
@@ -41,8 +42,9 @@ function spareMoment(): Promise<void> {
 
 /**
  * Angular's worker installs by fetching the app's files one after another. Fetched here first,
- * a few at a time, at low priority and each in a moment the page has to spare (files the page
- * has loaded already are left out), each is in the browser's cache when the worker asks.
+ * a few at a time, at low priority, each while none of the customer's calls are on their way and
+ * in a moment the page has to spare (files the page has loaded already are left out), each is in
+ * the browser's cache when the worker asks.
  */
 async function fetchAppFiles(): Promise<void> {
   const answer = await fetch('ngsw.json', { cache: 'no-cache', priority: 'low' });
@@ -59,6 +61,7 @@ async function fetchAppFiles(): Promise<void> {
   const fetchInTurn = async () => {
     while (next < wanted.length) {
       const url = wanted[next++]!;
+      await networkQuiet();
       await spareMoment();
       await fetch(url, { priority: 'low' })
         .then((r) => r.arrayBuffer())

@@ -32,6 +32,15 @@ export class FlavorService {
     }
   }
 
+  /**
+   * Asks for the menu before the customer is on the way to it (while a store is picked), for
+   * the flavor list that may open; a failure is left to the list's own call.
+   */
+  readFlavorsAhead(): Promise<Flavor[]> {
+    if (isOffline()) return Promise.resolve([]);
+    return this.backend.readAhead('getFlavors', {});
+  }
+
   /** Asks now for the menu, for the flavor list about to open; answers it when it comes. */
   warmFlavors(): Promise<Flavor[]> {
     if (isOffline()) return Promise.resolve([]);

@@ -1,9 +1,6 @@
 import { Component, OnInit, inject, signal } from '@angular/core';
 import type { Flavor } from '@forno/protocol';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonThumbnail } from '@ionic/angular/ion-thumbnail';
 import { MoneyPipe } from '../../app/format';
 import { currentHour, flavorThumbUrl } from '../../app/images';
@@ -21,16 +18,7 @@ import { ToppingService } from '../../services/topping.service';
 @Component({
   selector: 'page-select-flavor',
   hostDirectives: [FollowSoldOut],
-  imports: [
-    IonContent,
-    IonItem,
-    IonLabel,
-    IonList,
-    IonThumbnail,
-    PageHeader,
-    MoneyPipe,
-    FlavorNamePipe,
-  ],
+  imports: [IonContent, IonThumbnail, PageHeader, MoneyPipe, FlavorNamePipe],
   templateUrl: './select-flavor.page.html',
   styleUrl: './select-flavor.page.css',
 })

@@ -21,7 +21,10 @@ function fakeStream() {
   return { open, opened, close, send: (set: SoldOutSet) => send(set) };
 }
 
-const rows = (root: HTMLElement) => [...root.querySelectorAll<HTMLElement>('ion-item')];
+// The menu's rows are Ionic items, the flavor step's plain buttons.
+const rows = (root: HTMLElement) => [
+  ...root.querySelectorAll<HTMLElement>('ion-item, button.flavor-row'),
+];
 
 describe.each([
   ['the flavor step', SelectFlavorPage],

@@ -48,7 +48,10 @@ function setUp(position: { latitude?: number; longitude?: number }, enabled = tr
   const orderService: Partial<OrderService> = {};
   const navigation = stubNavigation();
   const { store } = stubStore();
-  const flavors = { warmFlavors: vi.fn(() => Promise.resolve([])) };
+  const flavors = {
+    warmFlavors: vi.fn(() => Promise.resolve([])),
+    readFlavorsAhead: vi.fn(() => Promise.resolve([])),
+  };
   TestBed.configureTestingModule({
     providers: [
       ...providePageStubs({
@@ -148,5 +151,24 @@ describe('SelectLocationPage', () => {
       ['orderLocation', 2],
       ['orderLocation', 1],
     ]);
+  });
+
+  it('asks for the menu while a carry-out customer picks a store, and the tap for its thumbnails at once', async () => {
+    const t = setUp({});
+    t.orderService.orderType = 'dinein';
+    t.screen.ionViewDidEnter();
+    expect(t.flavors.readFlavorsAhead).not.toHaveBeenCalled();
+
+    t.orderService.orderType = 'carryout';
+    t.flavors.readFlavorsAhead.mockResolvedValueOnce([{ id: 3 }] as never);
+    t.screen.ionViewDidEnter();
+    await new Promise((resolve) => setTimeout(resolve));
+    // The pick takes long: the menu is asked for again, and its thumbnails do not wait for it.
+    t.flavors.warmFlavors.mockReturnValueOnce(new Promise(() => {}) as never);
+    await t.screen.selectLocation(1);
+    const preloads = [...document.head.querySelectorAll<HTMLLinkElement>('link[rel=preload]')];
+    expect(preloads.map((l) => new URL(l.href).pathname)).toEqual(['/images/pizza_thumb/3.jpg']);
+    preloads.forEach((l) => l.remove());
+    expect(t.flavors.warmFlavors).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,5 +1,5 @@
 import { Component, ElementRef, OnDestroy, inject, viewChild, signal } from '@angular/core';
-import type { Store, StoreID } from '@forno/protocol';
+import type { Flavor, Store, StoreID } from '@forno/protocol';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
@@ -55,6 +55,8 @@ export class SelectLocationPage implements OnDestroy {
   /** This screen's own copy of the store table; distances start at 0 on every opening. */
   readonly stores = signal<Store[]>(environment.stores.map((store) => ({ ...store, distance: 0 })));
   private map?: MapView;
+  /** The menu as it answered while the customer picked a store (carry-out only). */
+  private menu?: readonly Flavor[];
   private started = false;
   private left = false;
 
@@ -68,9 +70,18 @@ export class SelectLocationPage implements OnDestroy {
     void this.findPosition();
   }
 
-  /** A map made while the screen was coming in measures its area again once it stands. */
+  /**
+   * A map made while the screen was coming in measures its area again once it stands. The menu
+   * is asked for while the customer picks a store, so that the tap on one can ask for the
+   * flavors' thumbnails at once; the flavor list takes this answer if it comes within moments.
+   */
   ionViewDidEnter(): void {
     this.map?.fitArea();
+    if (this.orderService.orderType === 'dinein' || this.menu) return;
+    this.flavorService.readFlavorsAhead().then(
+      (flavors) => (this.menu = flavors),
+      () => undefined, // the flavor list asks again and reports it
+    );
   }
 
   ngOnDestroy(): void {
@@ -175,11 +186,19 @@ export class SelectLocationPage implements OnDestroy {
       return this.navigation.push('select-dinein-location', { store: id });
     }
     this.orderService.orderDineinLocation = '';
-    // The menu is asked for with the tap, while the screen's code is still on its way, and
-    // its thumbnails as soon as it comes, before the list is drawn.
+    // The thumbnails of the menu already in hand are asked for with the tap; the menu is asked
+    // for too (or taken as it came moments ago), while the screen's code is still on its way,
+    // and the thumbnails of a newer answer as soon as it comes, before the list is drawn.
     const hour = currentHour();
+    const thumbs = (flavors: readonly Flavor[]) =>
+      preloadImages(
+        flavors.map((flavor) => flavorThumbUrl(flavor.id, hour)),
+        { awaited: true },
+      );
+    const known = this.menu;
+    if (known) thumbs(known);
     this.flavorService.warmFlavors().then(
-      (flavors) => preloadImages(flavors.map((flavor) => flavorThumbUrl(flavor.id, hour))),
+      (flavors) => (flavors === known ? undefined : thumbs(flavors)),
       () => undefined, // the flavor list reports it
     );
     return this.navigation.push('select-flavor');
