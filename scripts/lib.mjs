@@ -132,25 +132,9 @@ export function ensureAppBuild({ force = false, configuration = 'local' } = {}) 
   writeFileSync(BUILD_RECORD, JSON.stringify({ configuration, page: pageDigest() }));
 }
 
-/**
- * The pieces the app fetches after start-up, by the names their imports take, in the order it
- * fetches them: the side menu's (app-root.ts, one group), then the order road's (road-prefetch.ts).
- * A piece several screens share goes with the first of them (merge-chunks.mjs).
- */
-const LAZY_ORDER = [
-  'IonIcon+IonItem+IonLabel+IonList+IonMenuToggle',
-  'SelectLocationPage',
-  'preloadMap',
-  'SelectFlavorPage',
-  'SelectToppingPage',
-  'CartPage',
-  'SelectDineinLocationPage',
-  'AddCardModal',
-];
-
 /** The build's many small chunks become one file per start-up step and per screen (merge-chunks.mjs). */
 export function mergeChunks(dir) {
-  const code = run('node', [path.join('scripts', 'merge-chunks.mjs'), dir, LAZY_ORDER.join(',')]);
+  const code = run('node', [path.join('scripts', 'merge-chunks.mjs'), dir]);
   if (code !== 0) throw new Error('The start-up chunks could not be merged');
 }
 

@@ -68,6 +68,24 @@ export function startupGroups(dir, html) {
   return groups.filter((g) => g.files.length > 0);
 }
 
+/**
+ * The pieces the app fetches after start-up, by the names their imports take, in the order it
+ * fetches them: Ionic's own helpers that its app starts (one group), the side menu's (app-root.ts,
+ * one group), then the order road's (road-prefetch.ts). A piece several screens share goes with
+ * the first of them (see above).
+ */
+export const LAZY_ORDER = [
+  'startTapClick+startStatusTap+startInputShims+startKeyboardAssist+startFocusVisible',
+  'IonIcon+IonItem+IonLabel+IonList+IonMenuToggle',
+  'SelectLocationPage',
+  'preloadMap',
+  'SelectFlavorPage',
+  'SelectToppingPage',
+  'CartPage',
+  'SelectDineinLocationPage',
+  'AddCardModal',
+];
+
 /** The chunks that `file`'s dynamic imports name, in the order of its code. */
 function dynamicImports(dir, file) {
   return [...readFileSync(path.join(dir, file), 'utf8').matchAll(DYNAMIC_IMPORT)].map((m) =>
@@ -75,13 +93,16 @@ function dynamicImports(dir, file) {
   );
 }
 
-/** The name a dynamic import of `file` takes from it (`import("./x.js").then((m) => m.Name)`). */
+/**
+ * The name each dynamic import in `files` takes from its chunk, by that name:
+ * `import("./x.js").then((m) => m.Name)`, or `.then((m) => (this.y = m.Name()))`.
+ */
 function namedImports(dir, files) {
   const out = new Map();
   for (const f of files) {
     const code = readFileSync(path.join(dir, f), 'utf8');
     for (const m of code.matchAll(
-      /\bimport\(\s*["'](\.\/[^"']+\.m?js)["']\s*\)\.then\(\(?(\w+)\)?=>\s*\2\.(\w+)/g,
+      /\bimport\(\s*["'](\.\/[^"']+\.m?js)["']\s*\)\.then\(\(?(\w+)\)?=>\s*(?:[\w.]+=)?\2\.(\w+)/g,
     ))
       out.set(m[3], path.posix.normalize(path.posix.join(path.posix.dirname(f), m[1])));
   }
@@ -234,8 +255,8 @@ export async function mergeStartupChunks(dir, { first = [] } = {}) {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const [dirArg, firstArg = ''] = process.argv.slice(2);
-  // "A+B,C": A and B in one group, then C.
+  const [dirArg, firstArg = LAZY_ORDER.join(',')] = process.argv.slice(2);
+  // "A+B,C": A and B in one group, then C; the app's own order unless given.
   const first = firstArg
     .split(',')
     .filter(Boolean)

@@ -156,7 +156,7 @@ const ROADS: Road[] = [
       if (!again) return void (await toFlavors(page));
       await activePage(page, 'page-select-flavor').locator('ion-back-button').click();
       await activePage(page, 'page-select-location')
-        .locator('ion-item', { hasText: 'Alderbrook Square' })
+        .locator('.store-row', { hasText: 'Alderbrook Square' })
         .click();
     },
     after: (page) =>

@@ -61,7 +61,7 @@ test('the keyboard reaches the store list within 5 presses, and every tap target
   await home.getByRole('button', { name: 'CARRYOUT' }).click();
   const stores = activePage(page, 'page-select-location');
   await expect(stores.locator('.leaflet-marker-icon')).toHaveCount(2);
-  const firstStore = stores.locator('ion-item').first();
+  const firstStore = stores.locator('.store-row button').first();
   const toStore = await tabsTo(page, firstStore, stores.locator('.skip-link'));
   console.log(`Tab presses to the first store: ${toStore} (the skip link taken with Enter)`);
   expect(toStore).toBeLessThanOrEqual(5);
@@ -135,7 +135,7 @@ test('on the topping screen the arrow keys move inside each choice and each topp
 }) => {
   await openApp(page);
   await activePage(page, 'page-home').getByRole('button', { name: 'CARRYOUT' }).click();
-  await activePage(page, 'page-select-location').locator('ion-item').first().click();
+  await activePage(page, 'page-select-location').locator('.store-row button').first().click();
   const builder = await openFlavor(page, 'Margherita');
   await expect(page.locator('ion-loading')).toHaveCount(0);
 

@@ -49,7 +49,7 @@ test('on a slow network each tap asks the backend at once, beside its code, and 
 
   await activePage(page, 'page-home').getByRole('button', { name: 'CARRYOUT' }).click();
   const stores = activePage(page, 'page-select-location');
-  const store = stores.locator('ion-item', { hasText: 'Alderbrook Square' });
+  const store = stores.locator('.store-row', { hasText: 'Alderbrook Square' });
   await store.waitFor();
   // One round trip of this network is 150 ms: a call made after waiting for code starts later.
   // The menu is asked for while the customer picks a store, so the tap asks for its thumbnails.

@@ -89,7 +89,7 @@ export async function walkApp(page: Page, look: (screen: string) => Promise<void
   await check('store popup on the map');
   await popup.locator('.leaflet-popup-close-button').click();
   await expect(popup).toHaveCount(0);
-  await stores.locator('ion-item', { hasText: 'Alderbrook Square' }).click();
+  await stores.locator('.store-row', { hasText: 'Alderbrook Square' }).click();
   await expect(activePage(page, 'page-select-flavor').locator('.flavor-row').first()).toBeVisible();
   await check('flavor list');
   const builder = await openFlavor(page, 'Margherita');

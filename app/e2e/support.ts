@@ -145,7 +145,7 @@ export async function startOrder(
   const stores = activePage(page, 'page-select-location');
   await expect(stores.locator('ion-title')).toHaveText('Select Your Store');
   await expect(stores.locator('.leaflet-marker-icon')).toHaveCount(2);
-  await stores.locator('ion-item', { hasText: store }).click();
+  await stores.locator('.store-row', { hasText: store }).click();
 }
 
 /** The flavor list → the flavor's topping screen. */

@@ -1,9 +1,6 @@
 import { Component, ElementRef, OnDestroy, inject, viewChild, signal } from '@angular/core';
 import type { Flavor, Store, StoreID } from '@forno/protocol';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { formatPlain } from '../../app/format';
 import { currentHour, flavorThumbUrl } from '../../app/images';
 import { Navigation } from '../../app/navigation';
@@ -34,7 +31,7 @@ function isCoordinate(value: unknown): value is number {
  */
 @Component({
   selector: 'page-select-location',
-  imports: [IonContent, IonItem, IonLabel, IonList, PageHeader],
+  imports: [IonContent, PageHeader],
   templateUrl: './select-location.page.html',
   styleUrl: './select-location.page.css',
 })
@@ -174,9 +171,7 @@ export class SelectLocationPage implements OnDestroy {
   skipToStores(event: Event): void {
     event.preventDefault();
     const list = this.storeList()?.nativeElement as HTMLElement | undefined;
-    const item = list?.querySelector('ion-item');
-    const button = item?.shadowRoot?.querySelector<HTMLElement>('button, a') ?? item;
-    button?.focus();
+    list?.querySelector<HTMLElement>('button')?.focus();
   }
 
   selectLocation(id: StoreID): Promise<boolean> {
