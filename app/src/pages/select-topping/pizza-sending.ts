@@ -17,24 +17,27 @@ export function hasCartID(pizza: Pizza): pizza is Pizza & { cartID: string } {
 }
 
 /**
- * Sends the new pizza to the cart, then shows the cart. A refusal or a failure leaves the
- * screen as it was so the button can be pressed again.
+ * Sends the new pizza to the cart, then shows the cart its answer carries. A refusal or a
+ * failure leaves the screen as it was so the button can be pressed again.
  */
 export async function sendNewPizza(s: Sending, pizza: Pizza): Promise<void> {
   try {
+    // The cart's order times do not wait for the add: they are ready when the cart opens.
+    s.datetimeService.warmOrderTimes();
     if (hasCartID(pizza)) {
       // Added already, but the cart could not be shown then: save it as it now is rather than add it twice.
       await s.cartService.updateItem(pizza);
+      await s.cartService.reloadCart();
     } else {
-      const answer = await s.cartService.addToCart(pizza);
+      const answer = await s.cartService.addToCart(pizza, true);
       if (!isSuccess(answer?.resultCode)) return;
       s.cartService.numberOfItemsInCart += 1;
       pizza.cartID = answer.cartID;
       s.cartService.pizzas = [...s.cartService.pizzas, pizza];
+      // The answer carries the cart the add left; a backend that sends none is asked for it.
+      if (answer.cart) s.cartService.takeCart(answer.cart);
+      else await s.cartService.reloadCart();
     }
-    // The cart's order times are asked for beside its reload, ready when the cart opens.
-    s.datetimeService.warmOrderTimes();
-    await s.cartService.reloadCart();
     await s.navigation.setRoot('cart');
   } catch {
     // The backend client has logged it; the pizza stays on the screen.
