@@ -22,7 +22,10 @@ function sending(addAnswer: unknown) {
   const s = {
     cartService: cart as unknown as CartService,
     datetimeService: { warmOrderTimes: () => void steps.push('order times') },
-    navigation: { setRoot: vi.fn(async () => (steps.push('cart'), true)) },
+    navigation: {
+      preload: vi.fn(async () => void steps.push('cart code')),
+      setRoot: vi.fn(async () => (steps.push('cart'), true)),
+    },
     presentErrorAlert: vi.fn(),
   } as unknown as Sending;
   return { s, cart, steps };
@@ -33,17 +36,17 @@ describe('sending a new pizza', () => {
     [
       'takes up the cart the answer carries, with no second request',
       { resultCode: 1, cartID: 'C2', cart: carried },
-      ['order times', 'add with cart', 'take cart', 'cart'],
+      ['cart code', 'order times', 'add with cart', 'take cart', 'cart'],
     ],
     [
       'asks for the cart when the answer carries none',
       { resultCode: 1, cartID: 'C2' },
-      ['order times', 'add with cart', 'reload', 'cart'],
+      ['cart code', 'order times', 'add with cart', 'reload', 'cart'],
     ],
     [
       'stays on the builder when the add is refused',
       { resultCode: 0 },
-      ['order times', 'add with cart'],
+      ['cart code', 'order times', 'add with cart'],
     ],
   ])('%s', async (_, answer, steps) => {
     const t = sending(answer);

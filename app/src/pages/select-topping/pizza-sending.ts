@@ -22,7 +22,8 @@ export function hasCartID(pizza: Pizza): pizza is Pizza & { cartID: string } {
  */
 export async function sendNewPizza(s: Sending, pizza: Pizza): Promise<void> {
   try {
-    // The cart's order times do not wait for the add: they are ready when the cart opens.
+    // The cart's code and order times do not wait for the add: they are ready when the cart opens.
+    s.navigation.preload('cart').catch(() => undefined);
     s.datetimeService.warmOrderTimes();
     if (hasCartID(pizza)) {
       // Added already, but the cart could not be shown then: save it as it now is rather than add it twice.
