@@ -36,17 +36,17 @@ describe('sending a new pizza', () => {
     [
       'takes up the cart the answer carries, with no second request',
       { resultCode: 1, cartID: 'C2', cart: carried },
-      ['cart code', 'order times', 'add with cart', 'take cart', 'cart'],
+      ['add with cart', 'cart code', 'order times', 'take cart', 'cart'],
     ],
     [
       'asks for the cart when the answer carries none',
       { resultCode: 1, cartID: 'C2' },
-      ['cart code', 'order times', 'add with cart', 'reload', 'cart'],
+      ['add with cart', 'cart code', 'order times', 'reload', 'cart'],
     ],
     [
       'stays on the builder when the add is refused',
       { resultCode: 0 },
-      ['cart code', 'order times', 'add with cart'],
+      ['add with cart', 'cart code', 'order times'],
     ],
   ])('%s', async (_, answer, steps) => {
     const t = sending(answer);

@@ -22,15 +22,16 @@ export function hasCartID(pizza: Pizza): pizza is Pizza & { cartID: string } {
  */
 export async function sendNewPizza(s: Sending, pizza: Pizza): Promise<void> {
   try {
-    // The cart's code and order times do not wait for the add: they are ready when the cart opens.
-    s.navigation.preload('cart').catch(() => undefined);
-    s.datetimeService.warmOrderTimes();
     if (hasCartID(pizza)) {
       // Added already, but the cart could not be shown then: save it as it now is rather than add it twice.
-      await s.cartService.updateItem(pizza);
+      const saving = s.cartService.updateItem(pizza);
+      readyTheCart(s);
+      await saving;
       await s.cartService.reloadCart();
     } else {
-      const answer = await s.cartService.addToCart(pizza, true);
+      const adding = s.cartService.addToCart(pizza, true);
+      readyTheCart(s);
+      const answer = await adding;
       if (!isSuccess(answer?.resultCode)) return;
       s.cartService.numberOfItemsInCart += 1;
       pizza.cartID = answer.cartID;
@@ -44,6 +45,12 @@ export async function sendNewPizza(s: Sending, pizza: Pizza): Promise<void> {
     // The backend client has logged it; the pizza stays on the screen.
     s.presentErrorAlert(REQUEST_FAILED);
   }
+}
+
+/** The cart's code and order times, asked for beside the pizza's own request rather than after it. */
+function readyTheCart(s: Sending): void {
+  s.navigation.preload('cart').catch(() => undefined);
+  s.datetimeService.warmOrderTimes();
 }
 
 /** Saves the changed cart item, whatever the answer, then goes back to the cart. */
