@@ -32,8 +32,8 @@ const ROAD_CALLS = {
   getPizzaTexts: 2,
   getToppings: 2,
   addToCart: 1,
-  // The cart screen opened right after a reload shows that reload's answer.
-  getCartDetails: 8,
+  // The cart screen opened right after "Add To Cart" shows the cart the add's answer carried.
+  getCartDetails: 7,
   isCurrentTimeAvailable: 2,
   getDateTimeOptions: 2,
   updateItemInCart: 1,

@@ -179,8 +179,8 @@ const ROADS: Road[] = [
         activePage(page, 'page-select-topping').locator('.toppings app-topping-row').first(),
       ).toBeVisible(),
   },
-  ...(['addToCart', 'getCartDetails'] as const).map((fn): Road => ({
-    fn,
+  {
+    fn: 'addToCart',
     errorAlert: true,
     before: async (page) => {
       await toFlavors(page);
@@ -190,7 +190,22 @@ const ROADS: Road[] = [
     // One pizza in the cart: a retry after a lost answer does not add it twice.
     after: (page) =>
       expect(activePage(page, 'page-cart').locator('ion-item.cart-item')).toHaveCount(1),
-  })),
+  },
+  {
+    // The cart opened from the menu's header reads the cart afresh; a failed read keeps what it had.
+    fn: 'getCartDetails',
+    errorAlert: false,
+    before: async (page) => {
+      const cart = await toCart(page);
+      await cart.getByRole('button', { name: 'Add More' }).click();
+    },
+    act: async (page, again) => {
+      if (again) await activePage(page, 'page-cart').locator('ion-back-button').click();
+      await activePage(page, 'page-select-flavor').locator('ion-button.cart-summary').click();
+    },
+    after: (page) =>
+      expect(activePage(page, 'page-cart').locator('ion-item.cart-item')).toHaveCount(1),
+  },
   {
     fn: 'updateItemInCart',
     errorAlert: true,

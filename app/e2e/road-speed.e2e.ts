@@ -81,12 +81,13 @@ test('on a slow network each tap asks the backend at once, beside its code, and 
   await expect(cart.locator('.cart-item')).toHaveCount(1);
   // Whatever else arrives late is counted too.
   await page.waitForLoadState('networkidle');
-  expect(calls.filter((c) => c.fn === 'getCartDetails' && c.at >= tapped)).toHaveLength(1);
-  // The cart's order times are asked for beside its reload, not once its answer is in.
-  const reload = firstCall('getCartDetails', tapped)!.at;
+  // The add's own answer carries the cart: it is not asked for again.
+  expect(calls.filter((c) => c.fn === 'getCartDetails' && c.at >= tapped)).toHaveLength(0);
+  // The cart's order times are asked for beside the add, not once its answer is in.
+  const add = firstCall('addToCart', tapped)!.at;
   for (const fn of ['isCurrentTimeAvailable', 'getDateTimeOptions']) {
     expect(firstCall(fn, tapped), fn).toBeTruthy();
-    expect(Math.abs(firstCall(fn, tapped)!.at - reload), fn).toBeLessThan(150);
+    expect(Math.abs(firstCall(fn, tapped)!.at - add), fn).toBeLessThan(150);
   }
   expect(calls.filter((c) => c.fn === 'getDateTimeOptions' && c.at >= tapped)).toHaveLength(1);
   // Nothing the road asked for was asked twice in one step.

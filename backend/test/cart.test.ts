@@ -115,6 +115,23 @@ describe.each(DIALECTS)('cart on %s', (dialect) => {
     expect((await s.post('removeItemFromCart', { cartID: a, sessionID })).body.resultCode).toBe(0);
   });
 
+  it('answers an add asked withCart with the cart as getCartDetails then reads it, and only then', async () => {
+    const sessionID = await guestSession(s);
+    const first = await s.post('addToCart', { sessionID, pizza: await plainPizza(s), store: 1 });
+    expect(first.body).not.toHaveProperty('cart');
+    const pizza = await plainPizza(s, 1, (b) => b.quantity(2));
+    const second = await s.post('addToCart', { sessionID, pizza, store: 1, withCart: true });
+    expect(second.body).toMatchObject({ resultCode: 1, cartID: expect.any(String) });
+    const { cart: carried } = second.body;
+    expect(carried?.pizzas.map((p: any) => p.cartID)).toEqual([
+      first.body.cartID,
+      second.body.cartID,
+    ]);
+    expect(carried).toEqual((await s.post('getCartDetails', { sessionID, store: 1 })).body);
+    const refused = await s.post('addToCart', { sessionID: 'nobody', pizza, withCart: true });
+    expect(refused.body).toEqual({ resultCode: 0, message: expect.any(String) });
+  });
+
   it('rounds the totals to cents', async () => {
     const sessionID = await guestSession(s);
     // 3 × 16.99 is 50.97 in cents but 50.970000000000006 in doubles.

@@ -41,7 +41,10 @@ export const ANSWERS = {
     toppings: Type.Array(ToppingSchema),
     preselectedToppings: Type.Array(ToppingSchema),
   }),
-  addToCart: outcomeWith({ cartID: Type.Optional(Type.String()) }),
+  addToCart: outcomeWith({
+    cartID: Type.Optional(Type.String()),
+    cart: Type.Optional(CartDetailsSchema),
+  }),
   getCartDetails: CartDetailsSchema,
   removeItemFromCart: OutcomeSchema,
   updateItemInCart: OutcomeSchema,

@@ -1,4 +1,5 @@
 import {
+  Boolean as Bool,
   Object as Obj,
   Optional,
   String as Str,
@@ -103,7 +104,8 @@ export const FUNCTIONS = {
   getDineinLocations: post({ store: Unsafe<number | string>({ type: ['number', 'string'] }) }),
   getFlavors: post({}, 'data'),
   getToppings: post({ flavorID: id, size: id, cartID: Optional(textOrNull()) }, 'data'),
-  addToCart: post({ sessionID: session, pizza, store: orderStore }),
+  // `withCart`: the answer carries the cart as it stands after the add, for the screen that shows it next.
+  addToCart: post({ sessionID: session, pizza, store: orderStore, withCart: Optional(Bool()) }),
   getCartDetails: post({ sessionID: session, store: orderStore }),
   removeItemFromCart: post({ cartID: Str(), sessionID: session }),
   updateItemInCart: post({

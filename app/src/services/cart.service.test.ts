@@ -122,6 +122,30 @@ describe('CartService requests', () => {
     ]);
   });
 
+  it('an add asked with its cart says so last, and the cart it carries stands as a reload', async () => {
+    login.sessionID = 'S1';
+    await cart.addToCart(item(), true);
+    expect(JSON.parse(bodies[0])).toEqual({
+      fn: 'addToCart',
+      sessionID: 'S1',
+      pizza: JSON.parse(JSON.stringify(item())),
+      withCart: true,
+    });
+    expect(Object.keys(JSON.parse(bodies[0])).at(-1)).toBe('withCart');
+    cart.takeCart({
+      resultCode: 1,
+      numberOfItems: '2',
+      cartTotal: '21.50',
+      itemTotal: '21.50',
+      discountTotal: 0,
+      pizzas: [item()],
+    });
+    expect([cart.numberOfItemsInCart, cart.cartTotal, cart.pizzas.length]).toEqual([2, 21.5, 1]);
+    expect(cart.takeFreshCart('S1')).toBe(true);
+    cart.takeCart({ resultCode: 0, message: 'No' } as never);
+    expect([cart.numberOfItemsInCart, cart.takeFreshCart('S1')]).toEqual([2, false]);
+  });
+
   it('checkout by card: every key in order, masked number, no push token while unset', async () => {
     signInMary();
     order.updateOrderDetails('dinein', '2', 'Patio', 'later', 'Dec 24', '6:30 PM');

@@ -120,12 +120,14 @@ export class CartService {
   /** The last reload's session and time, until anything changes the cart. */
   private justReloaded: { session: string | null | undefined; at: number } | null = null;
 
-  addToCart(pizza: Pizza): Promise<Answer<'addToCart'>> {
+  /** With `withCart`, the answer carries the cart the add leaves, for `takeCart`. */
+  addToCart(pizza: Pizza, withCart?: boolean): Promise<Answer<'addToCart'>> {
     this.justReloaded = null;
     return this.backend.call('addToCart', {
       sessionID: this.login.sessionID,
       pizza,
       store: this.order.orderLocation,
+      withCart: withCart || undefined,
     });
   }
 
@@ -148,6 +150,15 @@ export class CartService {
       sessionID: session,
       store: this.order.orderLocation,
     });
+    this.applyCart(answer, session);
+  }
+
+  /** Takes up the cart an answer carried (an add's), as a reload of the current session would. */
+  takeCart(answer: Answer<'getCartDetails'>): void {
+    this.applyCart(answer, this.login.sessionID);
+  }
+
+  private applyCart(answer: Answer<'getCartDetails'>, session: string | null | undefined): void {
     if (!isSuccess(answer?.resultCode)) return;
     this.justReloaded = { session, at: Date.now() };
     this.numberOfItemsInCart = wholeNumberOrZero(answer.numberOfItems);

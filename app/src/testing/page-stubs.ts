@@ -74,6 +74,7 @@ export function stubNavigation() {
     push: vi.fn((..._args: Parameters<Navigation['push']>) => Promise.resolve(true)),
     pop: vi.fn(() => Promise.resolve(true)),
     setRoot: vi.fn((..._args: Parameters<Navigation['setRoot']>) => Promise.resolve(true)),
+    preload: vi.fn((..._args: Parameters<Navigation['preload']>) => Promise.resolve()),
   } satisfies Stub<Navigation>;
 }
 

@@ -1,4 +1,10 @@
-import { CART_FULL, MAX_CART_LINES, type CartDetails, type Request } from '@forno/protocol';
+import {
+  CART_FULL,
+  MAX_CART_LINES,
+  type Answer,
+  type CartDetails,
+  type Request,
+} from '@forno/protocol';
 import type { AppContext } from '../context.js';
 import type { RefusalAnswer } from '../http/define.js';
 import { findSession, lockedBalance, requireSession } from '../accounts/index.js';
@@ -65,7 +71,18 @@ export async function addToCart(ctx: AppContext, req: Request<'addToCart'>) {
       })
       .execute();
   });
-  return { resultCode: 1, message: 'The pizza was added to your cart.', cartID: id };
+  const added = {
+    resultCode: 1 as const,
+    message: 'The pizza was added to your cart.',
+    cartID: id,
+  };
+  if (req.withCart !== true) return added;
+  // The cart the add leaves, so the screen shown next needs no second round trip for it.
+  const cart = await cartDetails(ctx, session, req.store);
+  return new JsonText<Answer<'addToCart'>>(
+    `${JSON.stringify(added).slice(0, -1)},"cart":${cart.text}}`,
+    false,
+  );
 }
 
 export async function getCartDetails(
@@ -74,8 +91,17 @@ export async function getCartDetails(
 ): Promise<JsonText<CartDetails> | RefusalAnswer> {
   const session = await findSession(ctx, req.sessionID);
   if (!session) return { resultCode: 0, message: 'Your session has ended. Please start again.' };
+  return cartDetails(ctx, session, req.store);
+}
+
+/** The session's cart, with the notes of lines sold out at `store` when the app names one. */
+async function cartDetails(
+  ctx: AppContext,
+  session: NonNullable<Awaited<ReturnType<typeof findSession>>>,
+  storeKey: unknown,
+): Promise<JsonText<CartDetails>> {
   const answer = await cartAnswer(ctx, session);
-  const store = storeNumber(req.store);
+  const store = storeNumber(storeKey);
   return store === undefined ? answer : withSoldOutNotes(ctx, answer, session.id, store);
 }
 

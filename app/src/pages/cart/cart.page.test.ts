@@ -36,7 +36,7 @@ const ann = {
   club: '',
 };
 
-function setUp(signedIn: boolean, points: unknown = 0, freshCart = false) {
+function setUp(signedIn: boolean, points: unknown = 0, freshCart = false, store?: number) {
   const login = {
     isLoggedIn: signedIn,
     sessionID: 'sess-1',
@@ -67,8 +67,8 @@ function setUp(signedIn: boolean, points: unknown = 0, freshCart = false) {
     emptyCart: vi.fn(),
     getCreditCardToken: vi.fn((..._args: unknown[]) => Promise.resolve<unknown>(tokenAnswer())),
   };
-  const order = { takeUpStoredContext: vi.fn(() => Promise.resolve()) };
-  const datetime = { paused: undefined as string | undefined };
+  const order = { takeUpStoredContext: vi.fn(() => Promise.resolve()), orderLocation: store };
+  const datetime = { paused: undefined as string | undefined, warmOrderTimes: vi.fn() };
   const navigation = stubNavigation();
   const { overlays, loading } = stubOverlays();
   TestBed.configureTestingModule({
@@ -132,6 +132,17 @@ describe('CartPage opening', () => {
     const { cart } = setUp(true, 0, true);
     expect(cart.takeFreshCart).toHaveBeenCalledWith('sess-1');
     expect(cart.reloadCart).not.toHaveBeenCalled();
+  });
+
+  it('starts the order times at once for a known store; the panels below the items come a frame later', async () => {
+    expect(setUp(false).datetime.warmOrderTimes).not.toHaveBeenCalled();
+    TestBed.resetTestingModule();
+    const { screen, datetime } = setUp(false, 0, true, 1);
+    expect(datetime.warmOrderTimes).toHaveBeenCalledTimes(1);
+    expect(screen.restShown).toBe(false);
+    screen.ionViewWillEnter();
+    expect(screen.restShown).toBe(false);
+    await vi.waitFor(() => expect(screen.restShown).toBe(true));
   });
 
   it('reloads the cart, takes up the stored order context, and picks a payment choice', () => {

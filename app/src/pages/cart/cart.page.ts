@@ -1,4 +1,4 @@
-import { Component, HostListener, OnInit, inject } from '@angular/core';
+import { Component, HostListener, OnInit, inject, signal } from '@angular/core';
 import { SessionKeep } from '../../core/session-keep';
 import { NonNullableFormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { isFlagSet, isSuccess, storeLabel, type Card, type Pizza } from '@forno/protocol';
@@ -41,6 +41,7 @@ import { CartPoints } from './cart-points';
 import { checkoutEnabled, orderInfoComplete } from './checkout-rule';
 import { GUEST_MESSAGES, GuestContact, guestContactErrors } from './guest-contact';
 import { LongPress } from '../../app/long-press';
+import { cardOfChoice, isChosenCard, paymentChoiceOf } from './payment-choice';
 
 const ignore = () => undefined;
 const GUEST_KEPT = 'forno.guest';
@@ -108,11 +109,26 @@ export class CartPage implements OnInit {
   /** Items whose thumbnail could not be loaded; they show a plain tile instead. */
   readonly missingThumbs = new Set<Pizza>();
 
+  /**
+   * The screen's first frame holds the order details and the items; what lies below them (the
+   * contact form, payment, order time, summary, checkout) is made a frame later.
+   */
+  readonly #restShown = signal<boolean>(false);
+  get restShown(): boolean {
+    return this.#restShown();
+  }
+
   get isLoggedIn(): boolean {
     return this.loginService.isLoggedIn;
   }
 
+  ionViewWillEnter(): void {
+    if (!this.restShown) requestAnimationFrame(() => setTimeout(() => this.#restShown.set(true)));
+  }
+
   ngOnInit(): void {
+    // The order time panel is made a frame later: its calls start now, unless "Add To Cart" started them.
+    if (this.orderService.orderLocation) this.datetimeService.warmOrderTimes();
     // A reload keeps what a guest typed (the contact details only: no card field is ever kept).
     const typed = this.keep.get<Partial<GuestContact>>(GUEST_KEPT);
     if (this.form && typed) this.form.patchValue(typed);
@@ -182,25 +198,17 @@ export class CartPage implements OnInit {
 
   /** The radio group's value: "cash", "card-" and the chosen card's place, or none. */
   get paymentChoice(): string | undefined {
-    if (this.cartService.paymentType === 'cash') return 'cash';
-    const at = this.cards.findIndex((card) => this.isSelectedCard(card));
-    return at >= 0 ? `card-${at}` : undefined;
+    return paymentChoiceOf(this.cartService, this.cards);
   }
 
   paymentChosen(value: unknown): void {
     if (value === 'cash') return this.selectCash();
-    const card = this.cards[Number(String(value).replace('card-', ''))];
-    if (typeof value === 'string' && value.startsWith('card-') && card) this.selectCard(card);
+    const card = cardOfChoice(value, this.cards);
+    if (card) this.selectCard(card);
   }
 
   isSelectedCard(card: Card): boolean {
-    const chosen = this.cartService.defaultCard;
-    return (
-      this.cartService.paymentType === 'card' &&
-      !!chosen &&
-      chosen.id === card.id &&
-      chosen.number === card.number
-    );
+    return isChosenCard(this.cartService, card);
   }
 
   // Navigation
@@ -351,7 +359,6 @@ export class CartPage implements OnInit {
     return this.overlays.showError(message);
   }
 
-  /** The cart is read again, so that a line the store can no longer make shows why. */
   isValidName(text: string): boolean {
     return this.loginService.isValidName(text);
   }

@@ -159,7 +159,7 @@ describe('SelectToppingPage', () => {
     expect(cart.numberOfItemsInCart).toBe(4);
     expect(screen.pizza!.cartID).toBe('C9');
     expect(cart.pizzas).toEqual([screen.pizza]);
-    // The cart's order times are asked for beside its reload, once the pizza is in.
+    // The cart's order times do not wait for the add's answer; an answer without the cart is reloaded.
     expect(order).toEqual(['add', 'order times', 'reload', 'root']);
     expect(navigation.setRoot).toHaveBeenCalledWith('cart');
     expect(loading.dismiss).toHaveBeenCalled();
