@@ -103,7 +103,7 @@ describe('SelectToppingPage', () => {
     expect(overlays.showLoading).toHaveBeenCalledTimes(1);
     await settle();
     expect(loading.dismiss).toHaveBeenCalled();
-    expect(screen.veggieRows().map((t) => t.name)).toEqual(['Onion']);
+    expect(screen.sections().veggies.map((t) => t.name)).toEqual(['Onion']);
     expect(screen.footerText()).toBe('Add To Cart ($12.50)');
   });
 
