@@ -95,14 +95,15 @@ function setUpFailingToppings(inputs: Record<string, unknown>) {
 }
 
 describe('SelectToppingPage', () => {
-  it('opens a new pizza of the flavor under the overlay', async () => {
-    const { screen, overlays, loading, toppings } = setUp({ flavor });
+  it('opens a new pizza of the flavor, its button off until the lists are in', async () => {
+    const { screen, overlays, toppings } = setUp({ flavor });
     expect(screen.title).toBe('MARGHERITA');
     expect(screen.charactersCount).toBe(250);
     expect(toppings.getToppings).toHaveBeenCalledWith(7, 1, undefined);
-    expect(overlays.showLoading).toHaveBeenCalledTimes(1);
+    expect(screen.canSend).toBe(false);
     await settle();
-    expect(loading.dismiss).toHaveBeenCalled();
+    expect(screen.canSend).toBe(true);
+    expect(overlays.showLoading).not.toHaveBeenCalled(); // a quick answer brings no overlay
     expect(screen.sections().veggies.map((t) => t.name)).toEqual(['Onion']);
     expect(screen.footerText()).toBe('Add To Cart ($12.50)');
   });

@@ -36,7 +36,8 @@ import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { formatCurrency, MoneyPipe } from '../../app/format';
 import { currentHour, flavorPhotoUrl } from '../../app/images';
 import { Navigation } from '../../app/navigation';
-import { Overlays, REQUEST_FAILED, type LoadingOverlay } from '../../app/overlays';
+import { Overlays, REQUEST_FAILED } from '../../app/overlays';
+import { ListsLoading } from './lists-loading';
 import { PageHeader } from '../../app/page-header';
 import { FollowSoldOut } from '../../app/follow-sold-out';
 import { amountOrZero } from '../../services/amounts';
@@ -113,7 +114,7 @@ export class SelectToppingPage implements OnInit, OnDestroy {
   photoFailed = false;
   /** Opens the substitution modal; while it is not part of the build "Substitute" is not offered. */
   substitutionModal = loadSubstitutionModal;
-  private listsLoading?: LoadingOverlay;
+  readonly lists = new ListsLoading(this.overlays);
   /** The pizza is on its way to the cart: a second tap must not send it again. */
   readonly sending = signal(false);
 
@@ -149,10 +150,7 @@ export class SelectToppingPage implements OnInit, OnDestroy {
       },
       () => undefined, // the size texts and price labels stay hidden
     );
-    this.builder.onLoadingChange = (loading) => {
-      void this.listsLoading?.dismiss();
-      this.listsLoading = loading ? this.overlays.showLoading() : undefined;
-    };
+    this.builder.onLoadingChange = this.lists.change;
     const item = this.cartItem();
     const flavor = this.flavor();
     // A reload of this screen: the pizza as the customer left it.
@@ -164,6 +162,7 @@ export class SelectToppingPage implements OnInit, OnDestroy {
         : flavor
           ? this.builder.startNewPizza(flavor)
           : undefined;
+    if (!started) this.lists.settle();
     void started?.then(() => {
       if (this.builder.toppingsFailed) this.presentErrorAlert(REQUEST_FAILED);
     });
@@ -178,6 +177,7 @@ export class SelectToppingPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.lists.stop();
     this.kept?.drop();
   }
 
@@ -329,7 +329,7 @@ export class SelectToppingPage implements OnInit, OnDestroy {
 
   /** "Add To Cart" and "Save" need the topping lists and no request of theirs on its way. */
   get canSend(): boolean {
-    return !!this.pizza && !this.sending() && !this.builder.toppingsFailed;
+    return !!this.pizza && !this.sending() && !this.lists.loading() && !this.builder.toppingsFailed;
   }
 
   footerTapped(): Promise<void> {
