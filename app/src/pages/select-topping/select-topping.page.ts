@@ -150,7 +150,11 @@ export class SelectToppingPage implements OnInit, OnDestroy {
       },
       () => undefined, // the size texts and price labels stay hidden
     );
-    this.builder.onLoadingChange = this.lists.change;
+    this.builder.onLoadingChange = (loading) => {
+      this.lists.change(loading);
+      // The lists are drawn in the answer's own task, so the next frame shows them.
+      if (!loading) this.view.detectChanges();
+    };
     const item = this.cartItem();
     const flavor = this.flavor();
     // A reload of this screen: the pizza as the customer left it.

@@ -13,8 +13,8 @@ import { LongPress } from '../../app/long-press';
   changeDetection: ChangeDetectionStrategy.OnPush,
   // A row of the section's grid: one Tab stop for the section, arrows between the rows.
   host: { role: 'row' },
-  // The icons are drawn in the row itself: an icon element per row costs the screen's first frame
-  // and every toggle far more than two paths whose visibility follows a class.
+  // The icons are masks in the row's style sheet: an icon element per row costs the screen's first
+  // frame and every toggle far more than a class on one plain element.
   template: `
     @let out = blocked();
     <div role="gridcell" class="cell-name">
@@ -36,13 +36,7 @@ import { LongPress } from '../../app/long-press';
             <span class="sold-out-words"> Sold out</span>
           }
         </span>
-        <svg class="state" [class.on]="on()" viewBox="0 0 512 512" aria-hidden="true">
-          <path class="plus" d="M256 112v288M400 256H112" />
-          <path
-            class="check"
-            d="M256 48C141.31 48 48 141.31 48 256s93.31 208 208 208 208-93.31 208-208S370.69 48 256 48m108.25 138.29-134.4 160a16 16 0 0 1-12 5.71h-.27a16 16 0 0 1-11.89-5.3l-57.6-64a16 16 0 1 1 23.78-21.4l45.29 50.32 122.59-145.91a16 16 0 0 1 24.5 20.58"
-          />
-        </svg>
+        <span class="state" [class.on]="on()" aria-hidden="true"></span>
       </button>
     </div>
     <div role="gridcell">
@@ -53,11 +47,7 @@ import { LongPress } from '../../app/long-press';
         [disabled]="out"
         (click)="modify.emit()"
       >
-        <svg class="more" viewBox="0 0 512 512" aria-hidden="true">
-          <circle cx="256" cy="256" r="48" />
-          <circle cx="256" cy="416" r="48" />
-          <circle cx="256" cy="96" r="48" />
-        </svg>
+        <span class="more" aria-hidden="true"></span>
       </button>
     </div>
   `,
