@@ -13,7 +13,9 @@ export interface Sections {
   others: Topping[];
 }
 
+/** Reads the builder's revision too, so that a computed signal follows every change of the lists. */
 export function sectionsOf(builder: PizzaBuilder): Sections {
+  builder.revision();
   return {
     preselected: [...builder.preselectedToppings],
     veggies: builder.veggieToppings.filter((t) => isFlagSet(t.isVeggie)),

@@ -123,10 +123,7 @@ export class SelectToppingPage implements OnInit, OnDestroy {
   }
 
   /** The sections' rows, read again with every change of the builder. */
-  readonly sections = computed(() => {
-    this.builder.revision();
-    return sectionsOf(this.builder);
-  });
+  readonly sections = computed(() => sectionsOf(this.builder));
 
   get pizza(): Pizza | undefined {
     // The builder changes the pizza and its lists in place: its revision is what the screen follows.
@@ -181,6 +178,8 @@ export class SelectToppingPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    // An answer after the screen has gone has nothing left to draw.
+    this.builder.onLoadingChange = undefined;
     this.lists.stop();
     this.kept?.drop();
   }
