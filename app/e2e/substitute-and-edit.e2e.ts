@@ -46,11 +46,11 @@ test('a guest swaps the mozzarella for another cheese and the price stays', asyn
   // with the cheeses, unticked; the price is the same.
   const own = builder.locator('section[aria-labelledby="preselected-heading"] app-topping-row');
   await expect(own.last()).toContainText('Provolone');
-  await expect(own.last().locator('ion-icon.state')).toHaveClass(/\bon\b/);
+  await expect(own.last().locator('.state')).toHaveClass(/\bon\b/);
   await expect(own.filter({ hasText: 'Fresh Mozzarella' })).toHaveCount(0);
   const cheeses = builder.locator('section[aria-labelledby="cheeses-heading"] app-topping-row');
   await expect(cheeses.last()).toContainText('Fresh Mozzarella');
-  await expect(cheeses.last().locator('ion-icon.state')).not.toHaveClass(/\bon\b/);
+  await expect(cheeses.last().locator('.state')).not.toHaveClass(/\bon\b/);
   await expect(cheeses.filter({ hasText: 'Provolone' })).toHaveCount(0);
   await expect(footer).toHaveText(`Add To Cart (${dollars(traditionalPrice)})`);
 

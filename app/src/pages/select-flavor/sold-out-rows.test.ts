@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { NOTHING_SOLD_OUT, type SoldOutSet, type Topping } from '@forno/protocol';
+import { NOTHING_SOLD_OUT, type SoldOutSet } from '@forno/protocol';
 import { SOLD_OUT_STREAM, type OpenSoldOutStream } from '../../core/sold-out-stream';
 import { CartService } from '../../services/cart.service';
 import { diavola, margherita, setUpPage } from '../../testing/flavor-screens';
@@ -73,7 +73,6 @@ describe.each([
 });
 
 describe('a sold-out topping row', () => {
-  const olive = { id: 7, name: 'Olive', checked: 0 } as unknown as Topping;
   it.each([
     // sold out, on the pizza -> the name button disabled, "Sold out" shown
     [false, false, false, false],
@@ -83,7 +82,9 @@ describe('a sold-out topping row', () => {
   ])('sold out %s, on %s: disabled %s, words %s', (soldOut, on, disabled, words) => {
     TestBed.configureTestingModule({});
     const fixture = TestBed.createComponent(ToppingRow);
-    fixture.componentRef.setInput('topping', { ...olive, checked: on ? 1 : 0, option: 'Normal' });
+    fixture.componentRef.setInput('name', 'Olive');
+    fixture.componentRef.setInput('on', on);
+    fixture.componentRef.setInput('strength', 'Normal');
     fixture.componentRef.setInput('soldOut', soldOut);
     fixture.detectChanges();
     const name = (fixture.nativeElement as HTMLElement).querySelector<HTMLButtonElement>(

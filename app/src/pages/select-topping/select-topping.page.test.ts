@@ -30,7 +30,8 @@ const onion: Topping = {
   checked: 0,
 };
 
-function setUp(inputs: Record<string, unknown>) {
+/** `template` stands in for the screen's markup: the handlers are under test, not Ionic's. */
+function setUp(inputs: Record<string, unknown>, template = '') {
   const navigation = stubNavigation();
   const { overlays, loading } = stubOverlays();
   const toppings = {
@@ -69,12 +70,12 @@ function setUp(inputs: Record<string, unknown>) {
       datetime,
     }),
   });
-  // The handlers are under test here, not the Ionic markup.
-  TestBed.overrideComponent(SelectToppingPage, { set: { template: '', imports: [] } });
+  TestBed.overrideComponent(SelectToppingPage, { set: { template, imports: [] } });
   const fixture = TestBed.createComponent(SelectToppingPage);
   for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
   fixture.detectChanges(); // opening
   return {
+    fixture,
     screen: fixture.componentInstance,
     navigation,
     overlays,
@@ -95,16 +96,30 @@ function setUpFailingToppings(inputs: Record<string, unknown>) {
 }
 
 describe('SelectToppingPage', () => {
-  it('opens a new pizza of the flavor under the overlay', async () => {
-    const { screen, overlays, loading, toppings } = setUp({ flavor });
+  it('opens a new pizza of the flavor, its button off until the lists are in', async () => {
+    const { screen, overlays, toppings } = setUp({ flavor });
     expect(screen.title).toBe('MARGHERITA');
     expect(screen.charactersCount).toBe(250);
     expect(toppings.getToppings).toHaveBeenCalledWith(7, 1, undefined);
-    expect(overlays.showLoading).toHaveBeenCalledTimes(1);
+    expect(screen.canSend).toBe(false);
     await settle();
-    expect(loading.dismiss).toHaveBeenCalled();
-    expect(screen.veggieRows().map((t) => t.name)).toEqual(['Onion']);
+    expect(screen.canSend).toBe(true);
+    expect(overlays.showLoading).not.toHaveBeenCalled(); // a quick answer brings no overlay
+    expect(screen.sections().veggies.map((t) => t.name)).toEqual(['Onion']);
     expect(screen.footerText()).toBe('Add To Cart ($12.50)');
+  });
+
+  it('draws a tap on a topping, and the lists as they arrive, before the next frame', async () => {
+    const { screen, fixture } = setUp(
+      { flavor },
+      '<p>{{ footerText() }}</p>@for (t of sections().veggies; track t) {<i>{{ t.name }}</i>}',
+    );
+    const shown = () => (fixture.nativeElement as HTMLElement).textContent;
+    // The answer's own task draws the lists: no timer or frame runs in between.
+    for (let hop = 0; hop < 5; hop++) await Promise.resolve();
+    expect(shown()).toBe('Add To Cart ($12.50)Onion');
+    screen.selectTopping(screen.sections().veggies[0]!);
+    expect(shown()).toBe('Add To Cart ($14.00)Onion');
   });
 
   it('hides the crust on Bambino and keeps the chosen crust for the way back', async () => {

@@ -1,8 +1,18 @@
-import { Component, HostListener, OnDestroy, OnInit, inject, input, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  HostListener,
+  OnDestroy,
+  OnInit,
+  computed,
+  inject,
+  input,
+  signal,
+} from '@angular/core';
 import { SessionKeep } from '../../core/session-keep';
 import { KeptPizza, pizzaOf } from './kept-pizza';
 import {
-  isFlagSet,
   MAX_QUANTITY,
   type Code,
   type Flavor,
@@ -22,17 +32,12 @@ import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Modals } from '../../app/modals';
 import { addIcons } from 'ionicons/components';
-import {
-  add,
-  addCircleOutline,
-  checkmarkCircle,
-  ellipsisVertical,
-  removeCircleOutline,
-} from 'ionicons/icons';
+import { addCircleOutline, removeCircleOutline } from 'ionicons/icons';
 import { formatCurrency, MoneyPipe } from '../../app/format';
 import { currentHour, flavorPhotoUrl } from '../../app/images';
 import { Navigation } from '../../app/navigation';
-import { Overlays, REQUEST_FAILED, type LoadingOverlay } from '../../app/overlays';
+import { Overlays, REQUEST_FAILED } from '../../app/overlays';
+import { ListsLoading } from './lists-loading';
 import { PageHeader } from '../../app/page-header';
 import { FollowSoldOut } from '../../app/follow-sold-out';
 import { amountOrZero } from '../../services/amounts';
@@ -50,16 +55,10 @@ import { loadSubstitutionModal } from './substitution';
 import { presentPreselectedSheet, presentStrengthSheet } from './topping-sheets';
 import { ToppingGrid } from './topping-grid';
 import { ONE_TAB_STOP } from '../../app/one-tab-stop';
+import { chosenCode, groupPriceLabel, type PriceGroup } from './choices';
+import { sectionsOf } from './sections';
 
 export const MIN_QUANTITY = 1;
-
-type PriceGroup = 'Veggies' | 'Meats' | 'Cheese';
-
-/** A code the customer picked on a segment: the text "1" or "2". */
-function chosenCode(value: unknown): Code | undefined {
-  const text = String(value);
-  return text === '1' || text === '2' ? text : undefined;
-}
 
 /**
  * The pizza builder: size, crust, cut, quantity, toppings and a note for a new pizza
@@ -84,6 +83,9 @@ function chosenCode(value: unknown): Code | undefined {
     ToppingGrid,
     ONE_TAB_STOP,
   ],
+  // What the screen shows is in signals (the builder's revision, the texts, the sold-out set) or
+  // changed by its own listeners, so a check from elsewhere in the app passes it by.
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './select-topping.page.html',
   styleUrl: './select-topping.page.css',
 })
@@ -97,6 +99,7 @@ export class SelectToppingPage implements OnInit, OnDestroy {
   readonly datetimeService = inject(DatetimeService);
   private readonly shareService = inject(ShareService);
   private readonly keep = inject(SessionKeep);
+  private readonly view = inject(ChangeDetectorRef);
   private kept?: KeptPizza;
 
   /** Navigation parameter for a new pizza. */
@@ -111,13 +114,16 @@ export class SelectToppingPage implements OnInit, OnDestroy {
   photoFailed = false;
   /** Opens the substitution modal; while it is not part of the build "Substitute" is not offered. */
   substitutionModal = loadSubstitutionModal;
-  private listsLoading?: LoadingOverlay;
+  readonly lists = new ListsLoading(this.overlays);
   /** The pizza is on its way to the cart: a second tap must not send it again. */
   readonly sending = signal(false);
 
   constructor() {
-    addIcons({ add, addCircleOutline, checkmarkCircle, ellipsisVertical, removeCircleOutline });
+    addIcons({ addCircleOutline, removeCircleOutline });
   }
+
+  /** The sections' rows, read again with every change of the builder. */
+  readonly sections = computed(() => sectionsOf(this.builder));
 
   get pizza(): Pizza | undefined {
     // The builder changes the pizza and its lists in place: its revision is what the screen follows.
@@ -142,8 +148,9 @@ export class SelectToppingPage implements OnInit, OnDestroy {
       () => undefined, // the size texts and price labels stay hidden
     );
     this.builder.onLoadingChange = (loading) => {
-      void this.listsLoading?.dismiss();
-      this.listsLoading = loading ? this.overlays.showLoading() : undefined;
+      this.lists.change(loading);
+      // The lists are drawn in the answer's own task, so the next frame shows them.
+      if (!loading) this.view.detectChanges();
     };
     const item = this.cartItem();
     const flavor = this.flavor();
@@ -156,6 +163,7 @@ export class SelectToppingPage implements OnInit, OnDestroy {
         : flavor
           ? this.builder.startNewPizza(flavor)
           : undefined;
+    if (!started) this.lists.settle();
     void started?.then(() => {
       if (this.builder.toppingsFailed) this.presentErrorAlert(REQUEST_FAILED);
     });
@@ -170,6 +178,9 @@ export class SelectToppingPage implements OnInit, OnDestroy {
   }
 
   ngOnDestroy(): void {
+    // An answer after the screen has gone has nothing left to draw.
+    this.builder.onLoadingChange = undefined;
+    this.lists.stop();
     this.kept?.drop();
   }
 
@@ -228,28 +239,8 @@ export class SelectToppingPage implements OnInit, OnDestroy {
 
   // Topping sections.
 
-  veggieRows(): Topping[] {
-    return this.builder.veggieToppings.filter((t) => isFlagSet(t.isVeggie));
-  }
-
-  meatRows(): Topping[] {
-    return this.builder.meatToppings.filter((t) => isFlagSet(t.isMeat));
-  }
-
-  cheeseRows(): Topping[] {
-    return this.builder.cheeseToppings.filter((t) => isFlagSet(t.isCheese));
-  }
-
-  otherRows(): Topping[] {
-    return this.builder.otherToppings.filter((t) => isFlagSet(t.isOthers));
-  }
-
-  /** "(+$1.50)" beside a group heading, for the pizza's size; nothing before the texts arrive. */
   groupPrice(group: PriceGroup): string | undefined {
-    const info = this.pizzaInfo;
-    if (!info) return undefined;
-    const amount = this.isSize(2) ? info[`bambino${group}Price`] : info[`traditional${group}Price`];
-    return `(+${formatCurrency(amount)})`;
+    return groupPriceLabel(this.pizzaInfo, this.isSize(2), group);
   }
 
   selectTopping(topping: Topping): void {
@@ -333,15 +324,15 @@ export class SelectToppingPage implements OnInit, OnDestroy {
     return `${this.editMode ? 'Save' : 'Add To Cart'} (${this.lineAmount()})`;
   }
 
-  /** "Add To Cart" and "Save" need the topping lists and no request of theirs on its way. */
   /** Why the order's store would refuse the pizza as it stands (sold out there), if it would. */
   soldOutLine(): string | undefined {
     const on = [...this.builder.toppings, ...this.builder.preselectedToppings].filter(isOn);
     return soldOutLine(this.soldOut.current(), this.soldOut.store, this.pizza, on);
   }
 
+  /** "Add To Cart" and "Save" need the topping lists and no request of theirs on its way. */
   get canSend(): boolean {
-    return !!this.pizza && !this.sending() && !this.builder.toppingsFailed;
+    return !!this.pizza && !this.sending() && !this.lists.loading() && !this.builder.toppingsFailed;
   }
 
   footerTapped(): Promise<void> {
@@ -392,7 +383,10 @@ export class SelectToppingPage implements OnInit, OnDestroy {
     );
   }
 
-  /** Shows the overlay while a pricing rule runs; the rules finish at once. */
+  /**
+   * Shows the overlay while a pricing rule runs; the rules finish at once. What the rule changed
+   * is drawn in the tap's own task, so the frame after the tap shows the new price.
+   */
   private withOverlay(rule: () => void): void {
     const loading = this.overlays.showLoading();
     try {
@@ -400,5 +394,6 @@ export class SelectToppingPage implements OnInit, OnDestroy {
     } finally {
       void loading.dismiss();
     }
+    this.view.detectChanges();
   }
 }
