@@ -41,7 +41,12 @@ function roadProbe({ app, store, topping }) {
   const shown = (el) => el.checkVisibility({ opacityProperty: true, visibilityProperty: true });
   const topPage = () => [...document.querySelectorAll('ion-nav > .ion-page')].at(-1) ?? null;
   const within = (selector) => [...(topPage()?.querySelectorAll(selector) ?? [])].filter(shown);
-  const texts = (selector) => within(selector).map((el) => el.textContent.trim());
+  // The text is read first and only the elements it fits are asked whether they show: asking
+  // each of a screen's seventy buttons at every frame cost the page itself up to 85 ms a frame.
+  const shownWith = (selector, fits) =>
+    [...(topPage()?.querySelectorAll(selector) ?? [])].some(
+      (el) => fits(el.textContent.trim()) && shown(el),
+    );
   const imagesLoaded = () => {
     const images = within('ion-thumbnail img');
     return images.length > 0 && images.every((img) => img.complete && img.naturalWidth > 0);
@@ -51,20 +56,20 @@ function roadProbe({ app, store, topping }) {
       home: () =>
         !document.getElementById('app-shell') &&
         performance.getEntriesByName('forno-home-ready').length > 0,
-      stores: () => texts('.store-name').some((t) => t.startsWith(store)),
+      stores: () => shownWith('.store-name', (t) => t.startsWith(store)),
       markers: () =>
         [...document.querySelectorAll('.leaflet-marker-icon')].filter(shown).length >= 2,
       flavors: imagesLoaded,
       builder: () =>
-        texts('ion-item, ion-button, button').some((t) => t === topping) &&
-        texts('ion-button').some((t) => t.startsWith('Add To Cart (')),
+        shownWith('ion-item, ion-button, button', (t) => t === topping) &&
+        shownWith('ion-button', (t) => t.startsWith('Add To Cart (')),
       cart: () => within('.cart-item').length > 0,
     },
     bare: {
       home: () => document.querySelector('ion-button.hydrated') !== null,
       flavors: imagesLoaded,
-      builder: () => texts('ion-button.hydrated').includes('Add'),
-      cart: () => texts('ion-label').some((t) => t.startsWith('Cart total')),
+      builder: () => shownWith('ion-button.hydrated', (t) => t === 'Add'),
+      cart: () => shownWith('ion-label', (t) => t.startsWith('Cart total')),
     },
   }[app];
   probe.check = (name) => checks[name]();
