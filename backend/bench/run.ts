@@ -8,7 +8,7 @@
 //   BENCH_CPU_PROF=/tmp/prof npm run bench -- getFlavors   a CPU profile of each server there
 import type { ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import autocannon, { type Options, type Result } from 'autocannon';
 import { openDatabase, type DbHandle } from '../src/db/connection.js';
@@ -278,6 +278,7 @@ async function main(): Promise<number> {
     return 2;
   }
   const shared = new Map<string, unknown>();
+  const loadAtStart = loadavg()[0]!;
   const runs = new Map<string, Row[]>();
   const groups = groupCases(chosen);
   for (let round = 1; round <= ROUNDS; round++) {
@@ -329,6 +330,10 @@ async function main(): Promise<number> {
     for (const note of new Set(goals.flatMap((g) => (g.note ? [g.note] : []))))
       process.stdout.write(`note: ${note}\n`);
   }
+  // Other work on the machine moves every figure: a reader should know how busy it was.
+  process.stdout.write(
+    `\nmachine load (1-minute average): ${loadAtStart.toFixed(1)} at the start, ${loadavg()[0]!.toFixed(1)} at the end, on ${availableParallelism()} CPUs\n`,
+  );
   if (failed) process.stdout.write('\nSome cases had errors or wrong answers (see PROBLEMS).\n');
   const missed = goals.filter((g) => !g.met);
   if (missed.length > 0)
