@@ -207,9 +207,11 @@ async function runGroup(
     for (const o of opened) await o.close();
     throw err;
   }
-  const rows: Row[] = [];
-  for (const [i, o] of opened.entries()) rows.push(await closeCase(o, slices[i]!));
-  return rows;
+  // Every server is stopped even when one case's checks fail.
+  const rows = await Promise.allSettled(opened.map((o, i) => closeCase(o, slices[i]!)));
+  const failed = rows.find((r) => r.status === 'rejected');
+  if (failed) throw failed.reason;
+  return rows.map((r) => (r as PromiseFulfilledResult<Row>).value);
 }
 
 interface GoalLine {
