@@ -1,12 +1,12 @@
 // The part of autocannon's programmatic interface the benchmarks use (it ships no types).
 declare module 'autocannon' {
-  interface Histogram {
+  export interface Histogram {
     average: number;
     total: number;
     p50: number;
     p99: number;
   }
-  interface Result {
+  export interface Result {
     requests: Histogram;
     latency: Histogram;
     errors: number;
@@ -14,7 +14,7 @@ declare module 'autocannon' {
     non2xx: number;
     mismatches: number;
   }
-  interface Options {
+  export interface Options {
     url: string;
     connections?: number;
     duration?: number;

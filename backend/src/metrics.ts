@@ -73,11 +73,19 @@ export function registerMetrics(
 ): void {
   const registers = [metrics.registry];
   client.collectDefaultMetrics({ register: metrics.registry, prefix: 'forno_process_' });
-  const requests = new client.Counter({
+  // Answers by function, then status, as plain numbers: the counter takes them when it is
+  // read, so no answer pays for the counter's own label work.
+  const answered = new Map<string, Map<number, number>>();
+  new client.Counter({
     name: 'forno_requests_total',
     help: 'Requests answered, by function (or route) and status',
     labelNames: ['fn', 'status'],
     registers,
+    collect() {
+      this.reset();
+      for (const [fn, byStatus] of answered)
+        for (const [status, n] of byStatus) this.inc({ fn, status: String(status) }, n);
+    },
   });
   const latency = new client.Histogram({
     name: 'forno_request_duration_seconds',
@@ -134,16 +142,14 @@ export function registerMetrics(
 
   // One child per label value, made once: looking labels up costs each answer a hash.
   const timers = new Map<string, client.Histogram.Internal<'fn'>>();
-  const counts = new Map<string, client.Counter.Internal>();
   app.addHook('onResponse', (req, reply, done) => {
     const fn = functionOf(req);
     let timer = timers.get(fn);
     if (!timer) timers.set(fn, (timer = latency.labels(fn)));
     timer.observe(reply.elapsedTime / 1000);
-    const key = `${fn} ${reply.statusCode}`;
-    let count = counts.get(key);
-    if (!count) counts.set(key, (count = requests.labels(fn, String(reply.statusCode))));
-    count.inc();
+    let byStatus = answered.get(fn);
+    if (!byStatus) answered.set(fn, (byStatus = new Map()));
+    byStatus.set(reply.statusCode, (byStatus.get(reply.statusCode) ?? 0) + 1);
     done();
   });
   app.get('/metrics', async (req, reply) => {
