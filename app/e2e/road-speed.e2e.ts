@@ -47,12 +47,18 @@ test('on a slow network each tap asks the backend at once, beside its code, and 
   await openApp(page);
   const firstCall = (fn: string, since: number) => calls.find((c) => c.fn === fn && c.at >= since);
 
+  let menuIn = false;
+  page.on(
+    'response',
+    (r) => void (r.request().postData()?.includes('"getFlavors"') && (menuIn = true)),
+  );
   await activePage(page, 'page-home').getByRole('button', { name: 'CARRYOUT' }).click();
   const stores = activePage(page, 'page-select-location');
   const store = stores.locator('.store-row', { hasText: 'Alderbrook Square' });
   await store.waitFor();
   // One round trip of this network is 150 ms: a call made after waiting for code starts later.
   // The menu is asked for while the customer picks a store, so the tap asks for its thumbnails.
+  await expect.poll(() => menuIn).toBe(true);
   const thumbs: number[] = [];
   page.on('request', (r) => void (r.url().includes('/pizza_thumb/') && thumbs.push(Date.now())));
   await store.click();
