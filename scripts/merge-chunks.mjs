@@ -228,7 +228,10 @@ export async function mergeStartupChunks(dir, { first = [] } = {}) {
       .filter((c) => groups.some((g) => g.name === c.name && c.type === 'chunk'))
       .map((c) => c.fileName),
   );
-  const importsOf = (file) => output.find((c) => c.fileName === file)?.imports ?? [];
+  const importsByFile = new Map(
+    output.map((c) => [c.fileName, c.type === 'chunk' ? c.imports : []]),
+  );
+  const importsOf = (file) => importsByFile.get(file) ?? [];
   const files = await Promise.all(
     output.map(async (chunk) => {
       const { code } = await transform(
