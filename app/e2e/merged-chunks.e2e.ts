@@ -5,7 +5,8 @@ import { expect, test, type Page } from '@playwright/test';
 
 // A build as Angular writes it: the page's script, two start-up steps it imports in turn, a
 // piece shared by the first step and a screen, a chunk that only passes a name on, and two
-// screens sharing a piece of their own, the second passing on a name through a chunk of its own.
+// screens sharing a piece of their own, the second (its import keeping what it takes, as Ionic
+// does) passing on a name through a chunk of its own.
 const BUILD: Record<string, string> = {
   'index.html':
     '<link rel="modulepreload" href="chunk-SHARED01.js"><script src="main-AAAAAAAA.js" type="module"></script>',
@@ -19,7 +20,7 @@ const BUILD: Record<string, string> = {
   'chunk-STEP0002.js': `import{log}from"./chunk-SHARED01.js";log("step2");
     export const screen=()=>import("./chunk-SCREEN01.js");
     export const header=()=>import("./chunk-FACADE01.js");
-    export const cart=()=>import("./chunk-SCREEN02.js").then(m=>m.CartPage);
+    export const cart=()=>import("./chunk-SCREEN02.js").then(m=>window.cartPage=m.CartPage);
     export const total=()=>import("./chunk-FACADE02.js").then(m=>m.total);`,
   'chunk-FACADE01.js': 'import{a as b}from"./chunk-PIECE001.js";export{b as IonHeader};',
   'chunk-SCREEN01.js':

@@ -102,8 +102,10 @@ describe('SelectToppingPage', () => {
     expect(screen.charactersCount).toBe(250);
     expect(toppings.getToppings).toHaveBeenCalledWith(7, 1, undefined);
     expect(screen.canSend).toBe(false);
+    expect(screen.photoUrl()).toBeNull(); // the photo waits for the lists
     await settle();
     expect(screen.canSend).toBe(true);
+    expect(screen.photoUrl()).toMatch(/\/images\/pizza_photo\/7\.jpg\?\d+$/);
     expect(overlays.showLoading).not.toHaveBeenCalled(); // a quick answer brings no overlay
     expect(screen.sections().veggies.map((t) => t.name)).toEqual(['Onion']);
     expect(screen.footerText()).toBe('Add To Cart ($12.50)');

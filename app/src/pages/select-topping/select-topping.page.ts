@@ -184,8 +184,9 @@ export class SelectToppingPage implements OnInit, OnDestroy {
     this.kept?.drop();
   }
 
-  photoUrl(): string {
-    return this.pizza ? flavorPhotoUrl(this.pizza.flavor.id, this.timestamp) : '';
+  photoUrl(): string | null {
+    const pizza = !this.lists.loading() && this.pizza;
+    return pizza ? flavorPhotoUrl(pizza.flavor.id, this.timestamp) : null;
   }
 
   codeText(code: unknown): string {
